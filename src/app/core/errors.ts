@@ -1,0 +1,113 @@
+import { ErrorCode } from './error-code';
+
+/** Context of a failed AT exchange: the text sent and, where there was one, the line that failed it. */
+export interface CommandErrorContext {
+  command?: string;
+  answer?: string;
+}
+
+/** Parameter id, and the value that was handled, of a failed mapping. */
+export interface ConfigurationErrorInfo {
+  field: string;
+  value?: unknown;
+}
+
+/** Common base of the system's error kinds; `name` tells the kind apart in traces. */
+abstract class SenvoyError extends Error {
+  protected constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export class InteractorError extends SenvoyError {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly context?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export class TransportError extends SenvoyError {
+  readonly connectorType: string;
+
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    connectorType?: string,
+  ) {
+    super(message);
+    this.connectorType = connectorType ?? '';
+  }
+}
+
+export class WorkerError extends SenvoyError {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly context?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export class CommandError extends SenvoyError {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly context?: CommandErrorContext,
+  ) {
+    super(message);
+  }
+}
+
+export class ConfigurationError extends SenvoyError {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly info: ConfigurationErrorInfo,
+  ) {
+    super(message);
+  }
+}
+
+/** A finding of the product-description validation; it carries no code. */
+export class ValidationError extends SenvoyError {
+  readonly VALIDATION_ERROR = true as const;
+
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+/** Takes the place of a value in a parameter model when that parameter failed. */
+export interface ParameterFailure {
+  error: unknown;
+  initialValue: unknown;
+}
+
+export function createParameterFailure(error: unknown, initialValue: unknown = null): ParameterFailure {
+  return { error, initialValue };
+}
+
+export function isParameterFailure(value: unknown): value is ParameterFailure {
+  return typeof value === 'object' && value !== null && 'error' in value && 'initialValue' in value;
+}
+
+/** Any value that carries a numeric code: the system's kinds, or a library error given one. */
+export interface CodedError {
+  code: number;
+  message?: string;
+}
+
+export function hasErrorCode(value: unknown): value is CodedError {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
+}
+
+/** The code of an error value, or undefined when it carries none. */
+export function errorCodeOf(value: unknown): number | undefined {
+  return hasErrorCode(value) ? value.code : undefined;
+}

@@ -1,0 +1,133 @@
+/**
+ * The interface's only way to the operating system. Every member is provided by the host,
+ * either over the bridge's WebSocket (in the window) or directly (in Node tests and tools).
+ */
+
+/** A failure reported by the platform: `code` is the POSIX code name where there is one. */
+export interface PlatformError extends Error {
+  code?: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface SerialPortInfo {
+  path: string;
+  /** Hexadecimal text, in either case, where the platform knows it. */
+  vendorId?: string;
+  productId?: string;
+  manufacturer?: string;
+  serialNumber?: string;
+}
+
+export interface SerialPortOptions {
+  path: string;
+  baudRate: number;
+  /** Always false here: the transport opens the port itself. */
+  autoOpen: false;
+}
+
+export interface SerialPortHandle {
+  readonly path: string;
+  readonly isOpen: boolean;
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** `data` is a text of hexadecimal digit pairs, written as exactly those bytes. */
+  write(data: string, encoding: 'hex'): Promise<void>;
+  on(event: 'error', listener: (error: PlatformError) => void): Unsubscribe;
+  on(event: 'close', listener: (error?: PlatformError) => void): Unsubscribe;
+}
+
+export interface DelimiterParserHandle {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): Unsubscribe;
+  on(event: 'error', listener: (error: PlatformError) => void): Unsubscribe;
+  on(event: 'end' | 'close', listener: () => void): Unsubscribe;
+}
+
+export interface SerialAccess {
+  list(): Promise<SerialPortInfo[]>;
+  createPort(options: SerialPortOptions): SerialPortHandle;
+  /** Emits each chunk of received bytes that ends before a delimiter, the delimiter removed. */
+  createDelimiterParser(port: SerialPortHandle, delimiter: Uint8Array): DelimiterParserHandle;
+}
+
+export interface FileSystemAccess {
+  exists(path: string): Promise<boolean>;
+  /** Copies a folder with all its content; the target is created. */
+  copyFolder(source: string, target: string): Promise<void>;
+  /** Finishes when the path may be read and written; fails with the platform's code otherwise. */
+  accessReadWrite(path: string): Promise<void>;
+  readFolder(path: string): Promise<string[]>;
+  readTextFile(path: string): Promise<string>;
+  writeTextFile(path: string, text: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Creates a folder with all missing parents. */
+  makeFolder(path: string): Promise<void>;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface ChooseFileOptions {
+  mode: 'openFile';
+  filters: FileFilter[];
+}
+
+export interface ChooseFileResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** The interface's persistent key-value store; read from a snapshot taken at bridge creation. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** Written through to the host; the snapshot changes at once. */
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Longest wait for the whole answer; a time-out fails with the code "ETIMEDOUT". */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpAccess {
+  /** HTTPS requests leave with "Origin" set to the application origin. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Installation settings that the interface needs, read by the host at start. */
+export interface InstallationSettings {
+  catalogUrl: string;
+  applicationOrigin: string;
+  schemaBaseUrl: string;
+  /** Per language code ("en-US", "fr-FR"). */
+  orvantiUrls: Record<string, string>;
+  userGuideUrls: Record<string, string>;
+}
+
+export abstract class PlatformBridge {
+  abstract readonly isDesktop: boolean;
+  abstract readonly isWindows: boolean;
+  abstract readonly applicationDataFolder?: string;
+  abstract readonly documentsFolder?: string;
+  abstract readonly settings?: InstallationSettings;
+  abstract readonly serialAccess?: SerialAccess;
+  abstract readonly fileSystem?: FileSystemAccess;
+  abstract readonly keyValueStore?: KeyValueStore;
+  abstract readonly http?: HttpAccess;
+  abstract chooseFile?(options: ChooseFileOptions): Promise<ChooseFileResult>;
+  abstract openInBrowser?(url: string): Promise<void>;
+  abstract writeClipboardText?(text: string): Promise<void>;
+}

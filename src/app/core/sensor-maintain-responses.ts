@@ -1,0 +1,4 @@
+/** The maintenance terminal's lines, kept while the terminal is not on screen. */
+export class SensorMaintainResponsesEntity {
+  lines: string[] = [];
+}

@@ -1,0 +1,19 @@
+/** Location names: "private" and "hidden" select their folders, any other one the configurations folder. */
+export type StorageLocation = 'private' | 'hidden' | 'public' | (string & {});
+
+export const LOCATION_PRIVATE = 'private';
+export const LOCATION_HIDDEN = 'hidden';
+export const LOCATION_PUBLIC = 'public';
+
+/** Whole text files in named locations; every failure is an `InteractorError`. */
+export abstract class CommonFileStorageRepository {
+  abstract ready(): Promise<void>;
+  abstract exists(location: StorageLocation, fileName: string): Promise<boolean>;
+  abstract list(location: StorageLocation): Promise<string[]>;
+  abstract load(location: StorageLocation, fileName: string): Promise<string>;
+  abstract loadTxtFromFullPath(fullPath: string): Promise<string>;
+  abstract save(location: StorageLocation, fileName: string, text: string): Promise<boolean>;
+  abstract delete(location: StorageLocation, fileName: string): Promise<boolean>;
+  abstract getBasePath(location: StorageLocation): string;
+  abstract getFileNameFromFullPath(fullPath: string): string;
+}

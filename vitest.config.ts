@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: [
+      'src/**/*.spec.ts',
+      'host/**/*.spec.ts',
+      'simulator/**/*.spec.ts',
+      'catalog-server/**/*.spec.ts',
+      'scripts/**/*.spec.ts',
+    ],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    pool: 'forks',
+  },
+});
