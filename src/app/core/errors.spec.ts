@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+
+import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './error-code';
+import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
+
+describe('error table', () => {
+  it('holds the 48 codes with their family ranges', () => {
+    const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
+    expect(numbers).toHaveLength(48);
+    expect(ErrorCode.TR_UNKNOWN).toBe(14);
+    expect(ErrorCode.CM_UNKNOWN).toBe(29);
+    expect(ErrorCode.DM_UNKNOWN).toBe(33);
+    expect(ErrorCode.DC_UNKNOWN).toBe(110);
+    expect(ErrorCode.CA_UNKNOWN).toBe(206);
+    expect(ErrorCode.CO_UNKNOWN).toBe(211);
+  });
+
+  it.each([
+    [0, true],
+    [13, true],
+    [15, false],
+    [210, true],
+    [212, false],
+    ['13', false],
+  ])('knows %s: %s', (code, known) => {
+    expect(isKnownErrorCode(code)).toBe(known);
+  });
+
+  it('tells the transport and command families by range', () => {
+    expect([10, 14, 19, 20].map(isTransportCode)).toEqual([true, true, true, false]);
+    expect([19, 20, 29, 30].map(isCommandCode)).toEqual([false, true, true, false]);
+  });
+});
+
+describe('error kinds', () => {
+  it('are distinct error types carrying their fields', () => {
+    const command = new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect', { command: 'AT/V\r\n' });
+    expect(command).toBeInstanceOf(Error);
+    expect(command).toBeInstanceOf(CommandError);
+    expect(command).not.toBeInstanceOf(WorkerError);
+    expect(command.message).toBe('Timeout, try to reconnect');
+    expect(command.context).toEqual({ command: 'AT/V\r\n' });
+    expect(errorCodeOf(command)).toBe(ErrorCode.CM_TIMEOUT);
+
+    const configuration = new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, 'Value too high', { field: 'p1', value: 9 });
+    expect(configuration.info).toEqual({ field: 'p1', value: 9 });
+    expect(new InteractorError(ErrorCode.FS_UNKNOWN, 'x').context).toBeUndefined();
+  });
+
+  it('gives a transport error without connector type an empty one', () => {
+    expect(new TransportError(ErrorCode.TR_UNKNOWN, 'Unknown transport error').connectorType).toBe('');
+  });
+
+  it('marks validation findings and gives them no code', () => {
+    const finding = new ValidationError('2 duplicate ID');
+    expect(finding.VALIDATION_ERROR).toBe(true);
+    expect(errorCodeOf(finding)).toBeUndefined();
+    expect(errorCodeOf(undefined)).toBeUndefined();
+  });
+});

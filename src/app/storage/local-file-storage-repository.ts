@@ -1,0 +1,202 @@
+import { ErrorCode } from '../core/error-code';
+import { InteractorError } from '../core/errors';
+import { FileSystemAccess, PlatformBridge, PlatformError } from '../core/platform-bridge';
+import {
+  CommonFileStorageRepository,
+  LOCATION_HIDDEN,
+  LOCATION_PRIVATE,
+  StorageLocation,
+} from './file-storage-repository';
+
+const APP_FOLDER = 'Senvoy LoRa-Sigfox';
+const LEGACY_APP_FOLDER = 'SenvoyApp';
+const COMPANY_FOLDER = 'Orvanti';
+
+/** Message ends by platform code; any other code gives "Unknown error" alone. */
+const PLATFORM_CODES: Readonly<Record<string, { code: ErrorCode; text: string }>> = {
+  EACCES: { code: ErrorCode.FS_NOT_POSSIBLE, text: 'Directory/file action is not possible' },
+  EISDIR: { code: ErrorCode.FS_BAD_PATH, text: 'Given path is a directory' },
+  ENOENT: { code: ErrorCode.FS_BAD_PATH, text: 'Given path is not a directory/file' },
+  ENOTDIR: { code: ErrorCode.FS_BAD_PATH, text: 'Given path is not a directory' },
+};
+
+function platformCode(error: unknown): string | undefined {
+  const code = (error as PlatformError | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Whole text files in the private, hidden (test products) and public (configurations) folders. */
+export class CommonLocalFileStorageRepository extends CommonFileStorageRepository {
+  readonly SEPARATOR: string;
+  readonly PRIVATE_DATA: string;
+  readonly BASE_DOCUMENTS_COMPANY: string;
+  readonly BASE_DOCUMENTS_APP: string;
+  readonly LEGACY_BASE_DOCUMENTS_APP: string;
+  readonly HIDDEN_DATA: string;
+  readonly PUBLIC_DATA: string;
+
+  private readonly fileSystem: FileSystemAccess;
+  private readonly preparation: Promise<void>;
+
+  constructor(bridge: PlatformBridge) {
+    super();
+    if (!bridge.fileSystem || bridge.applicationDataFolder === undefined || bridge.documentsFolder === undefined) {
+      throw new Error('File storage needs the desktop platform');
+    }
+    this.fileSystem = bridge.fileSystem;
+    this.SEPARATOR = bridge.isWindows ? '\\' : '/';
+    const folder = (base: string, ...names: string[]): string =>
+      this.withSeparator(base) + names.map((name) => name + this.SEPARATOR).join('');
+    this.PRIVATE_DATA = folder(bridge.applicationDataFolder, APP_FOLDER, 'Private');
+    this.BASE_DOCUMENTS_COMPANY = folder(bridge.documentsFolder, COMPANY_FOLDER);
+    this.BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, APP_FOLDER);
+    this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
+    this.HIDDEN_DATA = folder(this.BASE_DOCUMENTS_APP, 'Products');
+    this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
+    this.preparation = this.prepare();
+    // A failed preparation is reported by every later call; it must not surface as unhandled.
+    this.preparation.catch(() => undefined);
+  }
+
+  ready(): Promise<void> {
+    return this.preparation;
+  }
+
+  async exists(location: StorageLocation, fileName: string): Promise<boolean> {
+    const context = 'Exists? ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    try {
+      await this.fileSystem.accessReadWrite(path);
+      return true;
+    } catch (error) {
+      const code = platformCode(error);
+      if (code === 'EACCES' || code === 'ENOENT') {
+        return false;
+      }
+      throw this.handleError(context, error);
+    }
+  }
+
+  async list(location: StorageLocation): Promise<string[]> {
+    await this.preparation;
+    return this.run('List', () => this.fileSystem.readFolder(this.getFullPath(location)));
+  }
+
+  async load(location: StorageLocation, fileName: string): Promise<string> {
+    const context = 'Load ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    return this.run(context, () => this.fileSystem.readTextFile(path));
+  }
+
+  async loadTxtFromFullPath(fullPath: string): Promise<string> {
+    await this.preparation;
+    return this.run('Load ' + fullPath, () => this.fileSystem.readTextFile(fullPath));
+  }
+
+  async save(location: StorageLocation, fileName: string, text: string): Promise<boolean> {
+    const context = 'Save ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    await this.run(context, () => this.fileSystem.writeTextFile(path, text));
+    return true;
+  }
+
+  async delete(location: StorageLocation, fileName: string): Promise<boolean> {
+    const context = 'Delete ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    await this.run(context, () => this.fileSystem.deleteFile(path));
+    return true;
+  }
+
+  getBasePath(location: StorageLocation): string {
+    if (location === LOCATION_PRIVATE) {
+      return this.PRIVATE_DATA;
+    }
+    if (location === LOCATION_HIDDEN) {
+      return this.HIDDEN_DATA;
+    }
+    return this.PUBLIC_DATA;
+  }
+
+  getFileNameFromFullPath(fullPath: string): string {
+    return fullPath.split(this.SEPARATOR).pop() ?? '';
+  }
+
+  /** The location's folder, or a file in it; the name is appended unchanged. */
+  getFullPath(location: StorageLocation, fileName?: string): string {
+    return this.getBasePath(location) + (fileName ?? '');
+  }
+
+  /** Turns a platform failure into the storage's error, keeping the platform's error as context. */
+  handleError(context: string, error: unknown): InteractorError {
+    const code = platformCode(error);
+    const known = code !== undefined && Object.hasOwn(PLATFORM_CODES, code) ? PLATFORM_CODES[code] : undefined;
+    if (!known) {
+      return new InteractorError(ErrorCode.FS_UNKNOWN, context + ' - Unknown error', error);
+    }
+    return new InteractorError(known.code, `${context} - ${known.text} (${code})`, error);
+  }
+
+  async renameAppFolderIfNeeded(): Promise<void> {
+    try {
+      if (await this.fileSystem.exists(this.BASE_DOCUMENTS_APP)) {
+        return;
+      }
+      if (await this.fileSystem.exists(this.LEGACY_BASE_DOCUMENTS_APP)) {
+        await this.fileSystem.copyFolder(this.LEGACY_BASE_DOCUMENTS_APP, this.BASE_DOCUMENTS_APP);
+      }
+    } catch (error) {
+      console.error('Copy of the legacy documents folder failed', error);
+    }
+  }
+
+  async ensureExists(folder: string): Promise<void> {
+    try {
+      await this.fileSystem.makeFolder(folder);
+    } catch (error) {
+      if (platformCode(error) !== 'EEXIST') {
+        throw this.handleError('Ensure exists ' + folder, error);
+      }
+    }
+  }
+
+  private async prepare(): Promise<void> {
+    await this.renameAppFolderIfNeeded();
+    for (const folder of [
+      this.PRIVATE_DATA,
+      this.BASE_DOCUMENTS_COMPANY,
+      this.BASE_DOCUMENTS_APP,
+      this.HIDDEN_DATA,
+      this.PUBLIC_DATA,
+    ]) {
+      await this.ensureExists(folder);
+    }
+  }
+
+  /**
+   * Waits for the folders, then joins a bare file name to its location. A name that holds a
+   * separator or is a dot name would reach outside the location's folder: it is refused.
+   */
+  private async pathFor(context: string, location: StorageLocation, fileName: string): Promise<string> {
+    await this.preparation;
+    if (/[\\/]/.test(fileName) || fileName === '..' || fileName === '.') {
+      throw new InteractorError(
+        ErrorCode.FS_BAD_PATH,
+        `${context} - Given file name is not a bare file name`,
+        fileName,
+      );
+    }
+    return this.getFullPath(location, fileName);
+  }
+
+  private async run<T>(context: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw this.handleError(context, error);
+    }
+  }
+
+  private withSeparator(folder: string): string {
+    return folder.endsWith('/') || folder.endsWith('\\') ? folder : folder + this.SEPARATOR;
+  }
+}
