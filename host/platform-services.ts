@@ -1,0 +1,46 @@
+import type { FileSystemAccess, HttpAccess, SerialAccess } from '../src/app/core/platform-bridge';
+import { hostPaths, type HostPaths } from './host-paths';
+import { createBrowserOpener } from './platform/browser-opener';
+import { ChosenFiles } from './platform/chosen-files';
+import { createFileSystemAccess } from './platform/file-system';
+import { createHttpAccess } from './platform/https-client';
+import { KeyValueFile } from './platform/key-value-store';
+import { PathConfinement } from './platform/path-confinement';
+import { spawnLauncher, type Launcher } from './platform/process-launcher';
+import { createSerialAccess, parseExtraSerialPorts } from './platform/serial-access';
+import type { HostSettings } from './settings';
+
+/** The host's platform modules, shared by the WebSocket bridge and the direct bridge. */
+export interface PlatformServices {
+  paths: HostPaths;
+  fileSystem: FileSystemAccess;
+  keyValues: KeyValueFile;
+  http: HttpAccess;
+  serialAccess: SerialAccess;
+  chosenFiles: ChosenFiles;
+  openInBrowser(url: string): Promise<void>;
+}
+
+export interface PlatformServicesOptions {
+  /** Replaces the serial library (a test's scripted line). */
+  serialAccess?: SerialAccess;
+  /** Replaces the program starter of `openInBrowser`. */
+  launcher?: Launcher;
+}
+
+export function createPlatformServices(settings: HostSettings, options: PlatformServicesOptions = {}): PlatformServices {
+  const paths = hostPaths(settings);
+  const confinement = new PathConfinement(paths.interfaceRoots);
+  return {
+    paths,
+    fileSystem: createFileSystemAccess(confinement),
+    keyValues: KeyValueFile.open(paths.keyValueFile),
+    http: createHttpAccess({
+      applicationOrigin: settings.installation.applicationOrigin,
+      extraCaPath: settings.catalogCaPath,
+    }),
+    serialAccess: options.serialAccess ?? createSerialAccess({ extraPorts: parseExtraSerialPorts(settings.extraSerialPorts) }),
+    chosenFiles: new ChosenFiles(paths.chosenFiles, confinement),
+    openInBrowser: createBrowserOpener(options.launcher ?? spawnLauncher),
+  };
+}
