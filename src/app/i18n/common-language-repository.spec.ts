@@ -89,10 +89,13 @@ describe('CommonTranslateLanguageRepository', () => {
       expect(store.writes).toHaveLength(1);
     });
 
-    it.each(['en-US', 'en-GB'])('writing %s while English is shown announces and stores nothing', async (code) => {
-      const { repository, store, changes } = startUp();
+    it.each(['en-US', 'en-GB'])('writing %s while English is shown switches, announces and stores nothing', async (code) => {
+      const { repository, store, changes, translate } = startUp();
+      const switches: string[] = [];
+      translate.onLangChange.subscribe(({ lang }) => switches.push(lang));
       repository.language = code;
       await Promise.resolve();
+      expect(switches).toEqual([]);
       expect(changes).toEqual(['en-US']);
       expect(store.writes).toEqual([]);
     });
