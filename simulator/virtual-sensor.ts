@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SerialPort } from 'serialport';
+import { CommandFramer } from './command-framer';
+import { startPtyPair } from './pty-pair';
+import type { SensorModel } from './sensor-model';
+import { SensorProtocol } from './sensor-protocol';
+
+const BAUD_RATE = 115200;
+
+/** Lines a noisy line sends before an answer: radio chatter and garbage, never an answer. */
+const NOISE = ['RX 3A7F0C -92dBm', 'LORAMAC: JOIN PENDING', '\u0000\u001b[2K#', 'TX DONE 14dBm'];
+
+export interface VirtualSensorOptions {
+  model: SensorModel;
+  /** The link the application opens; a fresh path in a temporary folder when not given. */
+  link?: string;
+}
+
+export interface VirtualSensor {
+  /** The path the application opens (the link). */
+  readonly appPath: string;
+  /** The live model: register writes and wrong PINs show here and outlast an unplug. */
+  readonly model: SensorModel;
+  /** Every command received, in order ("+++" included). */
+  readonly received: readonly string[];
+  /** Settles once the link is gone, whatever removed it. */
+  readonly closed: Promise<void>;
+  stop(): Promise<void>;
+  /** Pulls the cable: the link disappears at once. Start again on the same link to plug back. */
+  unplug(): Promise<void>;
+}
+
+/** Starts a virtual sensor on a fresh socat pseudo-terminal pair. */
+export async function startVirtualSensor(options: VirtualSensorOptions): Promise<VirtualSensor> {
+  const folder = mkdtempSync(join(tmpdir(), 'senvoy-sensor-'));
+  const appPath = options.link ?? join(folder, 'ttyV0');
+  const removeFolder = () => rmSync(folder, { recursive: true, force: true });
+
+  const pair = await startPtyPair(appPath, join(folder, 'sensor')).catch((error: unknown) => {
+    removeFolder();
+    throw error;
+  });
+  const port = new SerialPort({ path: pair.simPath, baudRate: BAUD_RATE, autoOpen: false });
+  // A write after the link vanished fails; the sensor has nobody to tell.
+  port.on('error', () => undefined);
+  try {
+    await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  } catch (error) {
+    await pair.stop();
+    removeFolder();
+    throw error;
+  }
+
+  const { model } = options;
+  const protocol = new SensorProtocol(model);
+  const framer = new CommandFramer();
+  const received: string[] = [];
+  let answers = 0;
+  let replies = Promise.resolve();
+
+  let teardown: Promise<void> | undefined;
+  let markClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const end = (portFirst: boolean) =>
+    (teardown ??= (async () => {
+      if (portFirst) {
+        await closePort(port);
+      }
+      await pair.stop();
+      await closePort(port);
+      removeFolder();
+      markClosed();
+    })());
+
+  const reply = async (lines: string[]): Promise<void> => {
+    if (lines.length === 0) {
+      return;
+    }
+    answers += 1;
+    const { answerDelayMs, noiseLines, noiseEvery } = model.faults;
+    if (answerDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, answerDelayMs));
+    }
+    const noise =
+      noiseLines > 0 && answers % Math.max(1, noiseEvery) === 0
+        ? Array.from({ length: noiseLines }, (_, index) => NOISE[(answers + index) % NOISE.length])
+        : [];
+    if (teardown === undefined) {
+      port.write([...noise, ...lines].map((line) => `${line}\r\n`).join(''), 'latin1');
+    }
+  };
+
+  port.on('data', (chunk: Buffer) => {
+    for (const command of framer.push(chunk.toString('latin1'))) {
+      received.push(command);
+      const { unplugAfterCommands } = model.faults;
+      if (unplugAfterCommands > 0 && received.length >= unplugAfterCommands) {
+        void end(false);
+        return;
+      }
+      const lines = protocol.answer(command);
+      replies = replies.then(() => reply(lines));
+    }
+  });
+  port.on('close', () => void end(false));
+
+  return {
+    appPath,
+    model,
+    received,
+    closed,
+    stop: () => end(true),
+    unplug: () => end(false),
+  };
+}
+
+function closePort(port: SerialPort): Promise<void> {
+  return new Promise((resolve) => (port.isOpen ? port.close(() => resolve()) : resolve()));
+}
