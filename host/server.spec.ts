@@ -1,0 +1,190 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { HostServer, INSTANCE_LAUNCH_PATH } from './server';
+import { openSocket, probe, redeem } from './test-support/http-probe';
+import { makeTempHome, type TempHome } from './test-support/temp-folders';
+
+const INSTANCE_SECRET = 'instance-secret-for-the-test';
+
+describe('host server', () => {
+  let home: TempHome;
+  let server: HostServer;
+  let port: number;
+  let own: { Host: string; Origin: string };
+  const bridges: WebSocket[] = [];
+
+  beforeEach(async () => {
+    home = makeTempHome();
+    const root = path.join(home.root, 'browser');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>index</title>');
+    writeFileSync(path.join(root, 'main.js'), 'console.log(1);');
+    writeFileSync(path.join(root, 'assets', 'appIcon.png'), 'png');
+    writeFileSync(path.join(home.root, 'outside.txt'), 'outside');
+    server = await HostServer.start({ port: 0, staticRoot: root, instanceSecret: INSTANCE_SECRET, onBridge: (socket) => bridges.push(socket) });
+    port = server.port;
+    own = { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}` };
+  });
+
+  afterEach(async () => {
+    bridges.splice(0).forEach((socket) => socket.terminate());
+    await server.close();
+    home.remove();
+  });
+
+  describe('launch token and cookie', () => {
+    it('exchanges the launch token once for an HttpOnly, SameSite=Strict cookie and drops it from the address', async () => {
+      const launch = new URL(server.launchAddress());
+      expect(launch.origin).toBe(`http://127.0.0.1:${port}`);
+      // At least 128 bits of randomness in base64url.
+      expect(launch.searchParams.get('launch')!.length).toBeGreaterThanOrEqual(22);
+
+      const first = await probe(port, { path: `/configurations?launch=${launch.searchParams.get('launch')}` });
+      expect(first.status).toBe(303);
+      expect(first.headers.location).toBe('/configurations');
+      expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^senvoy-${port}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+
+      const again = await probe(port, { path: `/?launch=${launch.searchParams.get('launch')}` });
+      expect(again.status).toBe(403);
+      expect(again.headers['set-cookie']).toBeUndefined();
+    });
+
+    it.each([
+      ['no cookie', {}],
+      ['a wrong cookie', { Cookie: 'senvoy-1=abc' }],
+      ['a forged token under the right name', { Cookie: 'senvoy-PORT=forged' }],
+    ])('refuses a request with %s', async (_name, headers: Record<string, string>) => {
+      await redeem(port, server.launchAddress());
+      const cookie = headers['Cookie']?.replace('PORT', String(port));
+      const answer = await probe(port, { path: '/main.js', headers: cookie ? { Cookie: cookie } : {} });
+      expect(answer.status).toBe(403);
+      expect(answer.body).toBe('Forbidden');
+    });
+
+    it('refuses an unknown launch token', async () => {
+      expect((await probe(port, { path: '/?launch=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })).status).toBe(403);
+    });
+  });
+
+  describe('with the cookie', () => {
+    let cookie: string;
+    beforeEach(async () => {
+      cookie = await redeem(port, server.launchAddress());
+    });
+
+    it.each([
+      ['/main.js', 200, 'text/javascript; charset=utf-8', 'console.log(1);'],
+      ['/assets/appIcon.png', 200, 'image/png', 'png'],
+      ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>index</title>'],
+      ['/configurations/details', 200, 'text/html; charset=utf-8', '<!doctype html><title>index</title>'],
+      ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['/../outside.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['/%2e%2e/outside.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['/assets/..%2f..%2foutside.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ])('serves %s with %d', async (urlPath, status, type, body) => {
+      const answer = await probe(port, { path: urlPath, headers: { Cookie: cookie } });
+      expect([answer.status, answer.headers['content-type'], answer.body]).toEqual([status, type, body]);
+    });
+
+    it('sends the protective headers and no CORS headers', async () => {
+      const answer = await probe(port, { headers: { Cookie: cookie, Origin: 'https://evil.example' } });
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const csp = answer.headers['content-security-policy'] ?? '';
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe-eval');
+      expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    });
+
+    it.each([
+      ['another name', { Host: 'evil.example' }],
+      ['a rebinding name with the port', { Host: `evil.example:PORT` }],
+      ['the loopback without the port', { Host: '127.0.0.1' }],
+      ['another port', { Host: '127.0.0.1:1' }],
+    ])('refuses a Host header naming %s', async (_name, headers) => {
+      const answer = await probe(port, { headers: { Cookie: cookie, Host: headers.Host.replace('PORT', String(port)) } });
+      expect(answer.status).toBe(403);
+    });
+
+    it('accepts localhost with the port as the host name', async () => {
+      expect((await probe(port, { headers: { Cookie: cookie, Host: `localhost:${port}` } })).status).toBe(200);
+    });
+
+    it.each([
+      ['no Origin', {}, 403],
+      ['a foreign Origin', { Origin: 'https://evil.example' }, 403],
+      ['the own Origin', { Origin: 'OWN' }, 405],
+    ])('answers a state-changing request with %s by %d', async (_name, headers: Record<string, string>, status) => {
+      const origin = headers['Origin'] === 'OWN' ? { Origin: own.Origin } : headers;
+      expect((await probe(port, { method: 'POST', headers: { Cookie: cookie, ...origin } })).status).toBe(status);
+    });
+  });
+
+  describe('bridge WebSocket', () => {
+    let cookie: string;
+    beforeEach(async () => {
+      cookie = await redeem(port, server.launchAddress());
+    });
+
+    it('opens for the window: own Host, own Origin and the cookie', async () => {
+      const socket = await openSocket(`ws://127.0.0.1:${port}/bridge`, { ...own, Cookie: cookie });
+      expect(typeof socket).toBe('object');
+      (socket as WebSocket).close();
+      expect(bridges).toHaveLength(1);
+    });
+
+    it.each([
+      ['a missing Origin', { Origin: '' }],
+      ['a foreign Origin', { Origin: 'https://evil.example' }],
+      ['the Origin of another port', { Origin: 'http://127.0.0.1:1' }],
+      ['a foreign Host', { Host: 'evil.example' }],
+      ['no cookie', { Cookie: '' }],
+    ])('refuses an upgrade with %s', async (_name, override: Record<string, string>) => {
+      const headers: Record<string, string> = { ...own, Cookie: cookie, ...override };
+      for (const [name, value] of Object.entries(headers)) {
+        if (value === '') {
+          delete headers[name];
+        }
+      }
+      expect(await openSocket(`ws://127.0.0.1:${port}/bridge`, headers)).toBe(403);
+      expect(bridges).toHaveLength(0);
+    });
+
+    it('refuses an upgrade on another path', async () => {
+      expect(await openSocket(`ws://127.0.0.1:${port}/other`, { ...own, Cookie: cookie })).toBe(403);
+    });
+  });
+
+  describe('second start', () => {
+    it('gives a fresh launch address to the holder of the instance secret', async () => {
+      const answer = await probe(port, {
+        method: 'POST',
+        path: INSTANCE_LAUNCH_PATH,
+        headers: { ...own, Authorization: `Bearer ${INSTANCE_SECRET}` },
+      });
+      expect(answer.status).toBe(200);
+      const { address } = JSON.parse(answer.body) as { address: string };
+      expect(await redeem(port, address)).toMatch(new RegExp(`^senvoy-${port}=`));
+    });
+
+    it.each([
+      ['a wrong secret', { Authorization: 'Bearer nope' }],
+      ['no secret', {}],
+    ])('refuses %s', async (_name, headers) => {
+      const answer = await probe(port, { method: 'POST', path: INSTANCE_LAUNCH_PATH, headers: { Origin: `http://127.0.0.1:${port}`, ...headers } });
+      expect(answer.status).toBe(403);
+    });
+
+    it('refuses the right secret from a foreign origin', async () => {
+      const answer = await probe(port, {
+        method: 'POST',
+        path: INSTANCE_LAUNCH_PATH,
+        headers: { Origin: 'https://evil.example', Authorization: `Bearer ${INSTANCE_SECRET}` },
+      });
+      expect(answer.status).toBe(403);
+    });
+  });
+});

@@ -1,0 +1,189 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PATH } from '../src/app/core/remote-platform-bridge';
+import { AccessTokens, sameToken } from './access-tokens';
+import { MAX_BRIDGE_MESSAGE_BYTES } from './bridge-server';
+import { resolveStaticFile, sendFile } from './static-files';
+
+/** Where a second start of the application asks the running host for a new launch address. */
+export const INSTANCE_LAUNCH_PATH = '/.host/launch';
+/** The query parameter of a launch address that carries the one-time launch token. */
+export const LAUNCH_PARAMETER = 'launch';
+
+const LOOPBACK = '127.0.0.1';
+
+export interface HostServerOptions {
+  /** 0: any free port. */
+  port: number;
+  /** The built interface. */
+  staticRoot: string;
+  /** Proves a second start of the application (it reads it from the owner-only instance file). */
+  instanceSecret: string;
+  /** Receives every accepted bridge connection. */
+  onBridge(socket: WebSocket): void;
+}
+
+/** The page may load only its own files, style itself inline (Ionic does) and talk to its own host. */
+function contentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isReadOnly(method: string | undefined): boolean {
+  return method === 'GET' || method === 'HEAD';
+}
+
+/**
+ * The host's loopback HTTP server: the built interface and the bridge's WebSocket, for the
+ * window that holds the run's access token and nobody else. Every request must name the host
+ * exactly (no DNS rebinding), carry the token, and, when it changes state or opens the bridge,
+ * come from the host's own origin (no cross-site requests). Refused requests get 403 and nothing else.
+ */
+export class HostServer {
+  private readonly tokens: AccessTokens;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly port: number,
+    private readonly options: HostServerOptions,
+  ) {
+    // Cookies are shared by every port of one host name; the port in the name keeps runs apart.
+    this.tokens = new AccessTokens(`senvoy-${port}`);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      this.handle(request, response).catch(() => response.destroy());
+    });
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+  }
+
+  static start(options: HostServerOptions): Promise<HostServer> {
+    return new Promise((resolve, reject) => {
+      const server = http.createServer();
+      server.once('error', reject);
+      server.listen({ host: LOOPBACK, port: options.port }, () => {
+        server.off('error', reject);
+        const address = server.address();
+        resolve(new HostServer(server, typeof address === 'object' && address ? address.port : options.port, options));
+      });
+    });
+  }
+
+  get origin(): string {
+    return `http://${LOOPBACK}:${this.port}`;
+  }
+
+  /** A new address for one window: it carries a launch token that works once. */
+  launchAddress(): string {
+    return `${this.origin}/?${LAUNCH_PARAMETER}=${this.tokens.issueLaunchToken()}`;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) {
+      client.terminate();
+    }
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** The host name the request used, when it is exactly one of the host's own. */
+  private allowedHost(request: IncomingMessage): string | undefined {
+    const host = request.headers.host;
+    return host === `${LOOPBACK}:${this.port}` || host === `localhost:${this.port}` ? host : undefined;
+  }
+
+  private fromOwnOrigin(request: IncomingMessage, host: string): boolean {
+    return request.headers.origin === `http://${host}`;
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader('X-Frame-Options', 'DENY');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('Cache-Control', 'no-store');
+    const host = this.allowedHost(request);
+    if (!host) {
+      return refuse(response);
+    }
+    response.setHeader('Content-Security-Policy', contentSecurityPolicy(host));
+    const url = new URL(request.url ?? '/', `http://${host}`);
+
+    if (url.pathname === INSTANCE_LAUNCH_PATH) {
+      return this.launchForSecondStart(request, response, host);
+    }
+    const launchToken = url.searchParams.get(LAUNCH_PARAMETER);
+    if (launchToken !== null && isReadOnly(request.method)) {
+      return this.exchangeLaunchToken(request, response, url, launchToken);
+    }
+    if (!this.tokens.hasAccess(request.headers.cookie)) {
+      return refuse(response);
+    }
+    if (!isReadOnly(request.method)) {
+      // Nothing here changes state; a request that would must still come from the window itself.
+      if (!this.fromOwnOrigin(request, host)) {
+        return refuse(response);
+      }
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = await resolveStaticFile(this.options.staticRoot, url.pathname);
+    if (!file) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    sendFile(response, file, request.method === 'HEAD');
+  }
+
+  /** First use of a launch address: the token becomes the cookie, and the address loses the token. */
+  private exchangeLaunchToken(request: IncomingMessage, response: ServerResponse, url: URL, token: string): void {
+    const redeemed = this.tokens.redeemLaunchToken(token);
+    if (!redeemed && !this.tokens.hasAccess(request.headers.cookie)) {
+      return refuse(response);
+    }
+    url.searchParams.delete(LAUNCH_PARAMETER);
+    if (redeemed) {
+      response.setHeader('Set-Cookie', this.tokens.cookie());
+    }
+    response.writeHead(303, { Location: `${url.pathname}${url.search}` }).end();
+  }
+
+  private launchForSecondStart(request: IncomingMessage, response: ServerResponse, host: string): void {
+    const authorization = request.headers.authorization ?? '';
+    const secret = authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : undefined;
+    if (request.method !== 'POST' || !this.fromOwnOrigin(request, host) || !sameToken(secret, this.options.instanceSecret)) {
+      return refuse(response);
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ address: this.launchAddress() }));
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const host = this.allowedHost(request);
+    const accepted =
+      host !== undefined &&
+      this.fromOwnOrigin(request, host) &&
+      this.tokens.hasAccess(request.headers.cookie) &&
+      new URL(request.url ?? '/', `http://${host}`).pathname === BRIDGE_PATH;
+    if (!accepted) {
+      socket.once('finish', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (client) => this.options.onBridge(client));
+  }
+}
+
+function refuse(response: ServerResponse): void {
+  response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+}
