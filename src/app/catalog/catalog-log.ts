@@ -1,0 +1,4 @@
+import { Logger } from '../core/logger';
+
+/** Every trace of the catalog manager carries this source. */
+export const CATALOG_LOG = new Logger('CommonProductInteractor');

@@ -1,0 +1,77 @@
+import { ErrorCode } from '../core/error-code';
+import { InteractorError } from '../core/errors';
+import type { HttpResponse, PlatformBridge, PlatformError } from '../core/platform-bridge';
+import { parseProductList, productListUrl, productUrl } from './catalog-wire';
+import { CommonProductRepository, type CatalogListEntry } from './product-repository';
+
+export const CATALOG_SERVER_TIMEOUTS = {
+  /** The list is one small answer. */
+  productList: 15000,
+  /** An update asks for many descriptions at once; the wait includes their queueing. */
+  product: 30000,
+} as const;
+
+const REQUEST_HEADERS = { Accept: 'application/json' };
+
+/**
+ * The catalog server client, through the platform's HTTPS client (which sets "Origin" on every
+ * request). Failures: `CA_TIMEOUT` when the server did not answer in time, `CA_NETWORK_NOT_OK`
+ * when it cannot be reached, answers with an HTTP error or sends what is not a product list.
+ */
+export class CommonProductHttpRepository extends CommonProductRepository {
+  constructor(private readonly bridge: PlatformBridge) {
+    super();
+  }
+
+  async getProductList(language: string): Promise<CatalogListEntry[]> {
+    const url = productListUrl(this.baseUrl(), language);
+    const response = await this.get(url, CATALOG_SERVER_TIMEOUTS.productList, 'the product list');
+    const entries = parseProductList(response.body);
+    if (!entries) {
+      throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, `Catalog server sent no readable product list (${url})`, url);
+    }
+    return entries;
+  }
+
+  async getProduct(version: string, language: string): Promise<string> {
+    const url = productUrl(this.baseUrl(), version, language);
+    return (await this.get(url, CATALOG_SERVER_TIMEOUTS.product, `product ${version}`)).body;
+  }
+
+  private baseUrl(): string {
+    const base = this.bridge.settings?.catalogUrl;
+    if (!base) {
+      throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, 'No catalog server address is set');
+    }
+    return base;
+  }
+
+  private async get(url: string, timeoutMs: number, what: string): Promise<HttpResponse> {
+    const http = this.bridge.http;
+    if (!http) {
+      throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, 'The catalog server cannot be reached from here (no HTTPS client)');
+    }
+    let response: HttpResponse;
+    try {
+      response = await http.request({ url, method: 'GET', headers: REQUEST_HEADERS, timeoutMs });
+    } catch (error) {
+      const code = (error as PlatformError | undefined)?.code;
+      if (code === 'ETIMEDOUT') {
+        throw new InteractorError(ErrorCode.CA_TIMEOUT, `Catalog server did not answer within ${timeoutMs} ms for ${what}`, error);
+      }
+      throw new InteractorError(
+        ErrorCode.CA_NETWORK_NOT_OK,
+        `Catalog server not reachable for ${what}${code ? ` (${code})` : ''}`,
+        error,
+      );
+    }
+    if (response.status < 200 || response.status >= 300) {
+      throw new InteractorError(
+        ErrorCode.CA_NETWORK_NOT_OK,
+        `Catalog server answered HTTP ${response.status} for ${what}`,
+        { url, status: response.status },
+      );
+    }
+    return response;
+  }
+}
