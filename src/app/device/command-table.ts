@@ -1,0 +1,86 @@
+import { ErrorCode } from '../core/error-code';
+import { DEFAULT_TIMEOUT, type DeviceCommandSpec } from './device-command';
+
+/** Answer patterns of the sensor's commands. */
+export const PATTERNS = {
+  /** Any line that ends in CR LF. */
+  P1: /(.*)\r\n/,
+  /** PIN accepted, or refused with an optional "(u/t attempts)" insert. */
+  P2: /(O|E WRONG PINCODE(?: \(\d\/\d attempts\))?)\r\n/,
+  /** A line that does not begin with E or O: the hardware string. */
+  P3: /^(?!E|O)(.*)\r\n/,
+  P4: /(LoRa|LoRa915|SIGFOX|SIGFOX915|WMBUS)\r\n/,
+  /** A register value: up to eight hexadecimal digits, perhaps after a minus sign. */
+  P5: /S\d{3}=(-?[0-9A-F]{1,8})\r\n/,
+  /** An ASCII register value. */
+  // eslint-disable-next-line no-control-regex -- an ASCII value may hold any 7-bit character
+  P6: /S\d{3}=([\x00-\x7F]{0,255})\r\n/,
+  P7: /(O|W)\r\n/,
+  /** One entry of a register dump. */
+  P8: /S(\d{3})=([0-9A-F]{1,8})(?:\r|\n)+/,
+} as const;
+
+/** Waits of the command layer, in milliseconds. */
+export const COMMAND_TIMEOUTS = {
+  default: DEFAULT_TIMEOUT,
+  version: 200,
+  escape: 10000,
+  exit: 1000,
+  pin: 20000,
+  save: 5000,
+  raw: 200,
+  /** A register dump ends after this much silence. */
+  dumpSilence: 500,
+} as const;
+
+/** A disconnection is passed on only when the port stayed closed this long, in milliseconds. */
+export const DISCONNECTION_DEBOUNCE_DELAY = 2000;
+
+export const OK_ANSWER = 'O\r\n';
+export const WRONG_PIN_ANSWER = 'E WRONG PINCODE';
+export const REFUSED_SAVE_ANSWER = 'W';
+
+export type AccessLevelName = 'customer' | 'provider' | 'root';
+export type DumpKind = 'user' | 'all';
+
+/** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
+export const COMMANDS = {
+  version: (): DeviceCommandSpec => ({ command: 'AT/V\r\n', timeout: COMMAND_TIMEOUTS.version, expect: PATTERNS.P1 }),
+  escape: (): DeviceCommandSpec => ({ command: '+++', timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2 }),
+  exit: (): DeviceCommandSpec => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER }),
+  pin: (pin: string): DeviceCommandSpec => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.P2 }),
+  accessLevel: (level: string): DeviceCommandSpec => ({
+    command: `ATT63 ${level.toUpperCase()}\r\n`,
+    timeout: COMMAND_TIMEOUTS.default,
+    expect: OK_ANSWER,
+  }),
+  hardware: (): DeviceCommandSpec => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P3 }),
+  network: (): DeviceCommandSpec => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P4 }),
+  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): DeviceCommandSpec => ({
+    command: `${registerPrefix(isProduction)}${register}?\r\n`,
+    timeout,
+    expect: isAscii ? PATTERNS.P6 : PATTERNS.P5,
+  }),
+  writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): DeviceCommandSpec => ({
+    command: `${registerPrefix(isProduction)}${register}=${value}\r\n`,
+    timeout,
+    expect: OK_ANSWER,
+  }),
+  restoreDefaults: (): DeviceCommandSpec => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER }),
+  save: (): DeviceCommandSpec => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.P7 }),
+  reboot: (): DeviceCommandSpec => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER }),
+  raw: (text: string): DeviceCommandSpec => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.P1 }),
+  dump: (kind: DumpKind | string): string => (kind === 'user' ? 'AT/S\r\n' : 'AT/d\r\n'),
+} as const;
+
+function registerPrefix(isProduction: boolean): string {
+  return isProduction ? 'ATP' : 'ATS';
+}
+
+/** The sensor's error answers that a failed exchange is mapped onto. */
+export const ERROR_ANSWERS: ReadonlyMap<string, { code: ErrorCode; message: string }> = new Map([
+  ['E PINCODE REQUIRED\r\n', { code: ErrorCode.CM_PIN_REQUIRED, message: 'PIN required' }],
+  ['E PINCODE REQUIRED. Use ATPIN command to enter PINCODE\r\n', { code: ErrorCode.CM_PIN_REQUIRED, message: 'PIN required' }],
+  ['E DEVICE BLOCKED (too many PINCODE attempts)\r\n', { code: ErrorCode.CM_DEVICE_BLOCKED, message: 'Device blocked' }],
+  ['E DEVICE DEFINITELY BLOCKED.\r\n', { code: ErrorCode.CM_DEVICE_BLOCKED, message: 'Device blocked' }],
+]);

@@ -1,0 +1,350 @@
+import { Observable, Subject, Subscription, TimeoutError, delay, filter, map, merge, timeout } from 'rxjs';
+import { ErrorCode, isTransportCode } from '../core/error-code';
+import { CommandError, WorkerError, errorCodeOf } from '../core/errors';
+import { Logger } from '../core/logger';
+import {
+  COMMANDS,
+  COMMAND_TIMEOUTS,
+  DISCONNECTION_DEBOUNCE_DELAY,
+  ERROR_ANSWERS,
+  PATTERNS,
+  REFUSED_SAVE_ANSWER,
+  WRONG_PIN_ANSWER,
+  type AccessLevelName,
+  type DumpKind,
+} from './command-table';
+import { DeviceCommand, type DeviceCommandSpec } from './device-command';
+import { CommonDeviceWorker } from './device-worker';
+import { maskSecrets } from './secret-mask';
+import { failureMessage } from './transport-error-mapping';
+
+const logger = new Logger('CommonDeviceCommandInteractor');
+
+const LINE_DELIMITER = '\n';
+
+/** A register number: a whole number, or a text that reads as one. */
+export type RegisterNumber = number | string;
+
+export interface ReadRegisterOptions {
+  timeout?: number;
+  isProduction?: boolean;
+  isAscii?: boolean;
+}
+
+export interface WriteRegisterOptions {
+  timeout?: number;
+  isProduction?: boolean;
+}
+
+/** Map from the three-digit register number to its value text. */
+export type RegisterDump = Map<string, string>;
+
+/**
+ * The AT command layer: one exchange at a time (callers chain them), each subscribed to the lines
+ * before it sends, and bounded by a silence time-out and a line limit.
+ */
+export class CommonDeviceCommandInteractor {
+  private cmActivated = false;
+  private readonly echo = new Subject<string>();
+
+  constructor(private readonly worker: CommonDeviceWorker) {}
+
+  async connect(): Promise<void> {
+    try {
+      await this.worker.connect();
+    } catch (error) {
+      return this.handleError(error);
+    }
+    logger.info('Connected to device');
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.worker.disconnect();
+    } catch (error) {
+      return this.handleError(error);
+    }
+    logger.info('Disonnected from device');
+  }
+
+  isConnected(): boolean {
+    return this.worker.isConnected();
+  }
+
+  /** Each closing of the port, passed on only if it stayed closed for the debounce delay. */
+  hasDisconnected(): Observable<boolean> {
+    return this.worker.hasDisconnected().pipe(
+      delay(DISCONNECTION_DEBOUNCE_DELAY),
+      filter(() => !this.worker.isConnected()),
+    );
+  }
+
+  /** The received lines; with the echo, also every command sent, after "> ". */
+  receiveRaw(withEcho = false, delimiter = LINE_DELIMITER): Observable<string> {
+    const lines = this.worker.receive(delimiter);
+    return withEcho ? merge(lines, this.echo.pipe(map((command) => `> ${command}`))) : lines;
+  }
+
+  isInCommandMode(): boolean {
+    return this.cmActivated;
+  }
+
+  /** Probes with "AT/V"; a sensor that stays silent or answers oddly gets the "+++" escape. */
+  async enterCommandMode(): Promise<void> {
+    try {
+      try {
+        await this.process(COMMANDS.version(), false);
+      } catch (error) {
+        const code = errorCodeOf(error);
+        if (code !== ErrorCode.CM_TIMEOUT && code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
+          throw error;
+        }
+        await this.process(COMMANDS.escape(), false);
+      }
+      this.cmActivated = true;
+    } catch (error) {
+      this.cmActivated = false;
+      throw error;
+    }
+  }
+
+  /** Sends "ATO"; silence or an odd answer still counts as having left command mode. */
+  async exitCommandMode(): Promise<void> {
+    try {
+      await this.process(COMMANDS.exit(), false);
+    } catch (error) {
+      const code = errorCodeOf(error);
+      if (code !== ErrorCode.CM_TIMEOUT && code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
+        throw error;
+      }
+    } finally {
+      this.cmActivated = false;
+    }
+  }
+
+  /** "O" when the sensor took the PIN; the PIN is sent and kept nowhere else. */
+  async usePin(pin: string): Promise<string> {
+    if (!isPinText(pin)) {
+      throw new WorkerError(ErrorCode.GL_BAD_INPUT, 'Bad input: PIN');
+    }
+    const spec = COMMANDS.pin(pin);
+    const answer = await this.process(spec);
+    if (answer.startsWith(WRONG_PIN_ANSWER)) {
+      throw new CommandError(ErrorCode.CM_WRONG_PIN, 'Wrong PIN code', { command: maskSecrets(spec.command), answer });
+    }
+    return answer;
+  }
+
+  setAccessLevel(level: AccessLevelName | string = 'customer'): Promise<string> {
+    return this.process(COMMANDS.accessLevel(level));
+  }
+
+  getVersionString(checkCommandMode = true): Promise<string> {
+    return this.process(COMMANDS.version(), checkCommandMode);
+  }
+
+  getHardwareString(): Promise<string> {
+    return this.process(COMMANDS.hardware());
+  }
+
+  getNetwork(): Promise<string> {
+    return this.process(COMMANDS.network());
+  }
+
+  /** Collects the register lines of "AT/S" (user) or "AT/d" (all) until the sensor falls silent. */
+  dumpRegistry(kind: DumpKind | string = 'all'): Promise<RegisterDump> {
+    return new Promise((resolve, reject) => {
+      const entries: RegisterDump = new Map();
+      const subscription = this.worker
+        .receive(LINE_DELIMITER)
+        .pipe(timeout({ each: COMMAND_TIMEOUTS.dumpSilence }))
+        .subscribe({
+          next: (line) => {
+            const entry = PATTERNS.P8.exec(line);
+            if (entry) {
+              entries.set(entry[1], entry[2]);
+            }
+          },
+          error: (error: unknown) => (error instanceof TimeoutError ? resolve(entries) : reject(this.mapError(error))),
+          complete: () => resolve(entries),
+        });
+      if (subscription.closed) {
+        return;
+      }
+      const command = COMMANDS.dump(kind);
+      // The dump ends by silence, so a failed write shows as an empty dump.
+      this.worker.send(command).catch((error: unknown) => logger.warn('Register dump not sent:', failureMessage(error)));
+      this.echo.next(command);
+    });
+  }
+
+  readRegister(register: RegisterNumber, options: ReadRegisterOptions = {}): Promise<string> {
+    return this.readCustomRegister(
+      register,
+      options.timeout ?? COMMAND_TIMEOUTS.default,
+      options.isProduction ?? false,
+      options.isAscii ?? false,
+    );
+  }
+
+  writeRegister(register: RegisterNumber, value: string, options: WriteRegisterOptions = {}): Promise<string> {
+    return this.writeCustomRegister(register, value, options.timeout ?? COMMAND_TIMEOUTS.default, options.isProduction ?? false);
+  }
+
+  readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
+    const number = registerNumberOf(register);
+    if (number === undefined) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: register'));
+    }
+    return this.process(COMMANDS.readRegister(number, timeoutMs, isProduction, isAscii));
+  }
+
+  writeCustomRegister(register: RegisterNumber, value: string, timeoutMs: number, isProduction: boolean): Promise<string> {
+    const number = registerNumberOf(register);
+    if (number === undefined) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: register'));
+    }
+    // A line break in the value would end the command early and start another one.
+    if (typeof value !== 'string' || /[\r\n]/.test(value)) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+    }
+    return this.process(COMMANDS.writeRegister(number, value, timeoutMs, isProduction));
+  }
+
+  restoreDefaults(): Promise<string> {
+    return this.process(COMMANDS.restoreDefaults());
+  }
+
+  /** "O" when the sensor saved; "W" means the configuration is inconsistent and was not saved. */
+  async saveConfiguration(): Promise<string> {
+    const answer = await this.process(COMMANDS.save());
+    if (answer === REFUSED_SAVE_ANSWER) {
+      return this.handleError(new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'Inconsistent configuration'));
+    }
+    return answer;
+  }
+
+  reboot(): Promise<string> {
+    return this.process(COMMANDS.reboot());
+  }
+
+  /** Sends a raw text unchanged; the first answer line, without its CR LF. */
+  sendCommand(text: string): Promise<string> {
+    return this.process(COMMANDS.raw(text));
+  }
+
+  /** One exchange: the answer as the command's `getAnswer` gives it, or a coded failure. */
+  async process(spec: DeviceCommandSpec, checkCommandMode = true): Promise<string> {
+    try {
+      if (checkCommandMode && !this.cmActivated) {
+        throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
+      }
+      return await this.exchange(DeviceCommand.create(spec));
+    } catch (error) {
+      return this.handleError(error);
+    }
+  }
+
+  handleError(error?: unknown): Promise<never> {
+    return Promise.reject(this.mapError(error));
+  }
+
+  private mapError(error: unknown): unknown {
+    if (error === undefined || error === null) {
+      return new CommandError(ErrorCode.CM_UNKNOWN, 'Unknown error');
+    }
+    if (error instanceof TimeoutError) {
+      return new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
+    }
+    const code = errorCodeOf(error);
+    if (isTransportCode(code)) {
+      console.warn(failureMessage(error));
+    }
+    if (code === ErrorCode.CM_NO_EXPECTED_ANSWER && error instanceof CommandError) {
+      const mapped = ERROR_ANSWERS.get(error.context?.answer ?? '');
+      if (mapped) {
+        return new CommandError(mapped.code, mapped.message);
+      }
+    }
+    return error;
+  }
+
+  /** Subscribes, sends, and settles once the answer has come and the write has completed. */
+  private exchange(command: DeviceCommand): Promise<string> {
+    const shown = maskSecrets(command.command);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let answer: string | undefined;
+      let written = false;
+      // A container, because a stream that fails at once does so inside subscribe().
+      const subscription = new Subscription();
+      const fail = (error: unknown) => {
+        if (!settled) {
+          settled = true;
+          subscription.unsubscribe();
+          reject(error);
+        }
+      };
+      const finishIfDone = () => {
+        if (!settled && answer !== undefined && written) {
+          settled = true;
+          resolve(answer);
+        }
+      };
+      let index = 0;
+      subscription.add(this.worker
+        .receive(LINE_DELIMITER)
+        .pipe(timeout({ each: command.timeout }))
+        .subscribe({
+          next: (line) => {
+            if (answer !== undefined) {
+              return;
+            }
+            if (command.test(line)) {
+              answer = command.getAnswer(line);
+              subscription.unsubscribe();
+              finishIfDone();
+            } else if (++index >= command.maxLines) {
+              fail(
+                new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, {
+                  command: shown,
+                  answer: line,
+                }),
+              );
+            }
+          },
+          error: fail,
+          complete: () => {
+            if (answer === undefined) {
+              fail(new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown }));
+            }
+          },
+        }));
+      if (settled) {
+        return;
+      }
+      this.worker.send(command.command).then(() => {
+        written = true;
+        finishIfDone();
+      }, fail);
+      this.echo.next(shown);
+    });
+  }
+}
+
+/** Four characters that read as a decimal number from their start, without control characters. */
+function isPinText(pin: unknown): pin is string {
+  return (
+    typeof pin === 'string' &&
+    pin.length === 4 &&
+    !Number.isNaN(Number.parseInt(pin, 10)) &&
+    // A line break would end the ATPIN command early and start another one.
+    !/[\x00-\x1f\x7f]/.test(pin) // eslint-disable-line no-control-regex
+  );
+}
+
+function registerNumberOf(register: unknown): number | undefined {
+  const number =
+    typeof register === 'number' ? register : typeof register === 'string' && register.trim() !== '' ? Number(register) : Number.NaN;
+  return Number.isInteger(number) && number >= 0 ? number : undefined;
+}

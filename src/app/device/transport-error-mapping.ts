@@ -1,0 +1,44 @@
+import { ErrorCode } from '../core/error-code';
+import { TransportError, hasErrorCode } from '../core/errors';
+
+/** Windows serial operations whose failure means the port could not be driven. */
+const WINDOWS_SERIAL_OPERATIONS: ReadonlySet<string> = new Set([
+  'Open (GetCommState)',
+  'Open (SetCommState)',
+  'Open (SetCommTimeouts)',
+  'Update (GetCommState)',
+  'Update (SetCommState)',
+  'Setting options on COM port (SetCommMask)',
+  'Getting control settings on COM port (GetCommModemStatus)',
+  'Setting COM timeout (SetCommTimeouts)',
+  'Closing connection (CloseHandle)',
+  'Flushing connection (PurgeComm)',
+  'Draining connection (FlushFileBuffers)',
+]);
+
+const NOT_OPEN_MESSAGE = 'Port is not open';
+
+/** Turns any failure of the serial library into a coded error; coded failures pass unchanged. */
+export function mapTransportError(failure: unknown): unknown {
+  if (hasErrorCode(failure)) {
+    return failure;
+  }
+  if (failure === undefined || failure === null) {
+    return new TransportError(ErrorCode.TR_UNKNOWN, 'Unknown transport error');
+  }
+  const message = failureMessage(failure);
+  if (message === NOT_OPEN_MESSAGE) {
+    return new TransportError(ErrorCode.TR_NOT_CONNECTED, message);
+  }
+  const operation = message.split(':', 1)[0];
+  const code = WINDOWS_SERIAL_OPERATIONS.has(operation) ? ErrorCode.TR_CONNECTION_FAILED : ErrorCode.TR_UNKNOWN;
+  return new TransportError(code, message);
+}
+
+/** The message of an error value, also of one that crossed the bridge as a plain record. */
+export function failureMessage(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
