@@ -1,0 +1,27 @@
+import type { Observable } from 'rxjs';
+import type { DeviceStatus } from '../core/device-status';
+
+/**
+ * What the register mapping needs from the device manager. `CommonDeviceInteractor` satisfies it
+ * as it stands; tests drive the mapping with a scripted implementation.
+ */
+export interface ConfigurationDevice {
+  /** Switches the sensor's access level ("provider", "customer"). */
+  setAccessLevel(level: string): Promise<unknown>;
+  /** The register's value text; `ascii` selects the ASCII answer form. */
+  readRegister(register: number, ascii?: boolean): Promise<string>;
+  /** Empties the register buffer at once. */
+  clearBuffer(): void;
+  /** The buffered text, or the text read from the sensor, which is buffered first. */
+  readRegisterFromBuffer(register: number, ascii?: boolean): Promise<string>;
+  /** Buffers the text for the register, which moves to the front of the buffer's list. */
+  writeRegisterToBuffer(register: number, value: string): void;
+  /** Register numbers in buffer order, the most recently buffered first. */
+  getRegistersInBuffer(): number[];
+  /** Writes the buffered text to the sensor and drops the entry; nothing for an unbuffered register. */
+  writeRegisterFromBuffer(register: number): Promise<unknown>;
+  /** Saves the configuration ("AT&W"). */
+  saveConfiguration(): Promise<unknown>;
+  /** The connection states, later changes only. */
+  watchStatus(): Observable<DeviceStatus>;
+}

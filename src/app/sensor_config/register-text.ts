@@ -1,0 +1,45 @@
+/** Text helpers for register values, which travel as decimal, hexadecimal or ASCII text. */
+
+const HEXA_TEXT = /^[0-9a-fA-F]+$/;
+// Code points 0 to 127 only; the empty text qualifies.
+// eslint-disable-next-line no-control-regex
+const ASCII_TEXT = /^[\x00-\x7F]*$/;
+const DECIMAL_TEXT = /^\s*[+-]?\d+\s*$/;
+const LEADING_INTEGER: Readonly<Record<10 | 16, RegExp>> = {
+  10: /^\s*([+-]?)(\d+)/,
+  16: /^\s*([+-]?)([0-9a-fA-F]+)/,
+};
+
+/** Left-pads `text` with `fill` up to `length`; a longer text is returned unchanged. */
+export function padLeft(text: string, length: number, fill: string): string {
+  return text.padStart(length, fill);
+}
+
+/** One or more characters, each a hexadecimal digit. */
+export function isHexaString(value: unknown): value is string {
+  return typeof value === 'string' && HEXA_TEXT.test(value);
+}
+
+/** Every character has a code from 0 to 127. */
+export function isAsciiString(value: unknown): value is string {
+  return typeof value === 'string' && ASCII_TEXT.test(value);
+}
+
+/** A whole text that is a decimal integer (a sign and surrounding white space allowed). */
+export function isDecimalString(value: string): boolean {
+  return DECIMAL_TEXT.test(value);
+}
+
+/**
+ * The integer that `text` begins with, in the given base: optional leading white space, an
+ * optional sign, then digits; reading stops at the first other character. Null when no digit
+ * comes first.
+ */
+export function readInteger(text: string, base: 10 | 16): bigint | null {
+  const match = LEADING_INTEGER[base].exec(text);
+  if (!match) {
+    return null;
+  }
+  const magnitude = BigInt(base === 16 ? `0x${match[2]}` : match[2]);
+  return match[1] === '-' ? -magnitude : magnitude;
+}

@@ -1,0 +1,340 @@
+import type { Observable } from 'rxjs';
+import type { DeviceStatus } from '../core/device-status';
+import { ErrorCode } from '../core/error-code';
+import { ConfigurationError, createParameterFailure, isParameterFailure } from '../core/errors';
+import type { ProgressHandle } from '../core/progress-handle';
+import type { ConfigurationDevice } from './configuration-device';
+import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
+import {
+  getDataFromRegisterData,
+  getLowerBitIndex,
+  getRegisterSize,
+  hexaToUnsigned,
+  MAPPING_MESSAGES,
+  type MappedParameter,
+  mergeBitField,
+  REGISTER_HEXA_DIGITS,
+  REGISTER_SIZE_BITS,
+  registersOf,
+} from './register-mapping';
+import { isAsciiString, isHexaString, padLeft, readInteger } from './register-text';
+
+/** Access levels of the sensor that the mapping switches between. */
+export const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
+
+/**
+ * Carries parameter values between a parameter model and the sensor's registers, by each
+ * parameter's control type and register mapping. Failures come back as values: a rejected
+ * promise holding either a parameter model with failure records or a single error.
+ */
+export class CommonSensorConfigurationInteractor {
+  constructor(private readonly device: ConfigurationDevice) {}
+
+  watchStatus(): Observable<DeviceStatus> {
+    return this.device.watchStatus();
+  }
+
+  /** Reads every parameter, in order; the provider level is left again whatever the outcome. */
+  async readFromDevice(
+    parameters: readonly MappedParameter[],
+    progress: ProgressHandle,
+    providerAccess = false,
+  ): Promise<ParameterModel> {
+    if (!providerAccess) {
+      return this.readParametersFromDevice(parameters, progress);
+    }
+    try {
+      await this.device.setAccessLevel(ACCESS_LEVEL.provider);
+      const model = await this.readParametersFromDevice(parameters, progress);
+      await this.device.setAccessLevel(ACCESS_LEVEL.customer);
+      return model;
+    } catch (failure) {
+      // The read's own failure is what the caller needs; a failed return to customer adds nothing.
+      await this.device.setAccessLevel(ACCESS_LEVEL.customer).catch(() => undefined);
+      throw failure;
+    }
+  }
+
+  /**
+   * Encodes every parameter into the register buffer, then writes the buffer and saves. Nothing
+   * reaches the sensor unless every parameter could be encoded. The caller's model is not changed.
+   */
+  async writeToDevice(
+    parameters: readonly MappedParameter[],
+    model: Readonly<ParameterModel>,
+    progress: ProgressHandle,
+    providerAccess = false,
+  ): Promise<void> {
+    const working = copyParameterModel(model);
+    this.device.clearBuffer();
+    try {
+      if (providerAccess) {
+        await this.device.setAccessLevel(ACCESS_LEVEL.provider);
+      }
+      await this.writeParametersToBuffer(parameters, working, progress);
+      await this.writeBufferToDevice(parameters, working, progress);
+      await this.device.saveConfiguration();
+      if (providerAccess) {
+        await this.device.setAccessLevel(ACCESS_LEVEL.customer);
+      }
+    } catch (failure) {
+      // When this return to customer fails too, its error is the result.
+      if (providerAccess) {
+        await this.device.setAccessLevel(ACCESS_LEVEL.customer);
+      }
+      throw failure;
+    }
+  }
+
+  private async readParametersFromDevice(
+    parameters: readonly MappedParameter[],
+    progress: ProgressHandle,
+  ): Promise<ParameterModel> {
+    const model: ParameterModel = {};
+    let failed = false;
+    for (let index = 0; index < parameters.length && !progress.isInterrupted(); index++) {
+      const parameter = parameters[index];
+      try {
+        model[parameter.id] = await this.readParameterFromDevice(parameter);
+      } catch (error) {
+        model[parameter.id] = createParameterFailure(error, null);
+        failed = true;
+      }
+      progress.updateProgress((index + 1) / parameters.length);
+    }
+    progress.updateProgress(1);
+    if (failed) {
+      throw model;
+    }
+    return model;
+  }
+
+  private async readParameterFromDevice(parameter: MappedParameter): Promise<ParameterValue> {
+    const register = parameter.accessPolicies.register;
+    const lowerBitIndex = getLowerBitIndex(register);
+    const size = getRegisterSize(register);
+    const type = parameter.control.type;
+    const info = { field: parameter.id };
+
+    if (size > 1 && lowerBitIndex < 0 && type !== 'hexa') {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.multiRegisterHexaOnly, info);
+    }
+    if (size > 1 && lowerBitIndex >= 0 && type === 'string') {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
+    }
+    if (size > 1 && lowerBitIndex < 0) {
+      return this.getMultipleRegistersHexaValue(register.registerNumber, size);
+    }
+    const text = await this.device.readRegister(register.registerNumber, type === 'string');
+    return getDataFromRegisterData(parameter, text);
+  }
+
+  /** The registers' texts, each padded to 8 digits, joined with the first register leading. */
+  private async getMultipleRegistersHexaValue(firstRegister: number, count: number): Promise<string> {
+    let value = '';
+    for (let offset = 0; offset < count; offset++) {
+      const text = await this.device.readRegister(firstRegister + offset, false);
+      value += padLeft(text, REGISTER_HEXA_DIGITS, '0');
+    }
+    return value;
+  }
+
+  /** Encodes each parameter; fails with a model of only the failure records. */
+  private async writeParametersToBuffer(
+    parameters: readonly MappedParameter[],
+    model: Readonly<ParameterModel>,
+    progress: ProgressHandle,
+  ): Promise<void> {
+    const failures: ParameterModel = {};
+    for (let index = 0; index < parameters.length && !progress.isInterrupted(); index++) {
+      const parameter = parameters[index];
+      const value = modelValueOf(model, parameter.id);
+      try {
+        await this.writeParameterToBuffer(parameter, value);
+      } catch (error) {
+        failures[parameter.id] = createParameterFailure(error, value ?? null);
+      }
+      progress.updateProgress((index + 1) / (2 * parameters.length));
+    }
+    progress.updateProgress(0.5);
+    if (Object.keys(failures).length > 0) {
+      throw failures;
+    }
+  }
+
+  private async writeParameterToBuffer(parameter: MappedParameter, value: ParameterModelValue | undefined): Promise<void> {
+    const register = parameter.accessPolicies.register;
+    const lowerBitIndex = getLowerBitIndex(register);
+    const size = getRegisterSize(register);
+    const type = parameter.control.type;
+
+    if (value === null || value === undefined) {
+      throw new ConfigurationError(ErrorCode.DC_NO_MODEL_VALUE, MAPPING_MESSAGES.noModelValue, { field: parameter.id });
+    }
+    const info = { field: parameter.id, value };
+    if (size > 1 && lowerBitIndex < 0 && type !== 'hexa') {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.multiRegisterHexaOnly, info);
+    }
+    if (lowerBitIndex >= 0 && type === 'string') {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
+    }
+    switch (type) {
+      case 'boolean':
+        return this.writeBooleanToBuffer(parameter, value);
+      case 'int':
+        return this.writeIntegerToBuffer(parameter, value);
+      case 'hexa':
+        return this.writeHexaToBuffer(parameter, value);
+      case 'string':
+        return this.writeAsciiToBuffer(parameter, value);
+      default:
+        throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.notHandled, info);
+    }
+  }
+
+  private async writeBooleanToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
+    if (typeof value !== 'boolean') {
+      throw wrongValueType(MAPPING_MESSAGES.mustBeBoolean, parameter, value);
+    }
+    const register = parameter.accessPolicies.register;
+    if (getLowerBitIndex(register) >= 0) {
+      return this.writeBitMappingRegister(parameter, value, value ? 1n : 0n);
+    }
+    this.device.writeRegisterToBuffer(register.registerNumber, value ? '1' : '0');
+  }
+
+  private async writeIntegerToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
+    const number = text === null ? null : readInteger(text, 10);
+    if (number === null) {
+      throw wrongValueType(MAPPING_MESSAGES.mustBeInteger, parameter, value);
+    }
+    const register = parameter.accessPolicies.register;
+    if (getLowerBitIndex(register) >= 0) {
+      return this.writeBitMappingRegister(parameter, value, number);
+    }
+    this.device.writeRegisterToBuffer(register.registerNumber, number.toString(10));
+  }
+
+  private async writeHexaToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
+    if (!isHexaString(value)) {
+      throw wrongValueType(MAPPING_MESSAGES.mustBeHexa, parameter, value);
+    }
+    const register = parameter.accessPolicies.register;
+    const size = getRegisterSize(register);
+    // The digit count is checked against whole registers, also for a bit field.
+    if (4 * value.length > REGISTER_SIZE_BITS * size) {
+      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.tooHigh, { field: parameter.id, value });
+    }
+    const text = value.toUpperCase();
+    if (getLowerBitIndex(register) >= 0) {
+      return this.writeBitMappingRegister(parameter, value, hexaToUnsigned(text));
+    }
+    this.writeHexaMultipleRegisters(register.registerNumber, size, text);
+  }
+
+  /** Cuts the padded text into 8-digit pieces, the first for the first register, each buffered in turn. */
+  private writeHexaMultipleRegisters(firstRegister: number, count: number, text: string): void {
+    const padded = padLeft(text, REGISTER_HEXA_DIGITS * count, '0');
+    for (let offset = 0; offset < count; offset++) {
+      const piece = padded.slice(offset * REGISTER_HEXA_DIGITS, (offset + 1) * REGISTER_HEXA_DIGITS);
+      this.device.writeRegisterToBuffer(firstRegister + offset, piece);
+    }
+  }
+
+  private async writeAsciiToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
+    if (!isAsciiString(value)) {
+      throw wrongValueType(MAPPING_MESSAGES.mustBeAscii, parameter, value);
+    }
+    this.device.writeRegisterToBuffer(parameter.accessPolicies.register.registerNumber, value);
+  }
+
+  /**
+   * Read-modify-write of a bit field through the buffer, so that fields of one register written in
+   * the same operation end up in one text. A value or field outside the 32-bit register fails
+   * before anything is buffered for it.
+   */
+  private async writeBitMappingRegister(parameter: MappedParameter, value: ParameterModelValue, number: bigint): Promise<void> {
+    const register = parameter.accessPolicies.register;
+    const lowerBitIndex = getLowerBitIndex(register);
+    const size = getRegisterSize(register);
+    const info = { field: parameter.id, value };
+
+    if (number > (1n << BigInt(size)) - 1n) {
+      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.tooHighForBitMapping, info);
+    }
+    if (number < 0n) {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.negativeForBitMapping, info);
+    }
+    if (lowerBitIndex + size > REGISTER_SIZE_BITS) {
+      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitFieldPastRegister, info);
+    }
+    const current = await this.device.readRegisterFromBuffer(register.registerNumber, false);
+    if (!isHexaString(current)) {
+      throw new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, MAPPING_MESSAGES.registerMustBeHexa, info);
+    }
+    const merged = mergeBitField(current, lowerBitIndex, size, number);
+    if (merged === null) {
+      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.registerTooWide, info);
+    }
+    this.device.writeRegisterToBuffer(register.registerNumber, merged);
+  }
+
+  /**
+   * Writes the buffered registers, most recently buffered first, on to the end of the list. A
+   * failed register marks every parameter whose registers include it, so that no failure, also
+   * of a later register of a multi-register value, can end in success.
+   */
+  private async writeBufferToDevice(
+    parameters: readonly MappedParameter[],
+    working: ParameterModel,
+    progress: ProgressHandle,
+  ): Promise<void> {
+    const registers = [...this.device.getRegistersInBuffer()];
+    let failed = false;
+    for (let index = 0; index < registers.length; index++) {
+      if (progress.isInterrupted()) {
+        progress.updateProgress(1);
+        continue;
+      }
+      const register = registers[index];
+      try {
+        await this.device.writeRegisterFromBuffer(register);
+      } catch (error) {
+        failed = true;
+        markRegisterFailure(parameters, working, register, error);
+      }
+      progress.updateProgress(0.5 + (index + 1) / (2 * registers.length));
+    }
+    if (failed) {
+      throw working;
+    }
+  }
+}
+
+/** The model's own entry for the id; inherited members of the record do not count. */
+function modelValueOf(model: Readonly<ParameterModel>, id: string): ParameterModelValue | undefined {
+  return Object.hasOwn(model, id) ? model[id] : undefined;
+}
+
+function wrongValueType(message: string, parameter: MappedParameter, value: ParameterModelValue): ConfigurationError {
+  return new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, message, { field: parameter.id, value });
+}
+
+/** Replaces, in the working model, the value of each parameter held by the failed register. */
+function markRegisterFailure(
+  parameters: readonly MappedParameter[],
+  working: ParameterModel,
+  register: number,
+  error: unknown,
+): void {
+  for (const parameter of parameters) {
+    const value = modelValueOf(working, parameter.id);
+    if (value === null || value === undefined || isParameterFailure(value)) {
+      continue;
+    }
+    if (registersOf(parameter).includes(register)) {
+      working[parameter.id] = createParameterFailure(error, value);
+    }
+  }
+}
