@@ -1,0 +1,189 @@
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newToken } from './access-tokens';
+import { BridgeConnection } from './bridge-server';
+import { startDevBuild, type DevBuild } from './dev-mode';
+import { hostPaths } from './host-paths';
+import { createPlatformServices } from './platform-services';
+import { spawnLauncher } from './platform/process-launcher';
+import { HostServer } from './server';
+import { readSettings, SettingsError, type HostSettings } from './settings';
+import { askForLaunchAddress, claimInstance, readInstanceRecord } from './single-instance';
+import { browserArguments, findBrowser, hasDisplay } from './window';
+import { WindowLifetime } from './window-lifetime';
+
+const PROJECT_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const INTERFACE_FOLDER = path.join(PROJECT_FOLDER, 'dist', 'senvoy', 'browser');
+
+/** The one line on standard output that tools wait for; nothing printed before it holds an address. */
+function announce(address: string): void {
+  console.log(`Interface ready at ${address}`);
+}
+
+/** Status lines go to standard error and never hold the address: its token is the key to the host. */
+function note(message: string): void {
+  console.error(`[Host] ${message}`);
+}
+
+/** The browser to open a window with, or undefined with the reason told. */
+function windowBrowser(settings: HostSettings): string | undefined {
+  if (settings.noWindow) {
+    note('SENVOY_NO_WINDOW=1: no window; open the address above in a Chromium-family browser');
+    return undefined;
+  }
+  if (!hasDisplay(process.env, process.platform)) {
+    note('No display (DISPLAY and WAYLAND_DISPLAY are unset): no window; open the address above in a Chromium-family browser');
+    return undefined;
+  }
+  const browser = findBrowser({ browserPath: settings.browserPath, env: process.env, platform: process.platform, homeDir: homedir() });
+  if (!browser) {
+    note(
+      settings.browserPath
+        ? `SENVOY_BROWSER (${settings.browserPath}) is not an executable file: no window; open the address above in a Chromium-family browser`
+        : 'No Chromium-family browser found: no window; open the address above in one, or set SENVOY_BROWSER',
+    );
+  }
+  return browser;
+}
+
+function openWindow(settings: HostSettings, address: string, detached: boolean): ChildProcess | undefined {
+  const browser = windowBrowser(settings);
+  if (!browser) {
+    return undefined;
+  }
+  const args = browserArguments(address, hostPaths(settings).browserProfile, process.getuid?.() === 0);
+  const child = spawnLauncher(browser, args, { stdio: 'ignore', detached });
+  child.on('error', (error) => note(`The window's browser could not start: ${error.message}`));
+  return child;
+}
+
+/** A second start: the running host gives a fresh address, shown in a new window of its browser. */
+function openOnRunningHost(settings: HostSettings, address: string): number {
+  note('The application is running already: opening a window on it');
+  announce(address);
+  openWindow(settings, address, true)?.unref();
+  return 0;
+}
+
+/** Gives the exit code, or undefined while the host keeps running. */
+async function main(argv: string[]): Promise<number | undefined> {
+  const serve = argv.includes('--serve');
+  let settings: HostSettings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      note(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const paths = hostPaths(settings);
+
+  // Ask a running host first: it may hold the port this one would ask for.
+  const existing = await readInstanceRecord(paths.instanceFile);
+  const runningAddress = existing && (await askForLaunchAddress(existing));
+  if (runningAddress) {
+    return openOnRunningHost(settings, runningAddress);
+  }
+
+  const services = createPlatformServices(settings);
+  await services.chosenFiles.clear();
+  const connections = new Set<BridgeConnection>();
+  let stop: (code: number) => Promise<void> = async () => undefined;
+  const lifetime = new WindowLifetime(() => void stop(0));
+  const instanceSecret = newToken();
+  let everConnected = false;
+
+  let server: HostServer;
+  try {
+    server = await HostServer.start({
+      port: settings.port,
+      staticRoot: INTERFACE_FOLDER,
+      instanceSecret,
+      onBridge: (socket) => {
+        const connection = new BridgeConnection(socket, services, settings);
+        connections.add(connection);
+        everConnected = true;
+        lifetime.clientConnected();
+        socket.on('close', () => {
+          connections.delete(connection);
+          lifetime.clientDisconnected();
+        });
+      },
+    });
+  } catch (error) {
+    note(`The host cannot listen on port ${settings.port}: ${(error as Error).message}`);
+    return 1;
+  }
+
+  const claim = await claimInstance(paths.instanceFile, { port: server.port, secret: instanceSecret, pid: process.pid });
+  if (claim.kind === 'running') {
+    await server.close();
+    return openOnRunningHost(settings, claim.launchAddress);
+  }
+
+  // What the host started and ends again when it stops.
+  const started: { devBuild?: DevBuild; browser?: ChildProcess } = {};
+  let stopping = false;
+  stop = async (code) => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    started.devBuild?.stop();
+    if (started.browser && started.browser.exitCode === null) {
+      started.browser.kill();
+    }
+    await server.close();
+    await claim.release();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(0));
+  }
+
+  if (serve) {
+    const devBuild = startDevBuild({
+      projectFolder: PROJECT_FOLDER,
+      outputFolder: INTERFACE_FOLDER,
+      launch: spawnLauncher,
+      onRebuilt: () => connections.forEach((connection) => connection.push({ event: 'reload' })),
+    });
+    started.devBuild = devBuild;
+    note('Development mode: rebuilding on change and reloading the window');
+    await devBuild.built;
+  } else if (!existsSync(path.join(INTERFACE_FOLDER, 'index.html'))) {
+    note(`The interface is not built (no ${INTERFACE_FOLDER}): run "npm run build"`);
+  }
+
+  const address = server.launchAddress();
+  announce(address);
+  started.browser = openWindow(settings, address, false);
+  started.browser?.on('exit', (code) => {
+    // A browser that fails at once is no closed window; one that hands over to a running browser ends with 0.
+    if (!everConnected && code !== 0) {
+      note(`The window's browser ended with code ${code} before showing the interface; still serving`);
+      return;
+    }
+    lifetime.browserExited();
+  });
+  return undefined;
+}
+
+process.on('unhandledRejection', (reason) => note(`Unexpected failure: ${reason instanceof Error ? reason.message : String(reason)}`));
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== undefined) {
+      process.exitCode = code;
+    }
+  },
+  (error: unknown) => {
+    note(`The host failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);
