@@ -438,7 +438,9 @@ describe('CommonProductInteractor', () => {
       server.listRequests.length = 0;
 
       bench.languages.emit('fr-FR');
-      await until(() => !existsSync(path.join(bench.privateDir, `${APP}.product.json`)));
+      // The pause has begun once its timer is set.
+      await until(() => vi.getTimerCount() === 1);
+      expect(existsSync(path.join(bench.privateDir, `${APP}.product.json`))).toBe(false);
       expect(status()?.value).toBe('updating');
       expect(log.texts()).toContain('FORCE catalog update');
       expect(bench.catalog.getProductNameDirectly(APP)).toBe('?');
@@ -537,7 +539,9 @@ describe('CommonProductInteractor', () => {
       // Nothing of the reload touched the folder while the update was storing.
       expect(saves.journal.slice(saves.journal.indexOf('written'))).toEqual(['written', 'saved']);
 
-      await until(() => bench.storedNames().length === 0);
+      // The pause has begun once its timer is set.
+      await until(() => vi.getTimerCount() === 1);
+      expect(bench.storedNames()).toEqual([]);
       await vi.advanceTimersByTimeAsync(CATALOG_TIMINGS.forceReloadPauseMs);
       await reloading;
 
