@@ -36,7 +36,7 @@ class Listeners {
 
 class FakeParser implements DelimiterParserHandle {
   readonly listeners = new Listeners();
-  private pending = new Uint8Array(0);
+  private pending: Uint8Array = new Uint8Array(0);
 
   constructor(private readonly delimiter: Uint8Array) {
     if (delimiter.length === 0) {
@@ -55,8 +55,11 @@ class FakeParser implements DelimiterParserHandle {
     this.pending = data;
   }
 
-  on(event: string, listener: Listener): Unsubscribe {
-    return this.listeners.on(event, listener);
+  on(event: 'data', listener: (chunk: Uint8Array) => void): Unsubscribe;
+  on(event: 'error', listener: (error: PlatformError) => void): Unsubscribe;
+  on(event: 'end' | 'close', listener: () => void): Unsubscribe;
+  on(event: string, listener: (value: never) => void): Unsubscribe {
+    return this.listeners.on(event, listener as Listener);
   }
 }
 
