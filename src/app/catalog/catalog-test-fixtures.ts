@@ -164,11 +164,15 @@ export class CatalogBench {
   readonly server: CommonProductRepository;
   readonly catalog: CommonProductInteractor;
 
-  constructor(server: CommonProductRepository = new FakeProductServer(), environment: Record<string, string> = {}) {
+  /** `environment` holds host settings (SENVOY_CATALOG_URL...) for the bridge the server client uses. */
+  constructor(
+    server: CommonProductRepository | ((bridge: PlatformBridge) => CommonProductRepository) = new FakeProductServer(),
+    environment: Record<string, string> = {},
+  ) {
     this.bridge = createDirectBridge(this.home.settings(environment));
     this.storage = new CommonLocalFileStorageRepository(this.bridge);
-    this.server = server;
-    this.catalog = new CommonProductInteractor(this.storage, server, this.languages, this.context);
+    this.server = typeof server === 'function' ? server(this.bridge) : server;
+    this.catalog = new CommonProductInteractor(this.storage, this.server, this.languages, this.context);
   }
 
   get privateDir(): string {
