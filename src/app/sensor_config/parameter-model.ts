@@ -1,7 +1,7 @@
+import type { ParameterValue } from '../catalog/product-info';
 import { isParameterFailure, type ParameterFailure } from '../core/errors';
 
-/** A parameter's value as the sensor gives it or a form holds it. */
-export type ParameterValue = string | number | boolean;
+export type { ParameterValue };
 
 /** One entry of a parameter model: a value, a failure in its place, or nothing yet (a cleared field). */
 export type ParameterModelValue = ParameterValue | ParameterFailure | null;

@@ -72,7 +72,7 @@ export function hexaToUnsigned(text: string): bigint {
 }
 
 /** Upper-case hexadecimal text of a register value, 8 digits. */
-export function registerHexaText(value: bigint): string {
+function registerHexaText(value: bigint): string {
   return padLeft(value.toString(16).toUpperCase(), REGISTER_HEXA_DIGITS, '0');
 }
 

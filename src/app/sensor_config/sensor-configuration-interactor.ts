@@ -20,7 +20,7 @@ import {
 import { isAsciiString, isHexaString, padLeft, readInteger } from './register-text';
 
 /** Access levels of the sensor that the mapping switches between. */
-export const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
+const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
 
 /**
  * Carries parameter values between a parameter model and the sensor's registers, by each
