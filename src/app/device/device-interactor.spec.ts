@@ -8,11 +8,11 @@ import { CommonProductNetworkEnum } from '../core/product-network';
 import { CommonDeviceCommandInteractor } from './device-command-interactor';
 import type { DeviceCatalog } from './device-catalog';
 import { CommonDeviceInteractor } from './device-interactor';
-import { CommonNoticeService } from './notice-service';
 import type { PinProvider } from './pin-provider';
 import { identityFromVersion, asciiHexaToString } from './product-identity';
 import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
 import { FakeSerialLine, serialBridge, type Responder } from './testing/fake-serial-line';
+import { RecordingNotices } from './testing/device-stack';
 import { watch } from './testing/outcome';
 import { sensorModel, virtualSensorResponder } from './testing/virtual-sensor-responder';
 import type { SensorModel } from '../../../simulator/sensor-model';
@@ -20,13 +20,6 @@ import type { SensorModel } from '../../../simulator/sensor-model';
 const LORA_EU_VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 /** Long enough for any identification on a scripted line, retries included. */
 const SETTLE_MS = 60000;
-
-class RecordingNotices extends CommonNoticeService {
-  readonly shown: [string, number][] = [];
-  show(text: string, durationMs: number): void {
-    this.shown.push([text, durationMs]);
-  }
-}
 
 /** A catalog that knows every version (or none), filling the name like the catalog manager does. */
 function fakeCatalog(context: CommonContextInteractor, known = true, networkType?: CommonProductNetworkEnum) {

@@ -144,9 +144,12 @@ export class FakeSerialLine implements SerialAccess {
     return this.createdPorts.at(-1);
   }
 
-  /** The sensor sends raw text (bytes as UTF-8). */
+  /** The sensor sends text (as UTF-8). */
   receive(text: string): void {
-    const bytes = new TextEncoder().encode(text);
+    this.receiveBytes(new TextEncoder().encode(text));
+  }
+
+  receiveBytes(bytes: Uint8Array): void {
     for (const parser of this.port?.parsers ?? []) {
       parser.feed(bytes);
     }
