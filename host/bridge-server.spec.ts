@@ -207,3 +207,65 @@ describe('bridge over the WebSocket', () => {
     });
   });
 });
+
+describe('bridge with a scripted serial line', () => {
+  let home: TempHome;
+  let server: HostServer;
+
+  /** A port whose open finishes only when the test says so; records open and close. */
+  function slowPort() {
+    const calls: string[] = [];
+    let finishOpen: () => void = () => undefined;
+    let open = false;
+    const port: SerialPortHandle = {
+      path: '/dev/scripted',
+      get isOpen() {
+        return open;
+      },
+      open: () =>
+        new Promise<void>((resolve) => {
+          calls.push('open');
+          finishOpen = () => {
+            open = true;
+            resolve();
+          };
+        }),
+      close: async () => {
+        calls.push('close');
+        open = false;
+      },
+      write: async () => undefined,
+      on: () => () => undefined,
+    };
+    return { port, calls, finishOpen: () => finishOpen() };
+  }
+
+  afterEach(async () => {
+    await server.close();
+    home.remove();
+  });
+
+  it('closes a port that finishes opening after its window went away', async () => {
+    home = makeTempHome();
+    const scripted = slowPort();
+    const settings = home.settings();
+    const services = createPlatformServices(settings, {
+      serialAccess: { list: async () => [], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
+    });
+    server = await HostServer.start({ port: 0, staticRoot: home.root, instanceSecret: 'unused', onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+    const cookie = await redeem(server.port, server.launchAddress());
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { Origin: server.origin, Cookie: cookie } });
+    const bridge = await connectRemotePlatformBridge({ url: 'unused', createSocket: () => socket as unknown as BridgeSocket });
+
+    const port = bridge.serialAccess!.createPort({ path: '/dev/scripted', baudRate: 115200, autoOpen: false });
+    void port.open().catch(() => undefined);
+    await eventually(() => scripted.calls.length === 1);
+    socket.close();
+    await new Promise((resolve) => socket.once('close', resolve));
+    scripted.finishOpen();
+
+    await eventually(() => scripted.calls.length === 2);
+    expect(scripted.calls).toEqual(['open', 'close']);
+    expect(scripted.port.isOpen).toBe(false);
+  });
+});

@@ -90,6 +90,7 @@ export class BridgeConnection {
   private readonly ports = new Map<number, { handle: SerialPortHandle; unsubscribes: Unsubscribe[] }>();
   private readonly parsers = new Map<number, Unsubscribe[]>();
   private readonly handlers: { [M in BridgeMethod]: Handler<M> };
+  private disposed = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -119,6 +120,10 @@ export class BridgeConnection {
       'serial.open': async (p) => {
         const port = this.port(id(p, 'portId'));
         await port.open();
+        if (this.disposed) {
+          // The window went away while the port was opening: nobody would ever close it.
+          await port.close();
+        }
         return { isOpen: port.isOpen };
       },
       'serial.close': async (p) => {
@@ -223,6 +228,7 @@ export class BridgeConnection {
 
   /** The window is gone: its ports are closed so that the next window can open them. */
   private dispose(): void {
+    this.disposed = true;
     for (const unsubscribes of this.parsers.values()) {
       unsubscribes.forEach((unsubscribe) => unsubscribe());
     }
