@@ -49,22 +49,22 @@ function windowBrowser(settings: HostSettings): string | undefined {
   return browser;
 }
 
-function openWindow(settings: HostSettings, address: string, detached: boolean): ChildProcess | undefined {
+function openWindow(settings: HostSettings, address: string, options: { detached: boolean; developerTools: boolean }): ChildProcess | undefined {
   const browser = windowBrowser(settings);
   if (!browser) {
     return undefined;
   }
-  const args = browserArguments(address, hostPaths(settings).browserProfile, process.getuid?.() === 0);
-  const child = spawnLauncher(browser, args, { stdio: 'ignore', detached });
+  const args = browserArguments(address, hostPaths(settings).browserProfile, process.getuid?.() === 0, options.developerTools);
+  const child = spawnLauncher(browser, args, { stdio: 'ignore', detached: options.detached });
   child.on('error', (error) => note(`The window's browser could not start: ${error.message}`));
   return child;
 }
 
 /** A second start: the running host gives a fresh address, shown in a new window of its browser. */
-function openOnRunningHost(settings: HostSettings, address: string): number {
+function openOnRunningHost(settings: HostSettings, address: string, serve: boolean): number {
   note('The application is running already: opening a window on it');
   announce(address);
-  openWindow(settings, address, true)?.unref();
+  openWindow(settings, address, { detached: true, developerTools: serve })?.unref();
   return 0;
 }
 
@@ -87,7 +87,7 @@ async function main(argv: string[]): Promise<number | undefined> {
   const existing = await readInstanceRecord(paths.instanceFile);
   const runningAddress = existing && (await askForLaunchAddress(existing));
   if (runningAddress) {
-    return openOnRunningHost(settings, runningAddress);
+    return openOnRunningHost(settings, runningAddress, serve);
   }
 
   const services = createPlatformServices(settings);
@@ -123,7 +123,7 @@ async function main(argv: string[]): Promise<number | undefined> {
   const claim = await claimInstance(paths.instanceFile, { port: server.port, secret: instanceSecret, pid: process.pid });
   if (claim.kind === 'running') {
     await server.close();
-    return openOnRunningHost(settings, claim.launchAddress);
+    return openOnRunningHost(settings, claim.launchAddress, serve);
   }
 
   // What the host started and ends again when it stops.
@@ -162,7 +162,7 @@ async function main(argv: string[]): Promise<number | undefined> {
 
   const address = server.launchAddress();
   announce(address);
-  started.browser = openWindow(settings, address, false);
+  started.browser = openWindow(settings, address, { detached: false, developerTools: serve });
   started.browser?.on('exit', (code) => {
     // A browser that fails at once is no closed window; one that hands over to a running browser ends with 0.
     if (!everConnected && code !== 0) {

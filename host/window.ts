@@ -89,7 +89,7 @@ export function hasDisplay(env: Record<string, string | undefined>, platform: No
  * An app-mode window with its own profile: no tabs or address bar, nothing of the user's own
  * browser, and none of the browser's own traffic to the network.
  */
-export function browserArguments(launchAddress: string, profileFolder: string, runningAsRoot: boolean): string[] {
+export function browserArguments(launchAddress: string, profileFolder: string, runningAsRoot: boolean, developerTools = false): string[] {
   return [
     `--app=${launchAddress}`,
     `--user-data-dir=${profileFolder}`,
@@ -100,5 +100,7 @@ export function browserArguments(launchAddress: string, profileFolder: string, r
     '--disable-sync',
     // Chromium refuses to start as root with its sandbox on.
     ...(runningAsRoot ? ['--no-sandbox'] : []),
+    // The development mode opens the developer tools with the window.
+    ...(developerTools ? ['--auto-open-devtools-for-tabs'] : []),
   ];
 }
