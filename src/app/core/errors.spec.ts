@@ -58,3 +58,17 @@ describe('error kinds', () => {
     expect(errorCodeOf(undefined)).toBeUndefined();
   });
 });
+
+describe('error names', () => {
+  it.each([
+    [new InteractorError(ErrorCode.CA_UNKNOWN, 'm'), 'InteractorError'],
+    [new TransportError(ErrorCode.TR_UNKNOWN, 'm'), 'TransportError'],
+    [new WorkerError(ErrorCode.TR_NOT_CONNECTED, 'm'), 'WorkerError'],
+    [new CommandError(ErrorCode.CM_UNKNOWN, 'm'), 'CommandError'],
+    [new ConfigurationError(ErrorCode.DC_UNKNOWN, 'm', { field: 'f' }), 'ConfigurationError'],
+    [new ValidationError('m'), 'ValidationError'],
+  ])('names %s in traces by its kind', (error, name) => {
+    expect(error.name).toBe(name);
+    expect(String(error)).toBe(`${name}: m`);
+  });
+});

@@ -12,11 +12,14 @@ export interface ConfigurationErrorInfo {
   value?: unknown;
 }
 
-/** Common base of the system's error kinds; `name` tells the kind apart in traces. */
+/**
+ * Common base of the system's error kinds; `name` tells the kind apart in traces (given as text,
+ * since class names do not survive minification).
+ */
 abstract class SenvoyError extends Error {
-  protected constructor(message: string) {
+  protected constructor(message: string, kind: string) {
     super(message);
-    this.name = new.target.name;
+    this.name = kind;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
@@ -27,7 +30,7 @@ export class InteractorError extends SenvoyError {
     message: string,
     readonly context?: unknown,
   ) {
-    super(message);
+    super(message, 'InteractorError');
   }
 }
 
@@ -39,7 +42,7 @@ export class TransportError extends SenvoyError {
     message: string,
     connectorType?: string,
   ) {
-    super(message);
+    super(message, 'TransportError');
     this.connectorType = connectorType ?? '';
   }
 }
@@ -50,7 +53,7 @@ export class WorkerError extends SenvoyError {
     message: string,
     readonly context?: unknown,
   ) {
-    super(message);
+    super(message, 'WorkerError');
   }
 }
 
@@ -60,7 +63,7 @@ export class CommandError extends SenvoyError {
     message: string,
     readonly context?: CommandErrorContext,
   ) {
-    super(message);
+    super(message, 'CommandError');
   }
 }
 
@@ -70,7 +73,7 @@ export class ConfigurationError extends SenvoyError {
     message: string,
     readonly info: ConfigurationErrorInfo,
   ) {
-    super(message);
+    super(message, 'ConfigurationError');
   }
 }
 
@@ -79,7 +82,7 @@ export class ValidationError extends SenvoyError {
   readonly VALIDATION_ERROR = true as const;
 
   constructor(message: string) {
-    super(message);
+    super(message, 'ValidationError');
   }
 }
 

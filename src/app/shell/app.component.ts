@@ -1,10 +1,15 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/standalone';
+import { IonApp, ToastController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
+import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
 import { Logger } from '../core/logger';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
 import { CoreNavigationComponent } from './core-navigation.component';
+
+const CATALOG_ERROR_TOAST_MS = 5000;
+const logger = new Logger('App');
 
 /** The root screen: starts the services, then frames everything in the navigation shell. */
 @Component({
@@ -13,12 +18,34 @@ import { CoreNavigationComponent } from './core-navigation.component';
   template: `<ion-app><app-core-navigation /></ion-app>`,
 })
 export class AppComponent implements OnInit {
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
   private readonly languages = inject(CommonLanguageRepository);
   private readonly context = inject(CommonContextInteractor);
+  // Created with the root screen, so that it follows the language from the first setting on.
+  private readonly products = inject(CommonProductInteractor);
 
   ngOnInit(): void {
     Logger.enableProductionMode();
     this.languages.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
+    void this.updateCatalog();
+  }
+
+  /** Runs in the background: the screens are usable meanwhile, with what earlier runs stored. */
+  private async updateCatalog(): Promise<void> {
+    try {
+      await this.products.update();
+      logger.info('Catalog updated');
+      await this.products.clear(true, true);
+      logger.info('Catalog updated');
+    } catch (error) {
+      logger.error(error);
+      const toast = await this.toasts.create({
+        message: this.translate.instant('Error while loading products catalog'),
+        duration: CATALOG_ERROR_TOAST_MS,
+      });
+      await toast.present();
+    }
   }
 }

@@ -1,17 +1,31 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
+import { CommonProductHttpRepository } from '../catalog/product-http-repository';
+import { CommonProductInteractor } from '../catalog/product-interactor';
+import { CommonProductRepository } from '../catalog/product-repository';
 import { CommonContextInteractor } from '../core/context';
 import { PlatformBridge } from '../core/platform-bridge';
+import { CommonDeviceCommandInteractor } from '../device/device-command-interactor';
+import { CommonDeviceInteractor } from '../device/device-interactor';
+import { CommonDeviceWorker } from '../device/device-worker';
+import { CommonNoticeService } from '../device/notice-service';
+import { CommonDeviceCommunicationSerialWorker } from '../device/serial-worker';
 import { CommonTranslateLanguageRepository } from '../i18n/common-language-repository';
 import { CommonLanguageRepository } from '../i18n/language-repository';
+import { CommonSensorConfigurationInteractor } from '../sensor_config/sensor-configuration-interactor';
+import { CommonSensorConfigurationPresenter } from '../sensor_config/sensor-configuration-presenter';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonLocalFileStorageRepository } from '../storage/local-file-storage-repository';
 import { APP_ROUTES } from './app.routes';
+import { ToastNoticeService } from './toast-notice.service';
 
-/** The whole interface's wiring: every service is one shared instance, created on first use. */
+/**
+ * The whole interface's wiring: every service is one shared instance, created on first use; the
+ * four abstract services are bound here to their one implementation.
+ */
 export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
   return {
     providers: [
@@ -31,6 +45,57 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
         useFactory: (translate: TranslateService, platform: PlatformBridge) =>
           new CommonTranslateLanguageRepository(translate, platform),
         deps: [TranslateService, PlatformBridge],
+      },
+      {
+        provide: CommonProductRepository,
+        useFactory: (platform: PlatformBridge) => new CommonProductHttpRepository(platform),
+        deps: [PlatformBridge],
+      },
+      {
+        provide: CommonProductInteractor,
+        useFactory: (
+          storage: CommonFileStorageRepository,
+          repository: CommonProductRepository,
+          languages: CommonLanguageRepository,
+          context: CommonContextInteractor,
+        ) => new CommonProductInteractor(storage, repository, languages, context),
+        deps: [CommonFileStorageRepository, CommonProductRepository, CommonLanguageRepository, CommonContextInteractor],
+      },
+      {
+        provide: CommonDeviceWorker,
+        useFactory: (platform: PlatformBridge) => new CommonDeviceCommunicationSerialWorker(platform),
+        deps: [PlatformBridge],
+      },
+      {
+        provide: CommonDeviceCommandInteractor,
+        useFactory: (worker: CommonDeviceWorker) => new CommonDeviceCommandInteractor(worker),
+        deps: [CommonDeviceWorker],
+      },
+      {
+        provide: CommonNoticeService,
+        useFactory: (toasts: ToastController) => new ToastNoticeService(toasts),
+        deps: [ToastController],
+      },
+      {
+        provide: CommonDeviceInteractor,
+        useFactory: (
+          commands: CommonDeviceCommandInteractor,
+          context: CommonContextInteractor,
+          catalog: CommonProductInteractor,
+          notices: CommonNoticeService,
+        ) => new CommonDeviceInteractor(commands, context, catalog, notices),
+        deps: [CommonDeviceCommandInteractor, CommonContextInteractor, CommonProductInteractor, CommonNoticeService],
+      },
+      {
+        provide: CommonSensorConfigurationInteractor,
+        useFactory: (device: CommonDeviceInteractor) => new CommonSensorConfigurationInteractor(device),
+        deps: [CommonDeviceInteractor],
+      },
+      {
+        provide: CommonSensorConfigurationPresenter,
+        useFactory: (products: CommonProductInteractor, translate: TranslateService) =>
+          new CommonSensorConfigurationPresenter(products, translate),
+        deps: [CommonProductInteractor, TranslateService],
       },
     ],
   };

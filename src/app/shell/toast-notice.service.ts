@@ -1,0 +1,17 @@
+import { ToastController } from '@ionic/angular/standalone';
+
+import { CommonNoticeService } from '../device/notice-service';
+
+/** Short notices shown as Ionic toasts. */
+export class ToastNoticeService extends CommonNoticeService {
+  constructor(private readonly toasts: ToastController) {
+    super();
+  }
+
+  show(text: string, durationMs: number): void {
+    this.toasts
+      .create({ message: text, duration: durationMs })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('Notice could not be shown', error));
+  }
+}
