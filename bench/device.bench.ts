@@ -1,0 +1,144 @@
+/**
+ * Register read speed of the device link, measured side by side in one run (npm run bench:device):
+ *   A. 500 reads of a register through the whole stack: device manager (with its retry wrapper),
+ *      AT command layer, serial transport, on the direct bridge and the real `serialport`;
+ *   B. a bare script doing the same 500 exchanges with `serialport` and its delimiter parser.
+ * Each runs against its own virtual sensor on a socat pseudo-terminal pair. Rounds alternate A and
+ * B so that machine noise hits both alike; the medians and their ratio are printed (goal: A within
+ * 1.3 times B). Console traces are muted while timing, as a closed developer console costs nothing.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { DelimiterParser, SerialPort } from 'serialport';
+import { createDirectBridge } from '../host/direct-bridge';
+import { readSettings } from '../host/settings';
+import { loadSensorModel } from '../simulator/sensor-model';
+import { startVirtualSensor } from '../simulator/virtual-sensor';
+import { Logger } from '../src/app/core/logger';
+import { createDeviceStack } from '../src/app/device/testing/device-stack';
+
+const READS = 500;
+const ROUNDS = 11;
+const REGISTER = 301;
+const COMMAND = `ATS${REGISTER}?\r\n`;
+const ANSWER = /S\d{3}=(-?[0-9A-F]{1,8})\r/;
+
+const CONSOLE_CHANNELS = ['log', 'debug', 'info', 'warn'] as const;
+
+async function muted<T>(action: () => Promise<T>): Promise<T> {
+  const saved = CONSOLE_CHANNELS.map((channel) => console[channel]);
+  for (const channel of CONSOLE_CHANNELS) {
+    console[channel] = () => undefined;
+  }
+  try {
+    return await action();
+  } finally {
+    CONSOLE_CHANNELS.forEach((channel, index) => (console[channel] = saved[index]));
+  }
+}
+
+async function timed(action: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The same exchanges, written by hand on the serial library. */
+async function openBareLine(portPath: string) {
+  const port = new SerialPort({ path: portPath, baudRate: 115200, autoOpen: false });
+  await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  const parser = port.pipe(new DelimiterParser({ delimiter: '\n' }));
+  let waiting: ((line: string) => void) | undefined;
+  parser.on('data', (chunk: Buffer) => waiting?.(chunk.toString('utf8')));
+  return {
+    async read(): Promise<string> {
+      const line = new Promise<string>((resolve) => (waiting = resolve));
+      port.write(COMMAND);
+      const value = ANSWER.exec(await line)?.[1];
+      if (value === undefined) {
+        throw new Error('Unexpected answer');
+      }
+      return value;
+    },
+    close: () => new Promise<void>((resolve) => port.close(() => resolve())),
+  };
+}
+
+async function main(): Promise<void> {
+  const home = mkdtempSync(path.join(tmpdir(), 'senvoy-bench-device-'));
+  const stackSensor = await startVirtualSensor({ model: loadSensorModel('lora-eu') });
+  const bareSensor = await startVirtualSensor({ model: loadSensorModel('lora-eu') });
+  try {
+    Logger.enableProductionMode();
+    const bridge = createDirectBridge(
+      readSettings({
+        SENVOY_APPDATA_DIR: path.join(home, 'appdata'),
+        SENVOY_DOCUMENTS_DIR: path.join(home, 'documents'),
+        SENVOY_EXTRA_SERIAL_PORTS: `${stackSensor.appPath}@0483:5740`,
+      }),
+    );
+    const stack = createDeviceStack(bridge);
+    await muted(async () => {
+      await stack.manager.startConnection();
+      await stack.manager.waitForIdentification();
+    });
+    const bare = await openBareLine(bareSensor.appPath);
+
+    const runStack = () =>
+      muted(async () => {
+        for (let read = 0; read < READS; read++) {
+          await stack.manager.readRegister(REGISTER);
+        }
+      });
+    const runBare = async () => {
+      for (let read = 0; read < READS; read++) {
+        await bare.read();
+      }
+    };
+
+    // Warm-up: JIT, pty buffers.
+    await runStack();
+    await runBare();
+
+    const stackTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        stackTimes.push(await timed(runStack));
+        bareTimes.push(await timed(runBare));
+      } else {
+        bareTimes.push(await timed(runBare));
+        stackTimes.push(await timed(runStack));
+      }
+      console.log(
+        `round ${round + 1}: stack ${stackTimes[round].toFixed(1)} ms, bare ${bareTimes[round].toFixed(1)} ms`,
+      );
+    }
+    const stackMedian = median(stackTimes);
+    const bareMedian = median(bareTimes);
+    const ratio = stackMedian / bareMedian;
+    console.log(`${READS} register reads, median of ${ROUNDS} rounds:`);
+    console.log(`  whole stack (manager, command layer, transport, direct bridge): ${stackMedian.toFixed(1)} ms`);
+    console.log(`  bare serialport script:                                         ${bareMedian.toFixed(1)} ms`);
+    console.log(`  ratio: ${ratio.toFixed(2)} (goal: at most 1.30) ${ratio <= 1.3 ? 'met' : 'NOT met'}`);
+
+    await muted(() => stack.manager.stopConnection());
+    await bare.close();
+  } finally {
+    await stackSensor.stop();
+    await bareSensor.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
