@@ -1,0 +1,105 @@
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { RunningCatalogServer, startCatalogServer } from '../../catalog-server/server';
+import { SAMPLE_CATALOG_DIR } from '../../catalog-server/sample-catalog';
+import { SensorModel, loadSensorModel } from '../../simulator/sensor-model';
+import { VirtualSensor, startVirtualSensor } from '../../simulator/virtual-sensor';
+import { launchBrowser } from './browser';
+import { HostFolders, RunningHost, makeHostFolders, startHost } from './host-process';
+
+/** USB ids of the sensor's virtual COM port, given to the pseudo-terminal, which has none. */
+const SENSOR_USB_IDS = '0483:5740';
+
+export interface WorldOptions {
+  /** Folders served as the catalog; the sample catalog when not given. An empty list: no server. */
+  catalogDirs?: readonly string[];
+  /** Extra host settings. */
+  env?: Record<string, string>;
+}
+
+/**
+ * One test's surroundings: the reference catalog server, the host, the browser and, on demand,
+ * virtual sensors on pseudo-terminals. `dispose` stops everything it started.
+ */
+export class World {
+  readonly folders: HostFolders = makeHostFolders();
+  catalog?: RunningCatalogServer;
+  host?: RunningHost;
+  sensor?: VirtualSensor;
+  private browser?: Browser;
+  private context?: BrowserContext;
+  /** The pseudo-terminal's link path, kept across plugs so the host lists the same port. */
+  readonly sensorLink = `${this.folders.root}/ttyV0`;
+
+  static async start(options: WorldOptions = {}): Promise<World> {
+    const world = new World();
+    try {
+      await world.startCatalog(options.catalogDirs ?? [SAMPLE_CATALOG_DIR]);
+      await world.startHost(options.env);
+      return world;
+    } catch (error) {
+      await world.dispose();
+      throw error;
+    }
+  }
+
+  /** Settings that point the host at this world's catalog server and sensor link. */
+  hostEnv(): Record<string, string> {
+    return {
+      SENVOY_EXTRA_SERIAL_PORTS: `${this.sensorLink}@${SENSOR_USB_IDS}`,
+      ...(this.catalog
+        ? { SENVOY_CATALOG_URL: this.catalog.url, SENVOY_CATALOG_CA: this.catalog.caFile }
+        : { SENVOY_CATALOG_URL: 'https://127.0.0.1:9/confmanager' }),
+    };
+  }
+
+  async startCatalog(dirs: readonly string[]): Promise<void> {
+    if (dirs.length > 0) {
+      this.catalog = await startCatalogServer({ dir: dirs, port: 0 });
+    }
+  }
+
+  async startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+    this.host = await startHost(this.folders, { ...this.hostEnv(), ...env });
+    return this.host;
+  }
+
+  async restartHost(env: Record<string, string> = {}): Promise<Page> {
+    await this.context?.close();
+    this.context = undefined;
+    await this.host?.stop();
+    await this.startHost(env);
+    return this.open();
+  }
+
+  /** Opens the interface in a fresh browser context (clipboard allowed). */
+  async open(): Promise<Page> {
+    this.browser ??= await launchBrowser();
+    await this.context?.close();
+    this.context = await this.browser.newContext({ viewport: { width: 1200, height: 800 } });
+    const page = await this.context.newPage();
+    await page.goto(this.host!.address);
+    const origin = new URL(page.url()).origin;
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    return page;
+  }
+
+  /** Plugs in a virtual sensor of the named model (see simulator/models) on this world's link. */
+  async plugSensor(model: string | SensorModel): Promise<VirtualSensor> {
+    await this.sensor?.stop();
+    this.sensor = await startVirtualSensor({
+      model: typeof model === 'string' ? loadSensorModel(model) : model,
+      link: this.sensorLink,
+    });
+    return this.sensor;
+  }
+
+  async dispose(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    await this.browser?.close().catch(() => undefined);
+    await this.host?.stop();
+    await this.sensor?.stop().catch(() => undefined);
+    await this.catalog?.close().catch(() => undefined);
+    this.folders.remove();
+  }
+}
