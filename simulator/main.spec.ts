@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SerialPort } from 'serialport';
+
+const MAIN = join(import.meta.dirname, 'main.ts');
+
+function runSimulator(...args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const printed = async (text: string) => {
+    const deadline = Date.now() + 15000;
+    while (!output.includes(text)) {
+      if (Date.now() > deadline || child.exitCode !== null) {
+        throw new Error(`The simulator did not print "${text}": ${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+  return { child, exited, printed, output: () => output };
+}
+
+/** One exchange with the sensor on the link, as the application would make it. */
+async function ask(path: string, command: string): Promise<string> {
+  const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
+  await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  try {
+    const answer = new Promise<string>((resolve, reject) => {
+      port.once('close', () => reject(new Error('Link closed')));
+      let text = '';
+      port.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.endsWith('\r\n')) {
+          resolve(text);
+        }
+      });
+    });
+    port.write(command);
+    const silence = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No answer')), 3000).unref());
+    return await Promise.race([answer, silence]);
+  } finally {
+    await new Promise((resolve) => port.close(resolve));
+  }
+}
+
+describe('npm run sensor-sim', () => {
+  let folder: string;
+  let running: ChildProcess[];
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'senvoy-sim-cli-'));
+    running = [];
+  });
+
+  afterEach(async () => {
+    for (const child of running) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+      }
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('prints the link and the PIN, answers on the link, and cleans up on %s', async (signal) => {
+    const link = join(folder, 'ttyV0');
+    const simulator = runSimulator('--link', link, '--model', 'pin-locked', '--delay', '5');
+    running.push(simulator.child);
+    await simulator.printed('PIN: 1234');
+    expect(simulator.output()).toContain(`on ${link}`);
+    expect(await ask(link, 'ATS304?\r\n')).toBe('E PINCODE REQUIRED. Use ATPIN command to enter PINCODE\r\n');
+
+    simulator.child.kill(signal);
+    expect(await simulator.exited).toBe(0);
+    expect(simulator.output()).toContain('Virtual sensor stopped');
+    expect(existsSync(link)).toBe(false);
+  });
+
+  it('unplugs itself after the given number of commands', async () => {
+    const link = join(folder, 'ttyV0');
+    const simulator = runSimulator('--link', link, '--model', 'lora-eu', '--unplug-after', '2');
+    running.push(simulator.child);
+    await simulator.printed('PIN: none');
+    expect(await ask(link, 'AT/N\r\n')).toBe('LoRa\r\n');
+    await expect(ask(link, 'AT/V\r\n')).rejects.toThrow();
+    expect(await simulator.exited).toBe(0);
+    expect(simulator.output()).toContain('Virtual sensor unplugged');
+    expect(existsSync(link)).toBe(false);
+  });
+
+  it('refuses a bad option with the usage', async () => {
+    const simulator = runSimulator('--link', join(folder, 'x'), '--pin', '12');
+    running.push(simulator.child);
+    expect(await simulator.exited).toBe(2);
+    expect(simulator.output()).toContain('--pin must be four digits or none');
+    expect(simulator.output()).toContain('Usage: npm run sensor-sim');
+  });
+});
