@@ -78,6 +78,18 @@ describe('CommonProductHttpRepository', () => {
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
+  it('sends a request once more after a connection reset, and only once', async () => {
+    let calls = 0;
+    const resetOnce = bridgeAnswering(() => (++calls === 1 ? platformFailure('ECONNRESET') : ok('{}')));
+    expect(await resetOnce.repository.getProduct('APP_A', 'en')).toBe('{}');
+    expect(resetOnce.requests).toHaveLength(2);
+
+    const resetAlways = bridgeAnswering(() => platformFailure('ECONNRESET'));
+    const error = await failureOf(resetAlways.repository.getProduct('APP_A', 'en'));
+    expect([error.code, error.message]).toEqual([ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server not reachable for product APP_A (ECONNRESET)']);
+    expect(resetAlways.requests).toHaveLength(2);
+  });
+
   it('fails without an HTTPS client', async () => {
     const bridge = { isDesktop: false, isWindows: false, settings: { catalogUrl: BASE } } as unknown as PlatformBridge;
     const error = await failureOf(new CommonProductHttpRepository(bridge).getProductList('en'));

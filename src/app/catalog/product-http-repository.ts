@@ -1,6 +1,6 @@
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
-import type { HttpResponse, PlatformBridge, PlatformError } from '../core/platform-bridge';
+import type { HttpAccess, HttpResponse, PlatformBridge, PlatformError } from '../core/platform-bridge';
 import { parseProductList, productListUrl, productUrl } from './catalog-wire';
 import { CommonProductRepository, type CatalogListEntry } from './product-repository';
 
@@ -53,7 +53,14 @@ export class CommonProductHttpRepository extends CommonProductRepository {
     }
     let response: HttpResponse;
     try {
-      response = await http.request({ url, method: 'GET', headers: REQUEST_HEADERS, timeoutMs });
+      response = await this.requestOnce(http, url, timeoutMs).catch((error: unknown) => {
+        // A kept-alive connection that the server closed just as it was reused: the request never
+        // reached the server, so it is sent once more, as HTTP clients do for idempotent requests.
+        if ((error as PlatformError | undefined)?.code === 'ECONNRESET') {
+          return this.requestOnce(http, url, timeoutMs);
+        }
+        throw error;
+      });
     } catch (error) {
       const code = (error as PlatformError | undefined)?.code;
       if (code === 'ETIMEDOUT') {
@@ -73,5 +80,9 @@ export class CommonProductHttpRepository extends CommonProductRepository {
       );
     }
     return response;
+  }
+
+  private requestOnce(http: HttpAccess, url: string, timeoutMs: number): Promise<HttpResponse> {
+    return http.request({ url, method: 'GET', headers: REQUEST_HEADERS, timeoutMs });
   }
 }

@@ -1,0 +1,178 @@
+/**
+ * Catalog update speed, measured side by side in one run (npm run bench:catalog):
+ *   A. the catalog manager updating 300 descriptions from the reference server into an empty
+ *      private folder (host HTTPS client, validation, storage, index);
+ *   B. a bare script downloading and writing the same 300 files with the same parallelism
+ *      (all at once) with node:https and node:fs;
+ *   C. the same bare script through the host's HTTPS client, which tells the transport's share
+ *      of A apart from the catalog manager's own.
+ * Rounds alternate A, B and C so machine noise hits all alike; the medians and the ratios are
+ * printed (goal: A within 1.5 times B). Also: building the index from the 300 stored files.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
+import { createHttpAccess } from '../host/platform/https-client';
+import { startCatalogServer, type RunningCatalogServer } from '../catalog-server/server';
+import { productListUrl, productUrl, type WireProductList } from '../src/app/catalog/catalog-wire';
+import { CatalogBench, FakeProductServer } from '../src/app/catalog/catalog-test-fixtures';
+import { CommonProductHttpRepository } from '../src/app/catalog/product-http-repository';
+import { CommonProductInteractor } from '../src/app/catalog/product-interactor';
+import { getProductFilePath } from '../src/app/catalog/product-version';
+import { Logger } from '../src/app/core/logger';
+
+const DESCRIPTIONS = 300;
+const ROUNDS = 7;
+const ORIGIN = 'senvoy-lora-sigfox://-';
+const LANGUAGE = 'en';
+const TEMPLATE = 'APP_1041LEU_V01.04.00';
+
+/** 300 distinct, valid descriptions shaped like the sample applicative one. */
+function writeCatalog(dir: string): void {
+  const template = JSON.parse(readFileSync(path.join(SAMPLE_CATALOG_DIR, LANGUAGE, `${TEMPLATE}.product.json`), 'utf8'));
+  mkdirSync(path.join(dir, LANGUAGE), { recursive: true });
+  for (let n = 0; n < DESCRIPTIONS; n++) {
+    const version = `APP_${String(1000 + n)}BEN_V01.${String(n % 100).padStart(2, '0')}.00`;
+    const document = { ...template, version, name: `Bench product ${n}`, $fileVersion: 1 + (n % 5) };
+    writeFileSync(path.join(dir, LANGUAGE, getProductFilePath(version)), JSON.stringify(document, null, 2));
+  }
+}
+
+type Fetch = (url: string) => Promise<string>;
+
+function nodeHttpsGet(ca: string): Fetch {
+  return (url) => get(url, ca);
+}
+
+function hostClientGet(server: RunningCatalogServer): Fetch {
+  const http = createHttpAccess({ applicationOrigin: ORIGIN, extraCaPath: server.caFile });
+  return async (url) => {
+    const response = await http.request({ url, headers: { Accept: 'application/json' }, timeoutMs: 30000 });
+    if (response.status !== 200) {
+      throw new Error(`HTTP ${response.status}`);
+    }
+    return response.body;
+  };
+}
+
+function get(url: string, ca: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca, headers: { Origin: ORIGIN, Accept: 'application/json' } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`HTTP ${response.statusCode}`)),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** B and C: list, then every description at once, each written as soon as it arrives. */
+async function bareDownload(server: RunningCatalogServer, fetch: Fetch, folder: string): Promise<number> {
+  const start = performance.now();
+  const list = JSON.parse(await fetch(productListUrl(server.url, LANGUAGE))) as WireProductList;
+  await Promise.all(
+    list.products.map(async ({ version }) => {
+      const text = await fetch(productUrl(server.url, version, LANGUAGE));
+      await writeFile(path.join(folder, getProductFilePath(version)), text);
+    }),
+  );
+  return performance.now() - start;
+}
+
+function catalogBench(server: RunningCatalogServer): Promise<CatalogBench> {
+  const bench = new CatalogBench((bridge) => new CommonProductHttpRepository(bridge), {
+    SENVOY_CATALOG_URL: server.url,
+    SENVOY_CATALOG_CA: server.caFile,
+    SENVOY_APPLICATION_ORIGIN: ORIGIN,
+  });
+  bench.languages.emit('en-US');
+  return bench.ready();
+}
+
+/** A: the catalog manager's update into an empty private folder. */
+async function managerUpdate(server: RunningCatalogServer): Promise<{ ms: number; bench: CatalogBench }> {
+  const bench = await catalogBench(server);
+  const start = performance.now();
+  const counts = await bench.catalog.update();
+  const ms = performance.now() - start;
+  if (counts.server.toUpdate !== DESCRIPTIONS || bench.storedNames().length !== DESCRIPTIONS) {
+    throw new Error(`Update stored ${bench.storedNames().length} of ${DESCRIPTIONS} descriptions`);
+  }
+  return { ms, bench };
+}
+
+/** The index built from the stored files by a manager that has not read them yet. */
+async function indexBuild(bench: CatalogBench): Promise<number> {
+  const fresh = new CommonProductInteractor(bench.storage, new FakeProductServer(), bench.languages, bench.context);
+  const start = performance.now();
+  const versions = await fresh.getList();
+  const ms = performance.now() - start;
+  if (versions.length !== DESCRIPTIONS) {
+    throw new Error(`Index holds ${versions.length} of ${DESCRIPTIONS} entries`);
+  }
+  return ms;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  Logger.enableProductionMode();
+  const quietInfo = console.info;
+  const root = mkdtempSync(path.join(tmpdir(), 'senvoy-catalog-bench-'));
+  const catalogDir = path.join(root, 'catalog');
+  writeCatalog(catalogDir);
+  const server = await startCatalogServer({ dir: catalogDir, origin: ORIGIN });
+  const manager: number[] = [];
+  const bare: number[] = [];
+  const bareHostClient: number[] = [];
+  const index: number[] = [];
+  const fetchers = { bare: nodeHttpsGet(server.caPem), hostClient: hostClientGet(server) };
+  try {
+    console.info = () => undefined;
+    for (let round = 0; round <= ROUNDS; round++) {
+      const { ms, bench } = await managerUpdate(server);
+      const folder = mkdtempSync(path.join(root, 'bare-'));
+      const bareMs = await bareDownload(server, fetchers.bare, folder);
+      const hostFolder = mkdtempSync(path.join(root, 'host-'));
+      const hostMs = await bareDownload(server, fetchers.hostClient, hostFolder);
+      const indexMs = await indexBuild(bench);
+      bench.remove();
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(hostFolder, { recursive: true, force: true });
+      // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
+      if (round > 0) {
+        manager.push(ms);
+        bare.push(bareMs);
+        bareHostClient.push(hostMs);
+        index.push(indexMs);
+      }
+    }
+  } finally {
+    console.info = quietInfo;
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+  const a = median(manager);
+  const b = median(bare);
+  const c = median(bareHostClient);
+  console.log(`Catalog update of ${DESCRIPTIONS} descriptions, median of ${ROUNDS} alternating rounds:`);
+  console.log(`  A catalog manager update                     ${a.toFixed(1)} ms`);
+  console.log(`  B bare download and write (node:https)       ${b.toFixed(1)} ms`);
+  console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
+  console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most 1.5)`);
+  console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
+  console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
+}
+
+main().catch((error: unknown) => {
+  console.error('Catalog benchmark failed:', error);
+  process.exitCode = 1;
+});
