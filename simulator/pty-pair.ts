@@ -10,6 +10,14 @@ const PTY_TIMEOUTS = {
   stop: 3000,
 };
 
+/** socat processes still running; a process that exits without stopping them ends them anyway. */
+const liveSocats = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const socat of liveSocats) {
+    socat.kill('SIGTERM');
+  }
+});
+
 export interface PtyPair {
   /** The link the application opens. */
   readonly appPath: string;
@@ -29,9 +37,15 @@ export async function startPtyPair(appPath: string, simPath: string): Promise<Pt
     [`pty,raw,echo=0,link=${appPath}`, `pty,raw,echo=0,link=${simPath}`],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  liveSocats.add(socat);
   let stderr = '';
   socat.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((resolve) => socat.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    socat.once('exit', () => {
+      liveSocats.delete(socat);
+      resolve();
+    }),
+  );
   const spawnFailure = new Promise<Error>((resolve) => socat.once('error', resolve));
 
   const stop = once(async () => {

@@ -113,20 +113,32 @@ describe('CommonDeviceInteractor', () => {
       ]);
     });
 
-    it('keeps the status and emits 1 on the failed stream when asked to connect while connecting', async () => {
-      const setup = setUp({ model: sensorModel('lora-eu', { answerDelayMs: 0 }) });
-      setup.line.responder = undefined;
+    it('keeps the status, emits 1 on the failed stream and joins the running connection when asked again', async () => {
+      const setup = setUp({ model: sensorModel('lora-eu', { dataModeAtStart: true }) });
       const failed: number[] = [];
       setup.manager.watchFailed().subscribe((event) => failed.push(event));
-      const first = watch(setup.manager.startConnection());
+      const first = setup.manager.startConnection();
       await vi.advanceTimersByTimeAsync(0);
-      const second = watch(setup.manager.startConnection());
-      await vi.advanceTimersByTimeAsync(0);
+      const second = setup.manager.startConnection();
+      expect(second).toBe(first);
       expect(failed).toEqual([1]);
       expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.CONNECTING);
-      expect(setup.statuses).toEqual([DeviceStatus.CONNECTING]);
       await vi.advanceTimersByTimeAsync(SETTLE_MS);
-      expect([first.settled, second.settled]).toEqual([true, true]);
+      await second;
+      expect(setup.statuses).toEqual([DeviceStatus.CONNECTING, DeviceStatus.CONNECTED]);
+      expect(setup.line.createdPorts).toHaveLength(1);
+      expect(sentCommands(setup.line).filter((command) => command === '+++')).toHaveLength(1);
+    });
+
+    it('does not turn CONNECTED when the connection was stopped while it was being made', async () => {
+      const setup = setUp({ model: sensorModel('lora-eu', { dataModeAtStart: true }) });
+      const started = watch(setup.manager.startConnection());
+      await vi.advanceTimersByTimeAsync(0);
+      const stopped = watch(setup.manager.stopConnection());
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect([started.settled, stopped.settled]).toEqual([true, true]);
+      expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.DISCONNECTED);
+      expect(setup.statuses).not.toContain(DeviceStatus.CONNECTED);
     });
 
     it('fails with TR_NO_DEVICE_FOUND when no sensor is plugged, back to DISCONNECTED', async () => {

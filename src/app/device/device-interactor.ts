@@ -65,6 +65,7 @@ export class CommonDeviceInteractor {
   /** Grows at every status change, so that work begun for one connection knows when it is over. */
   private statusEpoch = 0;
   private identification: Promise<void> = Promise.resolve();
+  private connecting?: Promise<void>;
 
   constructor(
     private readonly commandLayer: CommonDeviceCommandInteractor,
@@ -75,31 +76,29 @@ export class CommonDeviceInteractor {
     this.commandLayer.hasDisconnected().subscribe(() => this.changeStatus(DeviceStatus.DISCONNECTED));
   }
 
-  /** Connects and enters command mode; the identification then runs on by itself. */
-  async startConnection(pinProvider?: PinProvider, force = true): Promise<void> {
+  /**
+   * Connects and enters command mode; the identification then runs on by itself. A request made
+   * while a connection is being made joins that one (after the failed event) instead of opening
+   * the port a second time.
+   */
+  startConnection(pinProvider?: PinProvider, force = true): Promise<void> {
     this.pinProvider = pinProvider;
+    if (this.status === DeviceStatus.CONNECTING && this.connecting) {
+      this.changeStatus(DeviceStatus.CONNECTING);
+      return this.connecting;
+    }
     if (this.status !== DeviceStatus.CONNECTED || force) {
       this.changeStatus(DeviceStatus.CONNECTING);
     }
-    try {
-      try {
-        if (!this.commandLayer.isConnected()) {
-          await this.commandLayer.connect();
-        }
-        await this.commandLayer.enterCommandMode();
-      } catch (error) {
-        if (errorCodeOf(error) !== ErrorCode.TR_NOT_CONNECTED) {
-          throw error;
-        }
-        await this.commandLayer.connect();
-        await this.commandLayer.enterCommandMode();
+    const attempt = this.attach(this.statusEpoch);
+    this.connecting = attempt;
+    const clear = () => {
+      if (this.connecting === attempt) {
+        this.connecting = undefined;
       }
-      this.changeStatus(DeviceStatus.CONNECTED);
-    } catch (error) {
-      this.warnCommandFailure(error);
-      this.changeStatus(DeviceStatus.DISCONNECTED);
-      return this.handleError(error);
-    }
+    };
+    attempt.then(clear, clear);
+    return attempt;
   }
 
   async stopConnection(): Promise<void> {
@@ -385,6 +384,33 @@ export class CommonDeviceInteractor {
       throw error;
     }
     this.notices.show(PIN_OK_NOTICE, DEVICE_TIMEOUTS.notice);
+  }
+
+  /** A connection stopped while it was being made does not turn CONNECTED when it completes. */
+  private async attach(epoch: number): Promise<void> {
+    try {
+      try {
+        if (!this.commandLayer.isConnected()) {
+          await this.commandLayer.connect();
+        }
+        await this.commandLayer.enterCommandMode();
+      } catch (error) {
+        if (errorCodeOf(error) !== ErrorCode.TR_NOT_CONNECTED) {
+          throw error;
+        }
+        await this.commandLayer.connect();
+        await this.commandLayer.enterCommandMode();
+      }
+      if (this.statusEpoch === epoch) {
+        this.changeStatus(DeviceStatus.CONNECTED);
+      }
+    } catch (error) {
+      this.warnCommandFailure(error);
+      if (this.statusEpoch === epoch) {
+        this.changeStatus(DeviceStatus.DISCONNECTED);
+      }
+      return this.handleError(error);
+    }
   }
 
   private changeStatus(next: DeviceStatus): void {
