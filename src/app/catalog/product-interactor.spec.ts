@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogUpdateStatus } from '../core/catalog-update-status';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
-import { LogLevel } from '../core/logger';
+import { Logger, LogLevel } from '../core/logger';
 import { ProductDescription } from '../core/product-description';
 import { CommonProductNetworkEnum } from '../core/product-network';
 import {
@@ -193,6 +193,25 @@ describe('CommonProductInteractor', () => {
 
       expect(status()?.value).toBe('not-updated');
       expect((await bench.catalog.getProduct(APP)).version).toBe(APP);
+    });
+
+    it('ends with CA_UNKNOWN "Unknown error" when the processing itself breaks down', async () => {
+      server.publish(description(APP), '{ not json', 1);
+      const breakdown = new Error('trace output broke');
+      // The report's warning is written inside the processing.
+      const failingOutput = (_source: string, level: LogLevel) => {
+        if (level === LogLevel.Warning) {
+          throw breakdown;
+        }
+      };
+      Logger.outputs.push(failingOutput);
+      try {
+        const error = await failureOf(bench.catalog.update());
+        expect([error.code, error.message, error.context]).toEqual([ErrorCode.CA_UNKNOWN, 'Unknown error', breakdown]);
+      } finally {
+        Logger.outputs.splice(Logger.outputs.indexOf(failingOutput), 1);
+      }
+      expect(status()?.value).toBe('not-updated');
     });
 
     it('fails when the test location cannot be listed', async () => {

@@ -5,7 +5,7 @@ import { InteractorError, type ValidationError } from '../core/errors';
 import { ProductDescription } from '../core/product-description';
 import { networkFromWord } from '../core/product-network';
 import type { CommonLanguageRepository } from '../i18n/language-repository';
-import type { CommonFileStorageRepository } from '../storage/file-storage-repository';
+import { LOCATION_HIDDEN, LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { indexEntryOf, reduceByLanguage, type CatalogIndex, type CatalogIndexEntry } from './catalog-index';
 import { CATALOG_LOG as log } from './catalog-log';
 import {
@@ -29,9 +29,9 @@ import {
 import { RunQueue } from './run-queue';
 
 /** Storage location of the stored catalog. */
-export const LOCATION_BASE = 'private';
+export const LOCATION_BASE = LOCATION_PRIVATE;
 /** Storage location of the descriptions a tester drops in; they take precedence over the server's. */
-export const LOCATION_TEST = 'hidden';
+export const LOCATION_TEST = LOCATION_HIDDEN;
 
 export const CATALOG_TIMINGS = {
   /** Pause between deleting the catalog and downloading it again in a forced reload. */
