@@ -65,7 +65,16 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
     async list() {
       const present = extraPorts.filter((port) => existsSync(port.path));
       const presentPaths = new Set(present.map((port) => port.path));
-      const system = (await listSystemPorts()).filter((port) => !presentPaths.has(port.path));
+      let system: SerialPortInfo[];
+      try {
+        system = (await listSystemPorts()).filter((port) => !presentPaths.has(port.path));
+      } catch (error) {
+        // A system listing that fails (no udev, say) must not hide the extra ports.
+        if (present.length === 0) {
+          throw error;
+        }
+        system = [];
+      }
       return [...system, ...present.map((port) => ({ ...port }))];
     },
     createPort(portOptions) {
