@@ -100,13 +100,18 @@ function catalogBench(server: RunningCatalogServer): Promise<CatalogBench> {
 /** A: the catalog manager's update into an empty private folder. */
 async function managerUpdate(server: RunningCatalogServer): Promise<{ ms: number; bench: CatalogBench }> {
   const bench = await catalogBench(server);
-  const start = performance.now();
-  const counts = await bench.catalog.update();
-  const ms = performance.now() - start;
-  if (counts.server.toUpdate !== DESCRIPTIONS || bench.storedNames().length !== DESCRIPTIONS) {
-    throw new Error(`Update stored ${bench.storedNames().length} of ${DESCRIPTIONS} descriptions`);
+  try {
+    const start = performance.now();
+    const counts = await bench.catalog.update();
+    const ms = performance.now() - start;
+    if (counts.server.toUpdate !== DESCRIPTIONS || bench.storedNames().length !== DESCRIPTIONS) {
+      throw new Error(`Update stored ${bench.storedNames().length} of ${DESCRIPTIONS} descriptions`);
+    }
+    return { ms, bench };
+  } catch (error) {
+    bench.remove();
+    throw error;
   }
-  return { ms, bench };
 }
 
 /** The index built from the stored files by a manager that has not read them yet. */
@@ -139,14 +144,9 @@ async function main(): Promise<void> {
     console.info = () => undefined;
     for (let round = 0; round <= ROUNDS; round++) {
       const { ms, bench } = await managerUpdate(server);
-      const folder = mkdtempSync(path.join(root, 'bare-'));
-      const bareMs = await bareDownload(server, fetchers.bare, folder);
-      const hostFolder = mkdtempSync(path.join(root, 'host-'));
-      const hostMs = await bareDownload(server, fetchers.hostClient, hostFolder);
-      const indexMs = await indexBuild(bench);
-      bench.remove();
-      rmSync(folder, { recursive: true, force: true });
-      rmSync(hostFolder, { recursive: true, force: true });
+      const bareMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'bare-')));
+      const hostMs = await bareDownload(server, fetchers.hostClient, mkdtempSync(path.join(root, 'host-')));
+      const indexMs = await indexBuild(bench).finally(() => bench.remove());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
         manager.push(ms);
