@@ -20,7 +20,7 @@ import { Logger } from '../src/app/core/logger';
 import { createDeviceStack } from '../src/app/device/testing/device-stack';
 
 const READS = 500;
-const ROUNDS = 11;
+const ROUNDS = 21;
 const REGISTER = 301;
 const COMMAND = `ATS${REGISTER}?\r\n`;
 const ANSWER = /S\d{3}=(-?[0-9A-F]{1,8})\r/;

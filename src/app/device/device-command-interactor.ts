@@ -292,10 +292,9 @@ export class CommonDeviceCommandInteractor {
         }
       };
       let index = 0;
-      subscription.add(this.worker
-        .receive(LINE_DELIMITER)
-        .pipe(timeout({ each: command.timeout }))
-        .subscribe({
+      const lines = this.worker.receive(LINE_DELIMITER).pipe(timeout({ each: command.timeout }));
+      subscription.add(
+        lines.subscribe({
           next: (line) => {
             if (answer !== undefined) {
               return;
@@ -319,7 +318,8 @@ export class CommonDeviceCommandInteractor {
               fail(new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown }));
             }
           },
-        }));
+        }),
+      );
       if (settled) {
         return;
       }

@@ -202,6 +202,12 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
   }
 }
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 function toHex(text: string): string {
-  return Array.from(encoder.encode(text), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  let hex = '';
+  for (const byte of encoder.encode(text)) {
+    hex += HEX_PAIRS[byte];
+  }
+  return hex;
 }
