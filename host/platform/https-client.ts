@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { HttpAccess, HttpRequest, HttpResponse } from '../../src/app/core/platform-bridge';
 import { platformError } from './platform-error';
 
@@ -47,11 +47,26 @@ function parseTarget(url: string): URL {
   return target;
 }
 
+/** Connection pools by extra authority, shared by the clients of the process like Node's own pool. */
+const AGENTS = new Map<string, https.Agent>();
+
+function agentTrusting(pem: string): https.Agent {
+  let agent = AGENTS.get(pem);
+  if (!agent) {
+    agent = new https.Agent({ keepAlive: true, secureContext: createSecureContext({ ca: [...rootCertificates, pem] }) });
+    AGENTS.set(pem, agent);
+  }
+  return agent;
+}
+
 /** The catalog's HTTP client: HTTPS trusts the system's authorities plus the optional extra one. */
 export function createHttpAccess(options: HttpClientOptions): HttpAccess {
-  let trusted: Promise<string[]> | undefined;
+  // Requests that trust the extra authority share one pool with one secure context: building the
+  // context from the system's authorities is costly, and a pool of their own keeps their
+  // connections from being reused by requests that do not trust it.
+  let trusted: Promise<https.Agent> | undefined;
 
-  async function loadTrusted(): Promise<string[] | undefined> {
+  async function loadTrusted(): Promise<https.Agent | undefined> {
     if (options.extraCaPath === undefined) {
       return undefined;
     }
@@ -61,7 +76,7 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
       if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
         throw platformError('EINVAL', `no PEM certificate in the extra certificate authority file ${path}`);
       }
-      return [...rootCertificates, pem];
+      return agentTrusting(pem);
     });
     try {
       return await trusted;
@@ -82,7 +97,7 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
       if (body !== undefined && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) {
         headers['Content-Length'] = String(body.length);
       }
-      const ca = secure ? await loadTrusted() : undefined;
+      const agent = secure ? await loadTrusted() : undefined;
       const timeoutMs = request.timeoutMs ?? HTTP_TIMEOUTS.request;
 
       return new Promise<HttpResponse>((resolve, reject) => {
@@ -95,7 +110,7 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
           }
         };
         const send = secure ? https.request : http.request;
-        const outgoing = send(target, { method: request.method ?? 'GET', headers, ...(ca ? { ca } : {}) }, (incoming) => {
+        const outgoing = send(target, { method: request.method ?? 'GET', headers, ...(agent ? { agent } : {}) }, (incoming) => {
           const chunks: Buffer[] = [];
           let size = 0;
           incoming.on('data', (chunk: Buffer) => {
