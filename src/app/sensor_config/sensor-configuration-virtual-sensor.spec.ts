@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDirectBridge } from '../../../host/direct-bridge';
 import { makeTempHome, type TempHome } from '../../../host/test-support/temp-folders';
-import { loadSensorModel, type RegisterModel, type SensorModel } from '../../../simulator/sensor-model';
+import { loadSensorModel } from '../../../simulator/sensor-model';
 import { startVirtualSensor, type VirtualSensor } from '../../../simulator/virtual-sensor';
 import type { ProductInfo, ProductParameter, ProductTab } from '../catalog/product-info';
 import { CommonContextInteractor } from '../core/context';
@@ -40,15 +40,6 @@ function pick(parameters: ProductParameter[], ...ids: string[]): ProductParamete
   });
 }
 
-function sensorWithAppKey(): SensorModel {
-  const model = loadSensorModel(SENSOR_MODEL);
-  for (const register of APP_KEY_REGISTERS) {
-    const entry: RegisterModel = { value: '0', defaultValue: '0', read: 'provider', write: 'provider' };
-    model.registers[String(register)] = entry;
-  }
-  return model;
-}
-
 class SilentNotices extends CommonNoticeService {
   show(): void {}
 }
@@ -62,7 +53,7 @@ describe('register mapping against the virtual sensor', () => {
   beforeAll(async () => {
     // The transport traces every line it sends and receives; keep the run's output readable.
     Logger.level = LogLevel.Warning;
-    sensor = await startVirtualSensor({ model: sensorWithAppKey() });
+    sensor = await startVirtualSensor({ model: loadSensorModel(SENSOR_MODEL) });
     home = makeTempHome();
     const bridge = createDirectBridge(home.settings({ SENVOY_EXTRA_SERIAL_PORTS: `${sensor.appPath}@0483:5740` }));
     device = new CommonDeviceInteractor(
@@ -108,7 +99,7 @@ describe('register mapping against the virtual sensor', () => {
       dataRate: '5',
       txPower: '3',
       confirmedUplinks: false,
-      appKey: '0'.repeat(32),
+      appKey: '2B7E151628AED2A6ABF7158809CF4F3C',
     });
 
     const applicativeChanges = { lowBatteryAlarm: true, humidityThreshold: 55, alarmEventMask: 'a5', siteLabel: 'Hall 2' };
