@@ -10,6 +10,7 @@ export default defineConfig({
       'scripts/**/*.spec.ts',
     ],
     environment: 'node',
+    globalSetup: ['scripts/vitest-global-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
