@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
@@ -20,6 +20,7 @@ import { CommonSensorConfigurationPresenter } from '../sensor_config/sensor-conf
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonLocalFileStorageRepository } from '../storage/local-file-storage-repository';
 import { APP_ROUTES } from './app.routes';
+import { NoRouteReuseStrategy } from './no-reuse-strategy';
 import { ToastNoticeService } from './toast-notice.service';
 
 /**
@@ -31,7 +32,9 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular(),
-      provideRouter(APP_ROUTES, withComponentInputBinding()),
+      // The shown address, asked again, reloads; and no screen is ever reused.
+      provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
+      { provide: RouteReuseStrategy, useClass: NoRouteReuseStrategy },
       provideTranslateService(),
       { provide: PlatformBridge, useValue: bridge },
       { provide: CommonContextInteractor, useFactory: () => new CommonContextInteractor() },

@@ -1,12 +1,25 @@
 import { Routes } from '@angular/router';
 
+import { changeViewGuard } from './change-view-guard-slot';
+
+/** The configuration screens come with a later piece of work; until then they show their title only. */
 const placeholder = () => import('./placeholder-screen.component').then((m) => m.PlaceholderScreenComponent);
 
 export const APP_ROUTES: Routes = [
   { path: '', redirectTo: 'sensor', pathMatch: 'full' },
-  { path: 'sensor', loadComponent: placeholder, data: { title: 'Sensor' } },
-  { path: 'settings', loadComponent: placeholder, data: { title: 'Settings' } },
+  {
+    path: 'sensor',
+    loadComponent: () => import('../screens/sensor/sensor.component').then((m) => m.SensorComponent),
+    // Leaving a parameters segment with unsaved changes by the rail or the switch asks first, as inside the screen.
+    canDeactivate: [changeViewGuard],
+  },
+  { path: 'settings', loadComponent: () => import('./settings.component').then((m) => m.SettingsComponent) },
   { path: 'configurations', loadComponent: placeholder, data: { title: 'My configurations' } },
-  { path: 'configurations/edit', loadComponent: placeholder, data: { title: 'Edit configuration' } },
+  {
+    path: 'configurations/edit',
+    loadComponent: placeholder,
+    data: { title: 'Edit configuration' },
+    canDeactivate: [changeViewGuard],
+  },
   { path: 'configurations/details', loadComponent: placeholder, data: { title: 'Details' } },
 ];

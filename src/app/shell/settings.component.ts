@@ -1,0 +1,151 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline } from 'ionicons/icons';
+
+import { CommonProductInteractor } from '../catalog/product-interactor';
+import { APPLICATION_VERSION } from '../catalog/product-version';
+import { Logger } from '../core/logger';
+import { PlatformBridge } from '../core/platform-bridge';
+import { CommonNoticeService } from '../device/notice-service';
+import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
+import { CommonLanguageRepository } from '../i18n/language-repository';
+import { textOf } from '../i18n/translation-service';
+import { openInSystemBrowser } from './open-address';
+
+const CATALOG_ERROR_NOTICE_MS = 5000;
+const logger = new Logger('SettingsComponent');
+
+/** The settings screen: language, forced catalog reload, and what this application is. */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title role="heading" aria-level="1">{{ 'Settings' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-list-header>
+          <ion-label>{{ 'General information' | translate }}</ion-label>
+        </ion-list-header>
+        <ion-item button [detail]="false" (click)="changeLanguage()">
+          <ion-icon slot="start" name="globe-outline" aria-hidden="true" />
+          <ion-label>{{ 'Change language' | translate }}</ion-label>
+          <ion-note slot="end">{{ languages.language | translate }}</ion-note>
+        </ion-item>
+        <ion-item button [detail]="false" (click)="reloadCatalog()">
+          <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
+          <ion-label>{{ 'Reload products catalog' | translate }}</ion-label>
+          @if (isLoadingCatalog) {
+            <ion-spinner slot="end" name="crescent" />
+          }
+        </ion-item>
+      </ion-list>
+      <ion-list>
+        <ion-list-header>
+          <ion-label>{{ 'About' | translate }}</ion-label>
+        </ion-list-header>
+        <ion-item>
+          <img slot="start" class="settings-logo" src="assets/orvanti-logo-icon.svg" alt="" />
+          <ion-label>{{ 'Service name' | translate }}</ion-label>
+          <ion-note slot="end">{{ 'Senvoy LoRa/Sigfox' | translate }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="pricetag-outline" aria-hidden="true" />
+          <ion-label>{{ 'Version' | translate }}</ion-label>
+          <ion-note slot="end">{{ appVersion }}</ion-note>
+        </ion-item>
+        <ion-item button [detail]="false" (click)="openUserGuide()">
+          <ion-icon slot="start" name="book-outline" aria-hidden="true" />
+          <ion-label>{{ 'User guide' | translate }}</ion-label>
+          <ion-icon slot="end" name="exit-outline" aria-hidden="true" />
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .settings-logo {
+      width: 24px;
+      height: 24px;
+    }
+  `,
+})
+export class SettingsComponent {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly products = inject(CommonProductInteractor);
+  private readonly notices = inject(CommonNoticeService);
+  private readonly bridge = inject(PlatformBridge);
+  readonly languages = inject(CommonLanguageRepository);
+
+  readonly appVersion = APPLICATION_VERSION;
+  /** Reloads started here and not yet ended: a second click queues another one. */
+  private reloadsRunning = 0;
+
+  constructor() {
+    addIcons({ bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline });
+  }
+
+  /** True while a forced reload started from this screen runs. */
+  get isLoadingCatalog(): boolean {
+    return this.reloadsRunning > 0;
+  }
+
+  async changeLanguage(): Promise<void> {
+    try {
+      await openChangeLanguageDialog(this.alerts, this.translate, this.languages);
+    } catch (error) {
+      logger.error(error);
+    }
+  }
+
+  async reloadCatalog(): Promise<void> {
+    this.reloadsRunning += 1;
+    try {
+      await this.products.forceReload();
+    } catch (error) {
+      logger.error(error);
+      this.notices.show(textOf(this.translate, 'Error while loading products catalog'), CATALOG_ERROR_NOTICE_MS);
+    } finally {
+      this.reloadsRunning -= 1;
+    }
+  }
+
+  async openUserGuide(): Promise<void> {
+    try {
+      await openInSystemBrowser(this.bridge, textOf(this.translate, 'UserGuideUrl'));
+    } catch (error) {
+      logger.error(error);
+    }
+  }
+}
