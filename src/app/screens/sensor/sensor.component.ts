@@ -1,11 +1,117 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import { distinctUntilChanged, map } from 'rxjs';
 
-/** Sensor screen: connection, identification card and segments. */
+import { CommonProductInteractor } from '../../catalog/product-interactor';
+import { CommonContextInteractor } from '../../core/context';
+import { PlatformBridge } from '../../core/platform-bridge';
+import { CommonDeviceInteractor } from '../../device/device-interactor';
+import { CommonNoticeService } from '../../device/notice-service';
+import { askLeaveWithoutSaving } from './leave-question';
+import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
+import { networkLabel } from './network-names';
+import { promptPin } from './pin-prompt';
+import { SensorScreen, type SensorSegment } from './sensor-screen';
+
+/** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */
 @Component({
   selector: 'app-connection',
-  imports: [IonContent, TranslatePipe],
-  template: `<ion-content class="ion-padding"><h2>{{ 'No sensor connected' | translate }}</h2></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonAvatar,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonNote,
+    IonIcon,
+    TranslatePipe,
+    SensorMaintainComponent,
+  ],
+  templateUrl: './sensor.component.html',
+  styleUrl: './sensor.component.css',
 })
-export class SensorComponent {}
+export class SensorComponent implements OnInit {
+  readonly screen: SensorScreen;
+  readonly networkLabel = networkLabel;
+  private readonly segmentBar = viewChild(IonSegment);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
+    const alerts = inject(AlertController);
+    const translate = inject(TranslateService);
+    const screen: SensorScreen = new SensorScreen({
+      device: inject(CommonDeviceInteractor),
+      catalog: inject(CommonProductInteractor),
+      context: inject(CommonContextInteractor),
+      platform: inject(PlatformBridge),
+      notices: inject(CommonNoticeService),
+      translate,
+      promptPin: (attemptsLeft) => promptPin(alerts, translate, screen.logger, attemptsLeft),
+      askLeave: () => askLeaveWithoutSaving(alerts, translate),
+    });
+    this.screen = screen;
+  }
+
+  ngOnInit(): void {
+    const opened = this.screen.open({
+      action: this.route.queryParamMap.pipe(
+        map((parameters) => parameters.get('action') ?? undefined),
+        distinctUntilChanged(),
+      ),
+      markStopped: () => {
+        void this.router.navigate([], {
+          relativeTo: this.route,
+          queryParams: { action: 'stopped' },
+          queryParamsHandling: 'merge',
+          replaceUrl: true,
+        });
+      },
+    });
+    this.destroyRef.onDestroy(() => opened.unsubscribe());
+  }
+
+  /** A press on the segment bar; when the user stays on a page with unsaved changes, the bar goes back. */
+  async onSegmentChange(value: unknown): Promise<void> {
+    const switched = await this.screen.selectSegment(value as SensorSegment);
+    const bar = this.segmentBar();
+    if (!switched && bar) {
+      bar.value = this.screen.selectedSegment;
+    }
+  }
+}

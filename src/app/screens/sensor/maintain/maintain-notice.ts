@@ -1,0 +1,21 @@
+import { ErrorCode, isKnownErrorCode } from '../../../core/error-code';
+import { errorCodeOf } from '../../../core/errors';
+import { textOf, type TextLookup } from '../../../i18n/translation-service';
+
+const UNKNOWN_ERROR = 'Unknown error';
+
+/** The text of the terminal's error notice for a failure. */
+export function maintainNoticeText(error: unknown, translate: TextLookup): string {
+  if (error === undefined || error === null) {
+    return UNKNOWN_ERROR;
+  }
+  const code = errorCodeOf(error);
+  const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
+  if (code === ErrorCode.CA_NO_CONNECTED_PRODUCT) {
+    return textOf(translate, 'No sensor connected or unknown sensor');
+  }
+  if (isKnownErrorCode(code)) {
+    return `Error ${code}: ${message}`;
+  }
+  return message || UNKNOWN_ERROR;
+}

@@ -1,0 +1,225 @@
+import type { Subscription } from 'rxjs';
+
+import type { ProductCommand } from '../../../catalog/product-info';
+import type { CommonProductInteractor } from '../../../catalog/product-interactor';
+import type { CommonContextInteractor } from '../../../core/context';
+import { Logger } from '../../../core/logger';
+import type { PlatformBridge } from '../../../core/platform-bridge';
+import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
+import type { CommonDeviceInteractor } from '../../../device/device-interactor';
+import type { CommonNoticeService } from '../../../device/notice-service';
+import { wait } from '../../../device/wait';
+import type { TextLookup } from '../../../i18n/translation-service';
+import type { ArgumentPrompt } from './argument-prompt';
+import { argumentFailures, fillArguments, fillClockPlaceholders, isClockCommand } from './command-sequence';
+import { appendLine, clipboardText, isEchoLine } from './maintain-log';
+import { maintainNoticeText } from './maintain-notice';
+
+/** How long the copy button shows its check mark, in milliseconds. */
+export const COPIED_DURATION = 2000;
+/** How long an error notice shows, in milliseconds. */
+export const TOAST_DURATION = 3000;
+
+const ECHO_START = '> ';
+const LINE_END = /[\r\n]$/;
+const PSEUDO_COMMANDS = {
+  connect: '$connect',
+  disconnect: '$disconnect',
+  isConnected: '$isConnected',
+} as const;
+
+export type MaintainDevice = Pick<
+  CommonDeviceInteractor,
+  'connect' | 'disconnect' | 'isConnected' | 'receiveRaw' | 'getVersion' | 'dumpRegistry' | 'sendCommand'
+>;
+
+export interface MaintainServices {
+  device: MaintainDevice;
+  catalog: Pick<CommonProductInteractor, 'getConnectedProduct'>;
+  context: CommonContextInteractor;
+  platform: Pick<PlatformBridge, 'writeClipboardText'>;
+  notices: CommonNoticeService;
+  translate: TextLookup;
+  askArguments: ArgumentPrompt;
+}
+
+/**
+ * The maintenance terminal's state and behaviour: the log of everything sent and received, the
+ * fixed actions, and the product's command sequences with their arguments.
+ */
+export class MaintainTerminal {
+  lines: string[];
+  copied = false;
+  commandsDisabled = false;
+  customCommands: ProductCommand[] = [];
+  /** Told after every change of the lines, so the view can scroll to the last one. */
+  onLinesChanged: () => void = () => undefined;
+
+  private readonly logger = new Logger('SensorMaintainComponent');
+  private lineSubscription?: Subscription;
+  /** The values last accepted for each product command, by command index. */
+  private readonly keptValues = new Map<number, string[]>();
+  private copiedTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly services: MaintainServices) {
+    this.lines = [...(services.context.get(SensorMaintainResponsesEntity)?.lines ?? [])];
+  }
+
+  open(): void {
+    this.listen();
+    this.services.catalog.getConnectedProduct().then(
+      (product) => {
+        this.customCommands = product.commands ?? [];
+      },
+      (error: unknown) => this.notify(error),
+    );
+  }
+
+  close(): void {
+    this.lineSubscription?.unsubscribe();
+    clearTimeout(this.copiedTimer);
+  }
+
+  getVersion(): Promise<void> {
+    return this.runFixedAction(() => this.services.device.getVersion());
+  }
+
+  dumpRegistry(): Promise<void> {
+    return this.runFixedAction(() => this.services.device.dumpRegistry('user'));
+  }
+
+  /** Builds the product command's sequence and sends it, each command once the one before has ended. */
+  async execCustomCommand(index: number): Promise<void> {
+    const command = this.customCommands[index];
+    const sequence = command && (await this.buildSequence(index, command));
+    if (!sequence || sequence.length === 0) {
+      return;
+    }
+    const delay = command.delay ?? 0;
+    for (const [position, text] of sequence.entries()) {
+      const sentAt = Date.now();
+      await this.sendCommand(text);
+      if (position < sequence.length - 1) {
+        await wait(Math.max(0, delay - (Date.now() - sentAt)));
+      }
+    }
+  }
+
+  /** One command: a pseudo-command acting on the connection, or a command line for the sensor. A failure shows a notice. */
+  async sendCommand(text: string): Promise<void> {
+    const { device } = this.services;
+    try {
+      switch (text) {
+        case PSEUDO_COMMANDS.connect:
+          this.addLine(ECHO_START + text);
+          await device.connect();
+          this.listen();
+          break;
+        case PSEUDO_COMMANDS.disconnect:
+          this.addLine(ECHO_START + text);
+          this.lineSubscription?.unsubscribe();
+          await device.disconnect();
+          break;
+        case PSEUDO_COMMANDS.isConnected:
+          this.addLine(ECHO_START + text);
+          this.addLine(String(device.isConnected()));
+          break;
+        default:
+          // The catalog gives command lines without their ending; the sensor reads a command at CR LF.
+          await device.sendCommand(LINE_END.test(text) ? text : `${text}\r\n`);
+      }
+    } catch (error) {
+      this.notify(error);
+    }
+  }
+
+  clearResponses(): void {
+    this.setLines([]);
+  }
+
+  async copyResponsesToClipboard(): Promise<void> {
+    if (this.copied) {
+      return;
+    }
+    this.copied = true;
+    this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_DURATION);
+    try {
+      const { platform } = this.services;
+      if (!platform.writeClipboardText) {
+        throw new Error('No clipboard');
+      }
+      await platform.writeClipboardText(clipboardText(this.lines));
+    } catch (error) {
+      clearTimeout(this.copiedTimer);
+      this.copied = false;
+      this.notify(error);
+    }
+  }
+
+  getLineClass(line: string): 'echo' | undefined {
+    return isEchoLine(line) ? 'echo' : undefined;
+  }
+
+  private async runFixedAction(action: () => Promise<unknown>): Promise<void> {
+    this.commandsDisabled = true;
+    try {
+      await action();
+    } catch (error) {
+      this.notify(error);
+    } finally {
+      this.commandsDisabled = false;
+    }
+  }
+
+  /** The command lines to send, or nothing when the user cancelled the argument prompt. */
+  private async buildSequence(index: number, command: ProductCommand): Promise<string[] | undefined> {
+    if (isClockCommand(command)) {
+      return fillClockPlaceholders(command.commandSequence, new Date());
+    }
+    const args = command.args ?? [];
+    if (args.length === 0) {
+      return [...command.commandSequence];
+    }
+    let offered = this.keptValues.get(index) ?? args.map((arg) => arg.value ?? '');
+    let failures: string[] = [];
+    for (;;) {
+      const typed = await this.services.askArguments({ command, values: offered, failures });
+      if (!typed) {
+        return undefined;
+      }
+      failures = argumentFailures(args, typed);
+      if (failures.length === 0) {
+        this.keptValues.set(index, typed);
+        return fillArguments(command.commandSequence, args, typed);
+      }
+      offered = typed;
+    }
+  }
+
+  /** Follows every line sent and received; a stream that fails (no transport) adds nothing more. */
+  private listen(): void {
+    this.lineSubscription?.unsubscribe();
+    this.lineSubscription = this.services.device.receiveRaw(true).subscribe({
+      next: (text) => this.addLine(text),
+      error: (error: unknown) => this.logger.debug('Line stream ended', error),
+    });
+  }
+
+  private addLine(text: string): void {
+    if (text) {
+      this.setLines(appendLine(this.lines, text));
+    }
+  }
+
+  private setLines(lines: string[]): void {
+    this.lines = lines;
+    const stored = new SensorMaintainResponsesEntity();
+    stored.lines = [...lines];
+    this.services.context.add(SensorMaintainResponsesEntity, stored);
+    this.onLinesChanged();
+  }
+
+  private notify(error: unknown): void {
+    this.services.notices.show(maintainNoticeText(error, this.services.translate), TOAST_DURATION);
+  }
+}

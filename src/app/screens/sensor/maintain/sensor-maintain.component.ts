@@ -1,0 +1,71 @@
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonIcon,
+  IonSpinner,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, clipboardOutline, trashOutline } from 'ionicons/icons';
+
+import { CommonProductInteractor } from '../../../catalog/product-interactor';
+import { CommonContextInteractor } from '../../../core/context';
+import { PlatformBridge } from '../../../core/platform-bridge';
+import { CommonDeviceInteractor } from '../../../device/device-interactor';
+import { CommonNoticeService } from '../../../device/notice-service';
+import { askArgumentValues } from './argument-prompt';
+import { displayText } from './maintain-log';
+import { MaintainTerminal } from './maintain-terminal';
+
+/** The maintenance terminal: the log of the sensor line, the fixed actions and the product's commands. */
+@Component({
+  selector: 'app-sensor-maintain',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  templateUrl: './sensor-maintain.component.html',
+  styleUrl: './sensor-maintain.component.css',
+})
+export class SensorMaintainComponent implements OnInit {
+  readonly terminal: MaintainTerminal;
+  readonly displayText = displayText;
+  private readonly log = viewChild<ElementRef<HTMLElement>>('log');
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    addIcons({ checkmarkOutline, clipboardOutline, trashOutline });
+    const alerts = inject(AlertController);
+    const translate = inject(TranslateService);
+    this.terminal = new MaintainTerminal({
+      device: inject(CommonDeviceInteractor),
+      catalog: inject(CommonProductInteractor),
+      context: inject(CommonContextInteractor),
+      platform: inject(PlatformBridge),
+      notices: inject(CommonNoticeService),
+      translate,
+      askArguments: (request) => askArgumentValues(alerts, translate, request),
+    });
+    this.terminal.onLinesChanged = () => this.scrollToEnd();
+    inject(DestroyRef).onDestroy(() => this.terminal.close());
+  }
+
+  ngOnInit(): void {
+    this.terminal.open();
+    this.scrollToEnd();
+  }
+
+  private scrollToEnd(): void {
+    afterNextRender(
+      () => {
+        const log = this.log()?.nativeElement;
+        if (log) {
+          log.scrollTop = log.scrollHeight;
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+}

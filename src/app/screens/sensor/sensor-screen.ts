@@ -1,0 +1,348 @@
+import { Observable, Subject, Subscription, filter, map, merge, switchMap, timer } from 'rxjs';
+
+import type { CommonProductInteractor } from '../../catalog/product-interactor';
+import { type CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../../core/context';
+import { DeviceStatus } from '../../core/device-status';
+import { Logger } from '../../core/logger';
+import type { PlatformBridge } from '../../core/platform-bridge';
+import { ProductDescription } from '../../core/product-description';
+import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
+import type { CommonDeviceInteractor } from '../../device/device-interactor';
+import type { CommonNoticeService } from '../../device/notice-service';
+import type { PinProvider } from '../../device/pin-provider';
+import { textOf, type TextLookup } from '../../i18n/translation-service';
+import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
+
+/** Waits of the sensor screen, in milliseconds. */
+export const SENSOR_SCREEN_TIMINGS = {
+  /** After a connection was made, the screen says it is taking longer than usual. */
+  connectionTimeout: 5000,
+  /** Polling of the firmware version that the identification reads. */
+  versionPoll: 100,
+  catalogErrorNotice: 5000,
+} as const;
+
+export type DisplayStatus = 'stopped' | 'started' | 'supported' | 'unsupported';
+export type SensorSegment = 'details' | 'applicative' | 'network' | 'maintain';
+
+/** A page that may hold unsaved changes, asked before the user leaves it. */
+export interface ChangeViewCheck {
+  canChangeView(): boolean;
+}
+
+export type SensorScreenDevice = Pick<
+  CommonDeviceInteractor,
+  | 'startConnection'
+  | 'stopConnection'
+  | 'watchStatus'
+  | 'watchFailed'
+  | 'getCurrentStatus'
+  | 'getKnownVersion'
+  | 'isUnlocked'
+  | 'isBlocked'
+  | 'waitForIdentification'
+>;
+
+export type SensorScreenCatalog = Pick<
+  CommonProductInteractor,
+  'getList' | 'getProductUrl' | 'getProductHw' | 'hasProduct' | 'extractVersion' | 'getProduct' | 'forceReload'
+>;
+
+export interface SensorScreenServices {
+  device: SensorScreenDevice;
+  catalog: SensorScreenCatalog;
+  context: CommonContextInteractor;
+  platform: Pick<PlatformBridge, 'openInBrowser'>;
+  notices: CommonNoticeService;
+  translate: TextLookup;
+  /** The PIN prompt given to the device manager. */
+  promptPin: PinProvider;
+  /** The unsaved-changes question; true to leave. */
+  askLeave: () => Promise<boolean>;
+}
+
+export interface SensorScreenAddress {
+  /** The `action` parameter: its value at once, then every change. */
+  action: Observable<string | undefined>;
+  /** Replaces the address with one whose `action` is "stopped". */
+  markStopped: () => void;
+}
+
+const PARAMETER_SEGMENTS: readonly SensorSegment[] = ['applicative', 'network'];
+
+/**
+ * The sensor screen's state and behaviour, apart from its template: connection requests, how each
+ * connection status shows, the product lookup after a connection, and the segments.
+ */
+export class SensorScreen {
+  deviceStatus: DeviceStatus;
+  displayStatus: DisplayStatus = 'stopped';
+  pending = false;
+  timeout = false;
+  lost = false;
+  selectedSegment: SensorSegment = 'details';
+  isLoadingCatalog = false;
+  productDescription?: ProductDescription;
+  /** The product's name in the catalog, shown until the identification has stored its record. */
+  productName = '';
+  productURL?: string;
+  productURLs: ProductUrlEntry[] = [];
+  /** The parameters page on screen, once a segment shows one. */
+  parametersPage?: ChangeViewCheck;
+
+  readonly logger = new Logger('SensorComponent');
+  private readonly connectionMade = new Subject<void>();
+  private readonly subscriptions = new Subscription();
+  /** Grows at each applied status, so that work begun for an earlier one leaves the screen alone. */
+  private appliedEpoch = 0;
+  private versionPolling?: Subscription;
+  private readonly productUrlsCollected: Promise<void>;
+
+  constructor(private readonly services: SensorScreenServices) {
+    this.productUrlsCollected = collectProductUrls(services.catalog).then(
+      (entries) => {
+        this.productURLs = entries;
+      },
+      (error: unknown) => this.logger.error(error),
+    );
+    this.deviceStatus = services.device.getCurrentStatus();
+  }
+
+  get locked(): boolean {
+    return !this.services.device.isUnlocked();
+  }
+
+  get blocked(): boolean {
+    return this.services.device.isBlocked();
+  }
+
+  get navDisabled(): boolean {
+    return !this.services.context.getAccess(SENSOR_PARAMETERS_ACCESS);
+  }
+
+  /** The applicative, network and maintain segments are offered for a supported sensor. */
+  get parameterSegmentsShown(): boolean {
+    return !this.pending && this.displayStatus === 'supported';
+  }
+
+  get parameterSegmentsDisabled(): boolean {
+    return this.locked || this.blocked || this.navDisabled;
+  }
+
+  /** Starts following the device and the address; the returned subscription ends it all. */
+  open(address: SensorScreenAddress): Subscription {
+    const { device, context } = this.services;
+    this.apply(this.deviceStatus, undefined);
+    const ticks = this.connectionMade.pipe(
+      switchMap(() => timer(SENSOR_SCREEN_TIMINGS.connectionTimeout)),
+      map(() => undefined),
+    );
+    // The status listeners come first: a connection that the address asks for changes the status at once.
+    this.subscriptions.add(
+      merge(device.watchStatus(), ticks).subscribe((status) => {
+        if (status === undefined) {
+          this.timeout = true;
+        } else if (status !== this.deviceStatus) {
+          const previous = this.deviceStatus;
+          this.timeout = false;
+          this.deviceStatus = status;
+          this.apply(status, previous);
+        }
+      }),
+    );
+    this.subscriptions.add(
+      device
+        .watchStatus()
+        .pipe(filter((status) => status === DeviceStatus.DISCONNECTING || status === DeviceStatus.DISCONNECTED))
+        .subscribe(() => {
+          this.logger.debug('Remove SensorMaintainResponsesEntity from Context');
+          context.remove(SensorMaintainResponsesEntity);
+        }),
+    );
+    this.subscriptions.add(
+      address.action.subscribe((action) => {
+        if (action === undefined) {
+          address.markStopped();
+        } else {
+          this.onAction(action);
+        }
+      }),
+    );
+    this.subscriptions.add(
+      device.watchFailed().subscribe(() => {
+        this.logger.info('Connection failed');
+        void this.stopConnection();
+      }),
+    );
+    this.subscriptions.add(() => {
+      this.appliedEpoch += 1;
+      this.versionPolling?.unsubscribe();
+    });
+    return this.subscriptions;
+  }
+
+  async startConnection(): Promise<void> {
+    this.logger.info('Start connection');
+    this.pending = true;
+    try {
+      await this.services.device.startConnection(this.services.promptPin);
+      this.connectionMade.next();
+    } catch (error) {
+      this.logger.error(error);
+    }
+  }
+
+  async stopConnection(): Promise<void> {
+    this.logger.info('Stop connection');
+    this.pending = true;
+    try {
+      await this.services.device.stopConnection();
+    } catch (error) {
+      this.logger.error(error);
+    }
+  }
+
+  async refreshCatalog(): Promise<void> {
+    this.isLoadingCatalog = true;
+    try {
+      await this.services.catalog.forceReload();
+    } catch (error) {
+      this.logger.error(error);
+      this.services.notices.show(
+        textOf(this.services.translate, 'Error while loading products catalog'),
+        SENSOR_SCREEN_TIMINGS.catalogErrorNotice,
+      );
+    } finally {
+      this.isLoadingCatalog = false;
+    }
+  }
+
+  async openSensorPage(url: string | undefined): Promise<void> {
+    try {
+      const { platform } = this.services;
+      if (!url || !platform.openInBrowser) {
+        throw new Error(`Cannot open the sensor page "${url ?? ''}"`);
+      }
+      await platform.openInBrowser(url);
+    } catch (error) {
+      this.logger.error(error);
+    }
+  }
+
+  /** Switches to the segment; false when the user chose to stay on a page with unsaved changes. */
+  async selectSegment(segment: SensorSegment): Promise<boolean> {
+    if (segment === this.selectedSegment) {
+      return true;
+    }
+    if (PARAMETER_SEGMENTS.includes(this.selectedSegment) && !this.canChangeView() && !(await this.services.askLeave())) {
+      return false;
+    }
+    this.selectedSegment = segment;
+    return true;
+  }
+
+  canChangeView(): boolean {
+    return this.parametersPage?.canChangeView() ?? true;
+  }
+
+  private onAction(action: string): void {
+    const status = this.deviceStatus;
+    if (action === 'connect') {
+      const idle = status === DeviceStatus.DISCONNECTED || status === DeviceStatus.DISCONNECTING;
+      const unidentified = status === DeviceStatus.CONNECTED && !this.services.context.get(ProductDescription);
+      if (idle || unidentified) {
+        void this.startConnection();
+      }
+    } else if (action === 'disconnect') {
+      if (status === DeviceStatus.CONNECTED || status === DeviceStatus.CONNECTING) {
+        void this.stopConnection();
+      }
+    }
+  }
+
+  private apply(status: DeviceStatus, previous: DeviceStatus | undefined): void {
+    this.appliedEpoch += 1;
+    this.versionPolling?.unsubscribe();
+    this.versionPolling = undefined;
+    switch (status) {
+      case DeviceStatus.CONNECTING:
+        this.clear();
+        this.lost = previous === DeviceStatus.CONNECTED;
+        this.displayStatus = 'started';
+        break;
+      case DeviceStatus.DISCONNECTING:
+        this.clear();
+        this.displayStatus = 'started';
+        break;
+      case DeviceStatus.CONNECTED:
+        this.displayStatus = 'started';
+        this.pollVersion(this.appliedEpoch);
+        break;
+      default:
+        this.clear();
+        this.displayStatus = 'stopped';
+        this.pending = false;
+        this.selectedSegment = 'details';
+    }
+  }
+
+  private clear(): void {
+    this.lost = false;
+    this.productDescription = undefined;
+    this.productName = '';
+    this.productURL = undefined;
+  }
+
+  /** Waits for the identification to read the firmware version, then looks the product up once. */
+  private pollVersion(epoch: number): void {
+    this.versionPolling = timer(0, SENSOR_SCREEN_TIMINGS.versionPoll).subscribe(() => {
+      const version = this.services.device.getKnownVersion();
+      if (version !== '') {
+        this.versionPolling?.unsubscribe();
+        this.lookUpProduct(version, epoch).catch((error: unknown) => this.logger.error(error));
+      }
+    });
+  }
+
+  private async lookUpProduct(version: string, epoch: number): Promise<void> {
+    const { catalog, context } = this.services;
+    const current = () => epoch === this.appliedEpoch;
+    const known = await catalog.hasProduct(version);
+    if (!current()) {
+      return;
+    }
+    if (known) {
+      this.displayStatus = 'supported';
+      const hw = await catalog.getProductHw(catalog.extractVersion(version, 'APP'));
+      await this.productUrlsCollected;
+      if (!current()) {
+        return;
+      }
+      this.productURL = findProductUrl(this.productURLs, hw);
+      const product = await catalog.getProduct(version);
+      if (!current()) {
+        return;
+      }
+      this.productName = product.name;
+      this.productDescription = context.get(ProductDescription);
+    } else {
+      this.displayStatus = 'unsupported';
+      this.productDescription = undefined;
+    }
+    this.pending = false;
+    if (known && !this.productDescription) {
+      void this.takeStoredDescription(epoch);
+    }
+  }
+
+  /**
+   * On a first connection the lookup can end before the identification has stored the record
+   * (the PIN prompt still open): the card takes it as soon as the identification is over.
+   */
+  private async takeStoredDescription(epoch: number): Promise<void> {
+    const stored = await this.services.device.waitForIdentification();
+    if (epoch === this.appliedEpoch && stored) {
+      this.productDescription = stored;
+    }
+  }
+}
