@@ -26,6 +26,8 @@ export class World {
   catalog?: RunningCatalogServer;
   host?: RunningHost;
   sensor?: VirtualSensor;
+  /** What the catalog server logged: a line per request ("GET /confmanager/products?language=fr 200") and its warnings. */
+  readonly catalogRequests: string[] = [];
   private browser?: Browser;
   private context?: BrowserContext;
   /** The pseudo-terminal's link path, kept across plugs so the host lists the same port. */
@@ -55,7 +57,7 @@ export class World {
 
   async startCatalog(dirs: readonly string[]): Promise<void> {
     if (dirs.length > 0) {
-      this.catalog = await startCatalogServer({ dir: dirs, port: 0 });
+      this.catalog = await startCatalogServer({ dir: dirs, port: 0, log: (line) => this.catalogRequests.push(line) });
     }
   }
 
@@ -72,11 +74,17 @@ export class World {
     return this.open();
   }
 
-  /** Opens the interface in a fresh browser context (clipboard allowed). */
-  async open(): Promise<Page> {
+  /**
+   * Opens the interface in a fresh browser context (clipboard allowed); `initScript` runs in every
+   * page of it before the interface's own code.
+   */
+  async open(options: { initScript?: string } = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
     await this.context?.close();
     this.context = await this.browser.newContext({ viewport: { width: 1200, height: 800 } });
+    if (options.initScript) {
+      await this.context.addInitScript(options.initScript);
+    }
     const page = await this.context.newPage();
     await page.goto(this.host!.address);
     const origin = new URL(page.url()).origin;

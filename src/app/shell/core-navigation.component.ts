@@ -125,18 +125,31 @@ const logger = new Logger('CoreNavigationComponent');
     </ion-header>
     <div class="core-body">
       <nav class="core-rail">
-        <a class="core-entry" routerLink="/sensor" [replaceUrl]="true" routerLinkActive="core-active">
+        <a
+          class="core-entry"
+          routerLink="/sensor"
+          [replaceUrl]="true"
+          routerLinkActive="core-active"
+          ariaCurrentWhenActive="page"
+        >
           <span class="core-entry-icon">
             <img src="assets/usb.svg" alt="" />
             <ion-icon
               class="core-badge"
               [name]="switchState.isSensorConnected ? 'checkmark-circle' : 'help-circle'"
               [color]="switchState.isSensorConnected ? 'success' : 'medium'"
+              [attr.aria-label]="(switchState.isSensorConnected ? 'connected' : 'No sensor connected') | translate"
             />
           </span>
           <span>{{ 'Sensor' | translate }}</span>
         </a>
-        <a class="core-entry" routerLink="/configurations" [replaceUrl]="true" routerLinkActive="core-active">
+        <a
+          class="core-entry"
+          routerLink="/configurations"
+          [replaceUrl]="true"
+          routerLinkActive="core-active"
+          ariaCurrentWhenActive="page"
+        >
           <span class="core-entry-icon"><ion-icon name="document-text-outline" /></span>
           <span>{{ 'Configs' | translate }}</span>
         </a>
@@ -145,6 +158,7 @@ const logger = new Logger('CoreNavigationComponent');
           routerLink="/settings"
           [replaceUrl]="true"
           routerLinkActive="core-active"
+          ariaCurrentWhenActive="page"
           [class.core-disabled]="isDisabled('/settings')"
           [attr.aria-disabled]="isDisabled('/settings')"
           [attr.tabindex]="isDisabled('/settings') ? -1 : null"
