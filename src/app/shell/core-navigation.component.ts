@@ -100,12 +100,14 @@ const logger = new Logger('CoreNavigationComponent');
             (keydown.enter)="onChange()"
             (keydown.space)="$event.preventDefault(); onChange()"
           >
-            <ion-toggle
-              aria-hidden="true"
-              tabindex="-1"
-              [checked]="switchState.isSensorConnected"
-              [disabled]="switchState.isSensorSwitchDisabled"
-            />
+            <!-- Drawing only: the area is the switch; Ionic moves aria attributes off its own host. -->
+            <span class="core-toggle" aria-hidden="true">
+              <ion-toggle
+                tabindex="-1"
+                [checked]="switchState.isSensorConnected"
+                [disabled]="switchState.isSensorSwitchDisabled"
+              />
+            </span>
             <span class="core-sensor-name">{{ switchState.sensorTypeName }}</span>
             <img class="core-usb" src="assets/usb.svg" alt="" />
           </div>
@@ -216,7 +218,8 @@ const logger = new Logger('CoreNavigationComponent');
     .core-sensor-switch.core-disabled {
       cursor: default;
     }
-    .core-sensor-switch ion-toggle {
+    .core-toggle {
+      display: flex;
       pointer-events: none;
     }
     .core-usb {
