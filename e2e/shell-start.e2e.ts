@@ -23,7 +23,7 @@ describe('start', () => {
     world = undefined;
   });
 
-  it('opens on the sensor screen, updates the catalog in the background and reloads it from the settings', async () => {
+  it('opens on the sensor screen, updates the catalog in the background and reloads it from a settings screen built anew', async () => {
     world = await World.start();
     const page = await world.open();
     const { catalogProgress, railEntry, upgradeBell } = shell(page);
@@ -44,8 +44,11 @@ describe('start', () => {
     await reload.click();
     await waitVisible(catalogProgress);
     await waitVisible(reload.locator('ion-spinner'));
-    await waitGone(catalogProgress);
+    // The shown address asked again builds a new screen: the reload goes on, its spinner is lost.
+    await railEntry('Settings').click();
     await waitGone(reload.locator('ion-spinner'));
+    expect(await catalogProgress.count()).toBe(1);
+    await waitGone(catalogProgress);
     expect(await page.getByText('Error while loading products catalog').count()).toBe(0);
   });
 
