@@ -3,6 +3,7 @@ import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
 import type { HttpAccess, HttpRequest, HttpResponse, PlatformBridge } from '../core/platform-bridge';
 import { CATALOG_SERVER_TIMEOUTS, CommonProductHttpRepository } from './product-http-repository';
+import { failureOf } from '../core/testing/failure-of';
 
 const BASE = 'https://catalog.orvanti.example/confmanager';
 
@@ -21,15 +22,6 @@ function bridgeAnswering(answer: (request: HttpRequest) => Promise<HttpResponse>
 
 const ok = (body: string): Promise<HttpResponse> => Promise.resolve({ status: 200, headers: {}, body });
 const platformFailure = (code: string) => Promise.reject(Object.assign(new Error(`${code}: failed`), { code }));
-
-async function failureOf(operation: Promise<unknown>): Promise<InteractorError> {
-  const outcome = await operation.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(InteractorError);
-  return outcome as InteractorError;
-}
 
 describe('CommonProductHttpRepository', () => {
   it('asks for the list of a language and reads its entries', async () => {
@@ -65,7 +57,7 @@ describe('CommonProductHttpRepository', () => {
     ['a list without products', () => ok('{"items":[]}'), ErrorCode.CA_NETWORK_NOT_OK, /no readable product list/],
     ['an entry without a version', () => ok('{"products":[{"fileVersion":1}]}'), ErrorCode.CA_NETWORK_NOT_OK, /no readable product list/],
   ])('fails the list on %s', async (_name, answer, code, message) => {
-    const error = await failureOf(bridgeAnswering(answer).repository.getProductList('en'));
+    const error = await failureOf(bridgeAnswering(answer).repository.getProductList('en'), InteractorError);
     expect(error.code).toBe(code);
     expect(error.message).toMatch(message);
   });
@@ -74,7 +66,7 @@ describe('CommonProductHttpRepository', () => {
     ['a time-out', () => platformFailure('ETIMEDOUT'), ErrorCode.CA_TIMEOUT, 'Catalog server did not answer within 30000 ms for product APP_A'],
     ['a missing description', () => Promise.resolve({ status: 404, headers: {}, body: '' }), ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server answered HTTP 404 for product APP_A'],
   ])('fails a description on %s', async (_name, answer, code, message) => {
-    const error = await failureOf(bridgeAnswering(answer).repository.getProduct('APP_A', 'en'));
+    const error = await failureOf(bridgeAnswering(answer).repository.getProduct('APP_A', 'en'), InteractorError);
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
@@ -85,14 +77,14 @@ describe('CommonProductHttpRepository', () => {
     expect(resetOnce.requests).toHaveLength(2);
 
     const resetAlways = bridgeAnswering(() => platformFailure('ECONNRESET'));
-    const error = await failureOf(resetAlways.repository.getProduct('APP_A', 'en'));
+    const error = await failureOf(resetAlways.repository.getProduct('APP_A', 'en'), InteractorError);
     expect([error.code, error.message]).toEqual([ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server not reachable for product APP_A (ECONNRESET)']);
     expect(resetAlways.requests).toHaveLength(2);
   });
 
   it('fails without an HTTPS client', async () => {
     const bridge = { isDesktop: false, isWindows: false, settings: { catalogUrl: BASE } } as unknown as PlatformBridge;
-    const error = await failureOf(new CommonProductHttpRepository(bridge).getProductList('en'));
+    const error = await failureOf(new CommonProductHttpRepository(bridge).getProductList('en'), InteractorError);
     expect(error.code).toBe(ErrorCode.CA_NETWORK_NOT_OK);
   });
 });

@@ -17,19 +17,11 @@ import {
   until,
 } from './catalog-test-fixtures';
 import { CATALOG_TIMINGS } from './product-interactor';
+import { failureOf } from '../core/testing/failure-of';
 
 const APP = 'APP_1041LEU_V01.04.00';
 const RTU = 'RTU_LORA_EU_V02.01.00';
 const FULL = `${APP}:${RTU}`;
-
-async function failureOf(operation: Promise<unknown>): Promise<InteractorError> {
-  const outcome = await operation.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(InteractorError);
-  return outcome as InteractorError;
-}
 
 describe('CommonProductInteractor', () => {
   let server: FakeProductServer;
@@ -206,7 +198,7 @@ describe('CommonProductInteractor', () => {
       };
       Logger.outputs.push(failingOutput);
       try {
-        const error = await failureOf(bench.catalog.update());
+        const error = await failureOf(bench.catalog.update(), InteractorError);
         expect([error.code, error.message, error.context]).toEqual([ErrorCode.CA_UNKNOWN, 'Unknown error', breakdown]);
       } finally {
         Logger.outputs.splice(Logger.outputs.indexOf(failingOutput), 1);
@@ -217,7 +209,7 @@ describe('CommonProductInteractor', () => {
     it('fails when the test location cannot be listed', async () => {
       // A folder in place of a file makes the load fail.
       mkdirSync(path.join(bench.testDir, 'folder.product.json'));
-      const error = await failureOf(bench.catalog.update());
+      const error = await failureOf(bench.catalog.update(), InteractorError);
       expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
       expect(status()?.value).toBe('not-updated');
     });
@@ -310,7 +302,7 @@ describe('CommonProductInteractor', () => {
 
     it('fails a merge that repeats a parameter id', async () => {
       bench.store('private', description(RTU, { groups: [group('Radio', 'network', 'period')] }));
-      const error = await failureOf(bench.catalog.getProduct(FULL));
+      const error = await failureOf(bench.catalog.getProduct(FULL), InteractorError);
       expect([error.code, error.message]).toEqual([ErrorCode.CA_NOT_VALID, 'Merged product (APP and RTU) has duplicate IDs']);
     });
 
@@ -320,14 +312,14 @@ describe('CommonProductInteractor', () => {
       ['no applicative part', `:${RTU}`, ErrorCode.CA_NOT_FOUND, `Product :${RTU} not in catalog`],
       ['the empty version', '', ErrorCode.CA_NOT_FOUND, 'Product  not in catalog'],
     ])('fails for %s', async (_name, full, code, message) => {
-      const error = await failureOf(bench.catalog.getProduct(full));
+      const error = await failureOf(bench.catalog.getProduct(full), InteractorError);
       expect([error.code, error.message]).toEqual([code, message]);
     });
 
     it('fails with CA_OPEN_FAILED when the stored file is not JSON', async () => {
       await bench.catalog.getList();
       bench.store('private', '{ cut off', `${APP}.product.json`);
-      const error = await failureOf(bench.catalog.getProduct(FULL));
+      const error = await failureOf(bench.catalog.getProduct(FULL), InteractorError);
       expect([error.code, error.message]).toEqual([ErrorCode.CA_OPEN_FAILED, `Product ${APP} has no valid JSON stored`]);
     });
 
@@ -360,7 +352,7 @@ describe('CommonProductInteractor', () => {
     });
 
     it('gives the connected product, or CA_NO_CONNECTED_PRODUCT without one', async () => {
-      const error = await failureOf(bench.catalog.getConnectedProduct());
+      const error = await failureOf(bench.catalog.getConnectedProduct(), InteractorError);
       expect([error.code, error.message]).toEqual([ErrorCode.CA_NO_CONNECTED_PRODUCT, 'No connected product']);
       const connected = new ProductDescription();
       connected.setVersion(FULL);
@@ -428,7 +420,7 @@ describe('CommonProductInteractor', () => {
     it('stops at a failed deletion and fails', async () => {
       mkdirSync(path.join(bench.privateDir, '0-folder'));
       const listed = await bench.storage.list('private');
-      const error = await failureOf(bench.catalog.clear());
+      const error = await failureOf(bench.catalog.clear(), InteractorError);
       expect(error.message.startsWith('Delete 0-folder')).toBe(true);
       const after = listed.indexOf('0-folder');
       expect(bench.storedNames().length).toBe(listed.length - after);

@@ -7,6 +7,7 @@ import { isParameterModel, type ParameterModel, type ParameterModelValue } from 
 import type { MappedParameter, RegisterMapping } from './register-mapping';
 import { mappedParameter, registerFailure, ScriptedConfigurationDevice } from './sensor-config-test-fixtures';
 import { CommonSensorConfigurationInteractor } from './sensor-configuration-interactor';
+import { failureOf } from '../core/testing/failure-of';
 
 /** Records every progress report, in order. */
 class RecordingProgress extends ProgressHandle {
@@ -41,13 +42,6 @@ function one(type: string, register: Partial<RegisterMapping> = {}): MappedParam
 /** The failure record of a mapping error. */
 function mappingFailure(code: ErrorCode, message: string, info: object, initialValue: unknown = null) {
   return { error: expect.objectContaining({ name: 'ConfigurationError', code, message, info }), initialValue };
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => expect.unreachable('the operation succeeded'),
-    (failure: unknown) => failure,
-  );
 }
 
 describe('CommonSensorConfigurationInteractor reading', () => {

@@ -9,6 +9,7 @@ import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
 import { FileSystemAccess, PlatformBridge } from '../core/platform-bridge';
 import { CommonLocalFileStorageRepository } from './local-file-storage-repository';
+import { failureOf } from '../core/testing/failure-of';
 
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
 
@@ -39,15 +40,6 @@ function fakeFileSystem(overrides: Partial<FileSystemAccess> = {}): FileSystemAc
     makeFolder: async () => undefined,
     ...overrides,
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<InteractorError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(InteractorError);
-  return error as InteractorError;
 }
 
 describe('CommonLocalFileStorageRepository on real folders', () => {
@@ -118,7 +110,7 @@ describe('CommonLocalFileStorageRepository on real folders', () => {
     ['delete', (files: CommonLocalFileStorageRepository) => files.delete('public', 'gone.config.json'), 'Delete gone.config.json - Given path is not a directory/file (ENOENT)'],
     ['load of a folder', (files: CommonLocalFileStorageRepository) => files.load('public', ''), 'Load  - Given path is a directory (EISDIR)'],
   ])('fails a %s with FS_BAD_PATH and the exact message', async (_name, operation, message) => {
-    const error = await failureOf(operation(storage()));
+    const error = await failureOf(operation(storage()), InteractorError);
     expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
     expect(error.message).toBe(message);
     expect((error.context as { code: string }).code).toBeDefined();
@@ -126,7 +118,7 @@ describe('CommonLocalFileStorageRepository on real folders', () => {
 
   it.each(['../escape.json', '..', 'sub/file.json', 'sub\\file.json', '.'])('refuses the file name %j without touching the disk', async (name) => {
     const files = storage();
-    const error = await failureOf(files.save('public', name, 'data'));
+    const error = await failureOf(files.save('public', name, 'data'), InteractorError);
     expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
     expect(existsSync(join(documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'escape.json'))).toBe(false);
   });
@@ -159,7 +151,7 @@ describe('CommonLocalFileStorageRepository error mapping', () => {
       ),
     );
     expect(await files.exists('public', 'a.config.json')).toBe(false);
-    const error = await failureOf(files.save('public', 'a.config.json', '{}'));
+    const error = await failureOf(files.save('public', 'a.config.json', '{}'), InteractorError);
     expect([error.code, error.message]).toEqual([ErrorCode.FS_NOT_POSSIBLE, 'Save a.config.json - Directory/file action is not possible (EACCES)']);
   });
 
@@ -171,7 +163,7 @@ describe('CommonLocalFileStorageRepository error mapping', () => {
     const files = new CommonLocalFileStorageRepository(
       bridgeOn(fakeFileSystem({ readFolder: async () => Promise.reject(code ? platformFailure(code) : new Error('odd')) }), folders),
     );
-    const error = await failureOf(files.list('public'));
+    const error = await failureOf(files.list('public'), InteractorError);
     expect([error.code, error.message]).toEqual([errorCode, message]);
   });
 
@@ -179,7 +171,7 @@ describe('CommonLocalFileStorageRepository error mapping', () => {
     const files = new CommonLocalFileStorageRepository(
       bridgeOn(fakeFileSystem({ accessReadWrite: async () => Promise.reject(platformFailure('EIO')) }), folders),
     );
-    const error = await failureOf(files.exists('public', 'a'));
+    const error = await failureOf(files.exists('public', 'a'), InteractorError);
     expect(error.message).toBe('Exists? a - Unknown error');
   });
 
@@ -204,8 +196,8 @@ describe('CommonLocalFileStorageRepository error mapping', () => {
       bridgeOn(fakeFileSystem({ makeFolder: async () => Promise.reject(platformFailure('EACCES')) }), folders),
     );
     const expected = 'Ensure exists /data/Senvoy LoRa-Sigfox/Private/ - Directory/file action is not possible (EACCES)';
-    expect((await failureOf(broken.ready())).message).toBe(expected);
-    expect((await failureOf(broken.load('public', 'a'))).message).toBe(expected);
+    expect((await failureOf(broken.ready(), InteractorError)).message).toBe(expected);
+    expect((await failureOf(broken.load('public', 'a'), InteractorError)).message).toBe(expected);
   });
 
   it('writes a failed legacy copy to the console and goes on', async () => {
