@@ -67,6 +67,7 @@ describe('switching to French', () => {
     await waitVisible(dialog.getByText('This action will disconnect the sensor and download the sensor catalog.'));
     await dialog.getByRole('radio', { name: 'Français' }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
+    await waitGone(dialog);
     await waitVisible(page.locator('ion-item', { hasText: 'Changer la langue' }).getByText('Français'));
     await waitVisible(page.getByText('Senvoy LoRa/Sigfox'));
 
