@@ -135,6 +135,13 @@ export interface RemoteBridgeOptions {
   createSocket?: (url: string) => BridgeSocket;
   /** Called on the host's "reload" push; default: reloads the page. */
   onReload?: () => void;
+  /**
+   * Runs the handling of each message from the host. The socket's listeners belong to the zone
+   * in which the bridge was created, before the interface started; the interface passes its own
+   * zone here, so that pushed events (serial lines, a closed port) reach the screens like any
+   * other event. Default: runs it as it comes.
+   */
+  deliver?: (handle: () => void) => void;
 }
 
 const OPEN_STATE = 1;
@@ -174,9 +181,10 @@ class BridgeChannel {
   constructor(
     private readonly socket: BridgeSocket,
     private readonly onReload: () => void,
+    deliver: (handle: () => void) => void,
   ) {
-    socket.addEventListener('message', (event) => this.receive(event.data));
-    socket.addEventListener('close', () => this.lose());
+    socket.addEventListener('message', (event) => deliver(() => this.receive(event.data)));
+    socket.addEventListener('close', () => deliver(() => this.lose()));
   }
 
   call<M extends BridgeMethod>(method: M, params: BridgeMethods[M]['params']): Promise<BridgeMethods[M]['result']> {
@@ -449,7 +457,7 @@ function pageBridgeUrl(): string {
 /** Connects to the page's own host and loads the snapshot; gives a bridge whose snapshot members answer at once. */
 export function connectRemotePlatformBridge(options: RemoteBridgeOptions = {}): Promise<PlatformBridge> {
   const socket = (options.createSocket ?? defaultSocket)(options.url ?? pageBridgeUrl());
-  const channel = new BridgeChannel(socket, options.onReload ?? (() => location.reload()));
+  const channel = new BridgeChannel(socket, options.onReload ?? (() => location.reload()), options.deliver ?? ((handle) => handle()));
   return new Promise((resolve, reject) => {
     const failed = () => reject(lostConnection());
     socket.addEventListener('error', failed);

@@ -96,15 +96,8 @@ export class SensorScreen {
   /** Grows at each applied status, so that work begun for an earlier one leaves the screen alone. */
   private appliedEpoch = 0;
   private versionPolling?: Subscription;
-  private readonly productUrlsCollected: Promise<void>;
 
   constructor(private readonly services: SensorScreenServices) {
-    this.productUrlsCollected = collectProductUrls(services.catalog).then(
-      (entries) => {
-        this.productURLs = entries;
-      },
-      (error: unknown) => this.logger.error(error),
-    );
     this.deviceStatus = services.device.getCurrentStatus();
   }
 
@@ -314,7 +307,7 @@ export class SensorScreen {
     if (known) {
       this.displayStatus = 'supported';
       const hw = await catalog.getProductHw(catalog.extractVersion(version, 'APP'));
-      await this.productUrlsCollected;
+      await this.collectProductUrls();
       if (!current()) {
         return;
       }
@@ -332,6 +325,18 @@ export class SensorScreen {
     this.pending = false;
     if (known && !this.productDescription) {
       void this.takeStoredDescription(epoch);
+    }
+  }
+
+  /**
+   * Taken when a product is looked up rather than once when the screen opens: on a first run the
+   * catalog is still being downloaded then, and the sensor's page would be missing.
+   */
+  private async collectProductUrls(): Promise<void> {
+    try {
+      this.productURLs = await collectProductUrls(this.services.catalog);
+    } catch (error) {
+      this.logger.error(error);
     }
   }
 

@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadSensorModel } from '../simulator/sensor-model';
+import { answerPin, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
+import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { World } from './support/world';
+
+/** The PIN-locked model of simulator/models: its product in the sample catalog, and its PIN. */
+const PIN_LOCKED = {
+  model: 'pin-locked',
+  pin: '1234',
+  product: 'Orvanti Ambio TH LoRaWAN EU',
+};
+/** The port is reported closed only once it has stayed closed this long. */
+const DISCONNECTION_DEBOUNCE_MS = 2000;
+
+describe('sensor screen', () => {
+  let world: World;
+  let page: Page;
+
+  beforeAll(async () => {
+    world = await World.start();
+    page = await world.open();
+  });
+
+  afterAll(async () => {
+    await world?.dispose();
+  });
+
+  it('connects a PIN-locked sensor after a wrong PIN, and shows what it is', async () => {
+    await world.plugSensor(PIN_LOCKED.model);
+    await openAfresh(page);
+    const sensor = sensorScreen(page);
+    const { sensorSwitch, sensorBadge } = shell(page);
+
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText('Connection ongoing'));
+
+    await answerPin(page, '0000', 'OK');
+    await waitVisible(page.getByText('Wrong PIN code'));
+    await answerPin(page, PIN_LOCKED.pin, 'Enter');
+
+    await waitVisible(sensor.card.getByText(`${PIN_LOCKED.product} connected`));
+    await waitVisible(sensor.information('Reference'));
+    expect(await sensor.information('Reference').textContent()).toBe('KQM1041LEUA');
+    expect(await sensor.information('Network type').textContent()).toBe('LoRaWAN Europe (EU868)');
+    expect(await sensor.information('Network ID').textContent()).toBe('70B300005E6F');
+    expect(await sensor.information('APP version').textContent()).toBe('1.4.0');
+    expect(await sensor.information('RTU version').textContent()).toBe('2.1.0');
+    expect(await sensor.card.getByText('Sensor is PIN locked').count()).toBe(0);
+    await waitVisible(sensor.card.getByText('Go to sensor on Orvanti website'));
+
+    await waitFor('the header switch on', async () => (await sensorSwitch.getAttribute('aria-checked')) === 'true');
+    await waitVisible(sensorSwitch.getByText(PIN_LOCKED.product));
+    await waitVisible(sensorBadge('connected'));
+    await waitFor('the parameter segments enabled', async () => !(await isDisabled(sensor.segment('applicative'))));
+    expect(await isDisabled(sensor.segment('maintain'))).toBe(false);
+  });
+
+  it('keeps a sensor whose PIN prompt was cancelled connected and locked', async () => {
+    await world.plugSensor(PIN_LOCKED.model);
+    await openAfresh(page);
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    const prompt = await topDialog(page, 'PIN code required');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+
+    await waitVisible(sensor.card.getByText(`${PIN_LOCKED.product} connected`));
+    await waitVisible(sensor.card.getByText('Sensor is PIN locked'));
+    await waitVisible(sensor.card.getByText('Enter PIN code to unlock the sensor'));
+    await waitFor('the header switch on', async () => (await shell(page).sensorSwitch.getAttribute('aria-checked')) === 'true');
+    for (const segment of ['applicative', 'network', 'maintain']) {
+      expect(await isDisabled(sensor.segment(segment)), segment).toBe(true);
+    }
+    await waitVisible(sensor.headerButton('Disconnect'));
+  });
+
+  it('shows a blocked sensor as blocked, with its segments disabled', async () => {
+    const model = loadSensorModel(PIN_LOCKED.model);
+    model.faults.blocked = 'blocked';
+    await world.plugSensor(model);
+    await openAfresh(page);
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText('Sensor is blocked'));
+    await waitVisible(sensor.card.getByText('Contact Orvanti support to get instructions for unblocking the sensor'));
+    expect(await sensor.card.getByText('Sensor is PIN locked').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    for (const segment of ['applicative', 'network', 'maintain']) {
+      expect(await isDisabled(sensor.segment(segment)), segment).toBe(true);
+    }
+  });
+
+  it('tells an unknown firmware, and offers to update the catalog', async () => {
+    const model = loadSensorModel('lora-eu');
+    model.version = 'APP_9999ZZZ_V09.09.09:RTU_LORA_EU_V02.01.00';
+    await world.plugSensor(model);
+    await openAfresh(page);
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText('Unknown sensor'));
+    await waitVisible(sensor.card.getByText('Try to update the catalog and restart the connection procedure'));
+    expect(await sensor.screen.locator('ion-segment-button').count()).toBe(1);
+
+    const update = sensor.headerButton('Update catalog');
+    await update.click();
+    await waitFor('the update running', () => isDisabled(update));
+    await waitFor('the update over', async () => !(await isDisabled(update)));
+    expect(await page.getByText('Error while loading products catalog').count()).toBe(0);
+
+    await sensor.headerButton('Disconnect').click();
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    await waitGone(sensor.headerButton('Disconnect'));
+  });
+
+  it('goes back to "No sensor connected" about 2 s after an unplug, and connects again', async () => {
+    await world.plugSensor('lora-eu');
+    await openAfresh(page);
+    const sensor = sensorScreen(page);
+    const connected = sensor.card.getByText('Orvanti Ambio TH LoRaWAN EU connected');
+
+    await sensor.connectButton.click();
+    await waitVisible(connected);
+    const unpluggedAt = Date.now();
+    await world.sensor!.unplug();
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    expect(Date.now() - unpluggedAt).toBeGreaterThanOrEqual(DISCONNECTION_DEBOUNCE_MS - 100);
+    await waitVisible(shell(page).sensorBadge('No sensor connected'));
+
+    await world.plugSensor('lora-eu');
+    await sensor.connectButton.click();
+    await waitVisible(connected);
+    await waitVisible(sensor.information('Network ID'));
+  });
+});
