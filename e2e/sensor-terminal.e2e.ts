@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
+import { loadSensorModel } from '../simulator/sensor-model';
+import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from './support/sensor-page';
+import { UI_WAIT_MS, waitFor, waitVisible } from './support/shell-page';
+import { World } from './support/world';
+
+/** A later firmware of the sample LoRa EU product, whose description adds a command that checks the link. */
+const FIRMWARE = 'APP_1041LEU_V01.05.00';
+const FULL_VERSION = `${FIRMWARE}:RTU_LORA_EU_V02.01.00`;
+const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
+const CHECK_LINK = { name: 'Check link', commandSequence: ['$isConnected'] };
+const NBSP = '\u00a0';
+
+/** Writes the catalog folder of that firmware: the sample description with the new version and command. */
+function writeLinkCheckCatalog(root: string): string {
+  const sample = JSON.parse(readFileSync(join(SAMPLE_CATALOG_DIR, 'en', 'APP_1041LEU_V01.04.00.product.json'), 'utf8'));
+  const folder = join(root, 'en');
+  mkdirSync(folder, { recursive: true });
+  const description = { ...sample, version: FIRMWARE, commands: [...sample.commands, CHECK_LINK] };
+  writeFileSync(join(folder, `${FIRMWARE}.product.json`), JSON.stringify(description, null, 2));
+  return root;
+}
+
+describe('maintenance terminal', () => {
+  let world: World;
+  let page: Page;
+  let catalogRoot: string;
+
+  const log = () => page.locator('app-sensor-maintain [role="log"]');
+  const logLines = () => log().locator('div').allTextContents();
+  const terminalButton = (label: string) => ionicButton(page.locator('app-sensor-maintain'), label);
+  const waitLine = (text: string) => waitFor(`the line "${text}"`, async () => (await logLines()).includes(text));
+
+  beforeAll(async () => {
+    catalogRoot = writeLinkCheckCatalog(mkdtempSync(join(tmpdir(), 'senvoy-e2e-catalog-')));
+    world = await World.start({ catalogDirs: [SAMPLE_CATALOG_DIR, catalogRoot] });
+    const model = loadSensorModel('lora-eu');
+    model.version = FULL_VERSION;
+    await world.plugSensor(model);
+    page = await world.open();
+
+    const sensor = sensorScreen(page);
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
+    await waitFor('the maintain segment enabled', () =>
+      sensor.segment('maintain').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
+    );
+    await sensor.segment('maintain').click();
+    await waitVisible(page.getByText('Execute maintenance actions on the sensor'));
+  });
+
+  afterAll(async () => {
+    await world?.dispose();
+    rmSync(catalogRoot, { recursive: true, force: true });
+  });
+
+  it('shows the echo and the answer of "Get version", and the registers of "List registers"', async () => {
+    await terminalButton('Get version').click();
+    await waitLine(`>${NBSP}AT/V${NBSP}${NBSP}`);
+    await waitLine(`${FULL_VERSION}${NBSP}${NBSP}`);
+    expect(await log().locator('div.echo').first().textContent()).toBe(`>${NBSP}AT/V${NBSP}${NBSP}`);
+    await waitVisible(page.getByText('Maintain command responses'));
+
+    await terminalButton('List registers').click();
+    await waitLine(`>${NBSP}AT/S${NBSP}${NBSP}`);
+    for (const register of ['S300=0001', 'S304=00A1', 'S306=ORVANTI']) {
+      await waitLine(`${register}${NBSP}${NBSP}`);
+    }
+    // The provider-level registers stay hidden from the customer level.
+    expect((await logLines()).some((line) => line.startsWith('S320='))).toBe(false);
+  });
+
+  it('asks the arguments of a product command again while its validation refuses them, then sends it', async () => {
+    await terminalButton('Set site label').click();
+    let prompt = await topDialog(page, 'Set site label');
+    expect(await prompt.getByText('Wrong input').count()).toBe(0);
+    const input = () => prompt.locator('input[placeholder="label"]');
+    expect(await input().inputValue()).toBe('ORVANTI');
+    await input().fill('bad label!');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+
+    await waitFor('the prompt asked again', async () => (await page.locator('ion-alert', { hasText: 'Wrong input' }).count()) === 1);
+    prompt = await topDialog(page, 'Wrong input');
+    await waitVisible(prompt.getByText('label: 1 to 16 letters, digits, - or _'));
+    expect(await input().inputValue()).toBe('bad label!');
+    await input().fill('SITE_42');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await waitDialogsGone(page);
+
+    await waitLine(`>${NBSP}ATS306=SITE_42${NBSP}${NBSP}`);
+    await waitLine(`>${NBSP}AT&W${NBSP}${NBSP}`);
+    expect(world.sensor!.model.registers['306'].value).toBe('SITE_42');
+    const received = world.sensor!.received;
+    expect(received.slice(received.indexOf('ATS306=SITE_42'))).toEqual(['ATS306=SITE_42', 'AT&W']);
+
+    // The accepted value is offered the next time.
+    await terminalButton('Set site label').click();
+    prompt = await topDialog(page, 'Set site label');
+    expect(await input().inputValue()).toBe('SITE_42');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await waitDialogsGone(page);
+  });
+
+  it('sets the clock without asking, and answers "$isConnected" with "true"', async () => {
+    await terminalButton('Set sensor clock').click();
+    await waitFor('the clock command sent', () => world.sensor!.received.some((command) => /^SETTIME \d+ -?\d+(\.\d+)?$/.test(command)));
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await terminalButton(CHECK_LINK.name).click();
+    await waitLine(`>${NBSP}$isConnected`);
+    const lines = await logLines();
+    expect(lines[lines.indexOf(`>${NBSP}$isConnected`) + 1]).toBe('true');
+  });
+
+  it('copies the log with blanks, and clears it', async () => {
+    const copy = page.getByTitle('Copy command responses in clipboard');
+    await copy.click();
+    await waitVisible(copy.locator('ion-icon[name="checkmark-outline"]'));
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = text.split('\n');
+    expect(lines).toContain('> AT/V  ');
+    expect(lines).toContain(`${FULL_VERSION}  `);
+    expect(lines).toContain('true');
+    expect(text).not.toContain(NBSP);
+    expect(text).not.toContain('&nbsp;');
+    await copy.locator('ion-icon[name="clipboard-outline"]').waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+
+    await page.getByTitle('Clear responses').click();
+    await waitFor('the log empty', async () => (await logLines()).length === 0);
+    await waitVisible(page.locator('app-sensor-maintain img[src="assets/sensor.svg"]'));
+  });
+});
