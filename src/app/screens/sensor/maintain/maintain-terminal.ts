@@ -99,8 +99,9 @@ export class MaintainTerminal {
     for (const [position, text] of sequence.entries()) {
       const sentAt = Date.now();
       await this.sendCommand(text);
-      if (position < sequence.length - 1) {
-        await wait(Math.max(0, delay - (Date.now() - sentAt)));
+      const rest = delay - (Date.now() - sentAt);
+      if (position < sequence.length - 1 && rest > 0) {
+        await wait(rest);
       }
     }
   }

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ProductCommand } from '../../../catalog/product-info';
+import { ErrorCode } from '../../../core/error-code';
+import { InteractorError } from '../../../core/errors';
+import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
+import { createDeviceStack } from '../../../device/testing/device-stack';
+import { FakeSerialLine, serialBridge } from '../../../device/testing/fake-serial-line';
+import { sensorModel, virtualSensorResponder } from '../../../device/testing/virtual-sensor-responder';
+import type { ArgumentRequest } from './argument-prompt';
+import { COPIED_DURATION, MaintainTerminal, TOAST_DURATION } from './maintain-terminal';
+
+const LORA_EU_VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
+/** Long enough for any exchange on a scripted line, retries included. */
+const SETTLE_MS = 10000;
+
+/** Commands as a product description gives them. */
+const COMMANDS = {
+  label: {
+    name: 'Set site label',
+    args: [{ id: 'label', value: 'ORVANTI', validation: { regExp: '^[A-Z_0-9]{1,16}$', failMessage: 'capitals and digits' } }],
+    commandSequence: ['ATS306={{label}}', 'AT&W'],
+    delay: 500,
+  },
+  paced: { name: 'Paced pair', commandSequence: ['ATR', 'AT&W'], delay: 100 },
+  unpaced: { name: 'Unpaced trio', commandSequence: ['ATS300=0002', 'ATS301=0003', 'AT&W'] },
+  silentFirst: { name: 'Silent first', commandSequence: ['ATSILENT', 'AT/V'], delay: 10 },
+  link: { name: 'Link', commandSequence: ['$isConnected', '$disconnect', '$isConnected', '$connect', 'AT/V'] },
+} satisfies Record<string, ProductCommand>;
+
+interface SetUpOptions {
+  /** The connected product's commands; undefined: no product identified. */
+  commands?: ProductCommand[];
+  storedLines?: string[];
+  /** Milliseconds the sensor takes to answer. */
+  answerDelay?: number;
+  commandMode?: boolean;
+}
+
+async function setUp(options: SetUpOptions = {}) {
+  const line = new FakeSerialLine();
+  const model = sensorModel('lora-eu');
+  const answer = virtualSensorResponder(model);
+  /** Each command the sensor got, with the (fake) time it came. */
+  const sent: [command: string, at: number][] = [];
+  // The sensor answers at once while the test connects, and takes its time only afterwards.
+  let answerDelay = 0;
+  line.responder = (text) => {
+    sent.push([text.trim(), Date.now()]);
+    if (text.startsWith('ATSILENT')) {
+      return undefined;
+    }
+    if (answerDelay === 0) {
+      return answer(text);
+    }
+    const reply = answer(text);
+    setTimeout(() => reply && line.receive(reply), answerDelay);
+    return undefined;
+  };
+  const stack = createDeviceStack(serialBridge(line));
+  if (options.storedLines) {
+    const stored = new SensorMaintainResponsesEntity();
+    stored.lines = options.storedLines;
+    stack.context.add(SensorMaintainResponsesEntity, stored);
+  }
+  await stack.commandLayer.connect();
+  if (options.commandMode ?? true) {
+    await stack.commandLayer.enterCommandMode();
+  }
+  sent.length = 0;
+  answerDelay = options.answerDelay ?? 0;
+
+  const prompts: ArgumentRequest[] = [];
+  const promptAnswers: (string[] | undefined)[] = [];
+  const clipboard: string[] = [];
+  const terminal = new MaintainTerminal({
+    device: stack.manager,
+    catalog: {
+      getConnectedProduct: async () => {
+        if (!options.commands) {
+          throw new InteractorError(ErrorCode.CA_NO_CONNECTED_PRODUCT, 'No connected product');
+        }
+        return { name: 'Product', version: LORA_EU_VERSION, type: 'APP', network: 'LoRa', groups: [], commands: options.commands };
+      },
+    },
+    context: stack.context,
+    platform: { writeClipboardText: async (text) => void clipboard.push(text) },
+    notices: stack.notices,
+    translate: { instant: (key: string) => key },
+    askArguments: async (request) => {
+      prompts.push({ ...request, values: [...request.values], failures: [...request.failures] });
+      return promptAnswers.shift();
+    },
+  });
+  terminal.open();
+  await vi.advanceTimersByTimeAsync(0);
+  const run = async (index: number) => {
+    const done = terminal.execCustomCommand(index);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await done;
+  };
+  return { ...stack, line, model, sent, terminal, prompts, promptAnswers, clipboard, run };
+}
+
+const commandsSent = (sent: [string, number][]) => sent.map(([command]) => command);
+
+describe('MaintainTerminal', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const channel of ['log', 'info', 'warn', 'debug', 'error'] as const) {
+      vi.spyOn(console, channel).mockImplementation(() => undefined);
+    }
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('starts from the stored lines, logs the echo and the answer of what is sent, and stores every change', async () => {
+    const { terminal, context } = await setUp({ commands: [], storedLines: ['earlier'] });
+    expect(terminal.lines).toEqual(['earlier']);
+
+    const version = terminal.getVersion();
+    expect(terminal.commandsDisabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await version;
+
+    expect(terminal.commandsDisabled).toBe(false);
+    expect(terminal.lines).toEqual(['earlier', '>&nbsp;AT/V&nbsp;&nbsp;', `${LORA_EU_VERSION}&nbsp;&nbsp;`]);
+    expect(terminal.lines.map((line) => terminal.getLineClass(line))).toEqual([undefined, 'echo', undefined]);
+    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(terminal.lines);
+
+    terminal.clearResponses();
+    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual([]);
+  });
+
+  it('lists the user registers through the line stream', async () => {
+    const { terminal } = await setUp({ commands: [] });
+    const dump = terminal.dumpRegistry();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await dump;
+    expect(terminal.lines[0]).toBe('>&nbsp;AT/S&nbsp;&nbsp;');
+    expect(terminal.lines).toContain('S300=0001&nbsp;&nbsp;');
+    expect(terminal.lines.at(-1)).toBe('O&nbsp;&nbsp;');
+  });
+
+  it.each([
+    ['answers at once', 0, [0, 100]],
+    ['answers after the delay', 150, [0, 150]],
+  ])('keeps the delay between sends, and waits for each command to end, when the sensor %s', async (_case, answerDelay, times) => {
+    const { sent, run } = await setUp({ commands: [COMMANDS.paced], answerDelay });
+    const start = Date.now();
+    await run(0);
+    expect(commandsSent(sent)).toEqual(['ATR', 'AT&W']);
+    expect(sent.map(([, at]) => at - start)).toEqual(times);
+  });
+
+  it('sends the whole sequence of a command without delay, one command after the other', async () => {
+    const { sent, run, model } = await setUp({ commands: [COMMANDS.unpaced] });
+    await run(0);
+    expect(commandsSent(sent)).toEqual(['ATS300=0002', 'ATS301=0003', 'AT&W']);
+    expect(model.registers['301'].value).toBe('0003');
+  });
+
+  it('goes on with the sequence after a command that fails, and tells the failure', async () => {
+    const { sent, run, notices, terminal } = await setUp({ commands: [COMMANDS.silentFirst] });
+    await run(0);
+    // A raw command without an answer is sent three times before it fails.
+    expect(commandsSent(sent)).toEqual(['ATSILENT', 'ATSILENT', 'ATSILENT', 'AT/V']);
+    expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_TIMEOUT}: Timeout, try to reconnect`, TOAST_DURATION]]);
+    expect(terminal.lines.at(-1)).toBe(`${LORA_EU_VERSION}&nbsp;&nbsp;`);
+  });
+
+  it('asks the arguments until they pass their validation, and keeps the accepted values', async () => {
+    const { sent, run, prompts, promptAnswers, model } = await setUp({ commands: [COMMANDS.label] });
+    promptAnswers.push(['bad label'], ['SITE_42']);
+    await run(0);
+
+    expect(prompts).toEqual([
+      { command: COMMANDS.label, values: ['ORVANTI'], failures: [] },
+      { command: COMMANDS.label, values: ['bad label'], failures: ['label: capitals and digits'] },
+    ]);
+    expect(commandsSent(sent)).toEqual(['ATS306=SITE_42', 'AT&W']);
+    expect(model.registers['306'].value).toBe('SITE_42');
+
+    promptAnswers.push(undefined);
+    await run(0);
+    expect(prompts[2].values).toEqual(['SITE_42']);
+  });
+
+  it('sends nothing when the argument prompt is cancelled, and offers the same values next time', async () => {
+    const { sent, run, prompts, promptAnswers } = await setUp({ commands: [COMMANDS.label] });
+    promptAnswers.push(['wrong one'], undefined, undefined);
+    await run(0);
+    await run(0);
+    expect(sent).toEqual([]);
+    expect(prompts.map((prompt) => prompt.values)).toEqual([['ORVANTI'], ['wrong one'], ['ORVANTI']]);
+  });
+
+  it('acts on the connection for the pseudo-commands', async () => {
+    const { terminal, run, worker } = await setUp({ commands: [COMMANDS.link] });
+    await run(0);
+    expect(terminal.lines).toEqual([
+      '>&nbsp;$isConnected',
+      'true',
+      '>&nbsp;$disconnect',
+      '>&nbsp;$isConnected',
+      'false',
+      '>&nbsp;$connect',
+      '>&nbsp;AT/V&nbsp;&nbsp;',
+      `${LORA_EU_VERSION}&nbsp;&nbsp;`,
+    ]);
+    expect(worker.isConnected()).toBe(true);
+  });
+
+  it('copies once within 2000 ms, with blanks for the entities', async () => {
+    const { terminal, clipboard } = await setUp({ commands: [], storedLines: ['>&nbsp;AT/V&nbsp;&nbsp;', 'O&nbsp;&nbsp;'] });
+    await terminal.copyResponsesToClipboard();
+    await terminal.copyResponsesToClipboard();
+    expect(clipboard).toEqual(['> AT/V  \nO  ']);
+    expect(terminal.copied).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(COPIED_DURATION);
+    expect(terminal.copied).toBe(false);
+    await terminal.copyResponsesToClipboard();
+    expect(clipboard).toHaveLength(2);
+  });
+
+  it('tells when no product is identified, and offers only the fixed actions', async () => {
+    const { terminal, notices } = await setUp();
+    expect(terminal.customCommands).toEqual([]);
+    expect(notices.shown).toEqual([['No sensor connected or unknown sensor', TOAST_DURATION]]);
+  });
+
+  it('tells a failed fixed action and enables the actions again', async () => {
+    const { terminal, notices } = await setUp({ commands: [], commandMode: false });
+    const version = terminal.getVersion();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await version;
+    expect(terminal.commandsDisabled).toBe(false);
+    expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_NOT_IN_COMMAND_MODE}: Not in command mode`, TOAST_DURATION]]);
+  });
+});
