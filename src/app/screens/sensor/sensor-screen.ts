@@ -125,6 +125,7 @@ export class SensorScreen {
   /** Starts following the device and the address; the returned subscription ends it all. */
   open(address: SensorScreenAddress): Subscription {
     const { device, context } = this.services;
+    this.deviceStatus = device.getCurrentStatus();
     this.apply(this.deviceStatus, undefined);
     const ticks = this.connectionMade.pipe(
       switchMap(() => timer(SENSOR_SCREEN_TIMINGS.connectionTimeout)),

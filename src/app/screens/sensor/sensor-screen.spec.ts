@@ -1,0 +1,266 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { extractVersion } from '../../catalog/product-version';
+import type { ProductInfo } from '../../catalog/product-info';
+import { DeviceStatus } from '../../core/device-status';
+import { ProductDescription } from '../../core/product-description';
+import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
+import type { DeviceCatalog } from '../../device/device-catalog';
+import { createDeviceStack } from '../../device/testing/device-stack';
+import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
+import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
+import { SENSOR_SCREEN_TIMINGS, SensorScreen, type SensorScreenCatalog } from './sensor-screen';
+
+const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
+const APP_VERSION = 'APP_1041LEU_V01.04.00';
+const PRODUCT_PAGE = 'https://www.orvanti.example/en/products/ambio-th-lorawan-eu';
+/** Long enough for a connection and an identification on a scripted line, retries included. */
+const SETTLE_MS = 30000;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+interface SetUpOptions {
+  model?: string;
+  /** Whether the catalog knows the sensor's firmware. */
+  known?: boolean;
+  /** The `action` address parameter at opening. */
+  action?: string;
+  /** Replaces the catalog's product request, to hold the lookup. */
+  getProduct?: () => Promise<ProductInfo>;
+}
+
+function setUp(options: SetUpOptions = {}) {
+  const known = options.known ?? true;
+  const line = new FakeSerialLine();
+  const model = sensorModel(options.model ?? 'pin-locked');
+  line.responder = virtualSensorResponder(model);
+  // What the catalog manager does for the device manager: it knows the version and names the product.
+  const deviceCatalog: DeviceCatalog = {
+    hasProduct: async () => known,
+    updateProductDesc: async (version) => {
+      const description = stack.context.get(ProductDescription) ?? new ProductDescription();
+      description.setVersion(version);
+      description.name = PRODUCT;
+      stack.context.add(ProductDescription, description);
+    },
+  };
+  const stack = createDeviceStack(serialBridge(line), deviceCatalog);
+  const { context } = stack;
+  const catalog: SensorScreenCatalog = {
+    getList: async () => [APP_VERSION, 'RTU_LORA_EU_V02.01.00'],
+    getProductUrl: async (version) => (version.startsWith('APP') ? PRODUCT_PAGE : ''),
+    getProductHw: async () => ['KQM1041LEUA'],
+    hasProduct: async () => known,
+    extractVersion,
+    getProduct: options.getProduct ?? (async () => ({ name: PRODUCT }) as ProductInfo),
+    forceReload: vi.fn(async () => undefined),
+  };
+  /** PINs the prompt answers, in turn; a deferred answer holds the prompt open. */
+  const pins: (string | undefined | Promise<string | undefined>)[] = [];
+  const asked: number[] = [];
+  const leave = { answer: true, asked: 0 };
+  const screen = new SensorScreen({
+    device: stack.manager,
+    catalog,
+    context,
+    platform: { openInBrowser: vi.fn(async () => undefined) },
+    notices: stack.notices,
+    translate: { instant: (key: string) => key },
+    promptPin: async (attempts) => {
+      asked.push(attempts);
+      return pins.shift();
+    },
+    askLeave: async () => {
+      leave.asked += 1;
+      return leave.answer;
+    },
+  });
+  const statuses: DeviceStatus[] = [];
+  stack.manager.watchStatus().subscribe((status) => statuses.push(status));
+  const action = new BehaviorSubject<string | undefined>(options.action);
+  const markStopped = vi.fn();
+  const open = () => screen.open({ action, markStopped });
+  const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
+  return { ...stack, line, model, catalog, screen, pins, asked, leave, statuses, action, markStopped, open, settle };
+}
+
+describe('SensorScreen', () => {
+  let opened: Subscription | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const channel of ['log', 'info', 'warn', 'debug', 'error'] as const) {
+      vi.spyOn(console, channel).mockImplementation(() => undefined);
+    }
+  });
+
+  afterEach(() => {
+    opened?.unsubscribe();
+    opened = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opened without an action, asks for the "stopped" address and starts nothing', async () => {
+    const { screen, markStopped, open, settle, line } = setUp();
+    opened = open();
+    await settle();
+    expect(markStopped).toHaveBeenCalledTimes(1);
+    expect(line.written).toEqual([]);
+    expect([screen.displayStatus, screen.pending, screen.selectedSegment]).toEqual(['stopped', false, 'details']);
+  });
+
+  it('connects a PIN-locked sensor: the product and its lock while the prompt is open, then the whole record', async () => {
+    const setup = setUp({ action: 'connect' });
+    const { screen, pins, asked, open, settle } = setup;
+    const pin = deferred<string | undefined>();
+    pins.push(pin.promise);
+    opened = open();
+    expect([screen.pending, screen.displayStatus]).toEqual([true, 'started']);
+
+    await settle();
+    expect(asked).toEqual([3]);
+    expect(screen.pending).toBe(false);
+    expect(screen.displayStatus).toBe('supported');
+    expect(screen.productName).toBe(PRODUCT);
+    expect(screen.productDescription).toBeUndefined();
+    expect([screen.locked, screen.blocked]).toEqual([true, false]);
+    expect([screen.parameterSegmentsShown, screen.parameterSegmentsDisabled]).toEqual([true, true]);
+    expect(screen.productURL).toBe(PRODUCT_PAGE);
+
+    pin.resolve('1234');
+    await settle();
+    expect(screen.productDescription?.name).toBe(PRODUCT);
+    expect(screen.productDescription?.networkId).toBe('70B300005E6F');
+    expect([screen.locked, screen.navDisabled, screen.parameterSegmentsDisabled]).toEqual([false, false, false]);
+  });
+
+  it.each<[string, string, 'record' | 'no record' | 'disconnected', boolean]>([
+    ['connect', 'while connected and identified', 'record', false],
+    ['connect', 'while connected but not identified', 'no record', true],
+    ['connect', 'while disconnected', 'disconnected', true],
+    ['disconnect', 'while disconnected', 'disconnected', false],
+    ['disconnect', 'while connected', 'record', true],
+    ['stopped', 'while connected', 'record', false],
+  ])('carries out the address action "%s" %s: %s', async (action, _case, state, acts) => {
+    const setup = setUp({ model: 'lora-eu' });
+    if (state !== 'disconnected') {
+      await Promise.all([setup.manager.startConnection(), setup.settle()]);
+      if (state === 'no record') {
+        setup.context.remove(ProductDescription);
+      }
+    }
+    const before = setup.statuses.length;
+    setup.action.next(action);
+    opened = setup.open();
+    await setup.settle();
+    expect(setup.statuses.length > before).toBe(acts);
+  });
+
+  it('stops the connection when a second connection is asked while one is being made', async () => {
+    const { manager, statuses, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    void manager.startConnection().catch(() => undefined);
+    await settle();
+    expect(statuses.slice(0, 3)).toEqual([DeviceStatus.CONNECTING, DeviceStatus.DISCONNECTING, DeviceStatus.DISCONNECTED]);
+  });
+
+  it('tells an unknown firmware without parameter segments', async () => {
+    const { screen, open, settle } = setUp({ model: 'lora-eu', known: false, action: 'connect' });
+    opened = open();
+    await settle();
+    expect([screen.displayStatus, screen.pending, screen.parameterSegmentsShown]).toEqual(['unsupported', false, false]);
+    expect(screen.productDescription).toBeUndefined();
+  });
+
+  it('says the connection takes longer than usual 5000 ms after it was made while the lookup has not ended', async () => {
+    const { screen, open } = setUp({ model: 'lora-eu', action: 'connect', getProduct: () => new Promise(() => undefined) });
+    opened = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.deviceStatus).toBe(DeviceStatus.CONNECTED);
+    await vi.advanceTimersByTimeAsync(SENSOR_SCREEN_TIMINGS.connectionTimeout - 1000);
+    expect(screen.timeout).toBe(true);
+    expect([screen.pending, screen.displayStatus]).toEqual([true, 'supported']);
+  });
+
+  it('shows a lost connection when the status goes from CONNECTED back to CONNECTING', async () => {
+    const { screen, manager, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    await settle();
+    const again = manager.startConnection();
+    expect([screen.lost, screen.displayStatus, screen.productDescription]).toEqual([true, 'started', undefined]);
+    await Promise.all([again, settle()]);
+    expect(screen.displayStatus).toBe('supported');
+  });
+
+  it('keeps the segments of a sensor blocked by a later operation, disabled', async () => {
+    const { screen, manager, model, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    await settle();
+    model.faults.blocked = 'blocked';
+    await Promise.all([manager.readRegister(300).catch(() => undefined), settle()]);
+    expect(screen.blocked).toBe(true);
+    expect([screen.parameterSegmentsShown, screen.parameterSegmentsDisabled]).toEqual([true, true]);
+    expect(screen.productDescription?.name).toBe(PRODUCT);
+  });
+
+  it('on an unplug, goes back to the details segment and forgets the terminal lines', async () => {
+    const { screen, context, line, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    await settle();
+    await screen.selectSegment('maintain');
+    context.add(SensorMaintainResponsesEntity, new SensorMaintainResponsesEntity());
+    line.unplug();
+    await settle();
+    expect([screen.displayStatus, screen.selectedSegment, screen.pending]).toEqual(['stopped', 'details', false]);
+    expect(context.get(SensorMaintainResponsesEntity)).toBeUndefined();
+  });
+
+  it('leaves the screen idle when a lookup ends after the sensor went away', async () => {
+    const product = deferred<ProductInfo>();
+    const { screen, line, open, settle } = setUp({ model: 'lora-eu', action: 'connect', getProduct: () => product.promise });
+    opened = open();
+    await settle();
+    line.unplug();
+    await settle();
+    product.resolve({ name: PRODUCT } as ProductInfo);
+    await settle();
+    expect([screen.displayStatus, screen.productName, screen.pending]).toEqual(['stopped', '', false]);
+  });
+
+  it.each([
+    ['stays on the page with unsaved changes when the user cancels', false, 'applicative', 1],
+    ['leaves the page with unsaved changes when the user agrees', true, 'details', 1],
+  ])('%s', async (_case, answer, shown, questions) => {
+    const { screen, leave } = setUp();
+    await screen.selectSegment('applicative');
+    screen.parametersPage = { canChangeView: () => false };
+    leave.answer = answer;
+    expect(await screen.selectSegment('details')).toBe(answer);
+    expect([screen.selectedSegment, leave.asked]).toEqual([shown, questions]);
+  });
+
+  it('switches without a question from a page without changes, and ignores the segment already shown', async () => {
+    const { screen, leave } = setUp();
+    expect(await screen.selectSegment('details')).toBe(true);
+    await screen.selectSegment('network');
+    screen.parametersPage = { canChangeView: () => true };
+    await screen.selectSegment('maintain');
+    expect([screen.selectedSegment, leave.asked]).toEqual(['maintain', 0]);
+  });
+
+  it('tells a failed catalog reload for 5000 ms', async () => {
+    const { screen, catalog, notices } = setUp();
+    vi.mocked(catalog.forceReload).mockRejectedValueOnce(new Error('server down'));
+    const reload = screen.refreshCatalog();
+    expect(screen.isLoadingCatalog).toBe(true);
+    await reload;
+    expect(screen.isLoadingCatalog).toBe(false);
+    expect(notices.shown).toEqual([['Error while loading products catalog', SENSOR_SCREEN_TIMINGS.catalogErrorNotice]]);
+  });
+});
