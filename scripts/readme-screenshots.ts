@@ -1,0 +1,55 @@
+/**
+ * Takes the README's pictures from the real program: the host, the reference catalog server with
+ * the sample catalog and a virtual PIN-locked sensor, driven in Chromium as a user would.
+ *
+ *   node --import tsx scripts/readme-screenshots.ts [output folder, default docs]
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { answerPin, ionicButton, sensorScreen } from '../e2e/support/sensor-page';
+import { waitFor, waitVisible } from '../e2e/support/shell-page';
+import { World } from '../e2e/support/world';
+
+const PIN_LOCKED_PIN = '1234';
+const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
+
+async function main(): Promise<void> {
+  const output = resolve(process.argv[2] ?? 'docs');
+  mkdirSync(output, { recursive: true });
+  const world = await World.start();
+  try {
+    await world.plugSensor('pin-locked');
+    const page = await world.open();
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    await answerPin(page, PIN_LOCKED_PIN, 'Enter');
+    await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
+    await waitVisible(sensor.information('Network ID'));
+    // The notices of the unlock and the catalog progress bar have gone.
+    await waitFor('no notice left', async () => (await page.locator('ion-toast').count()) === 0);
+    await waitFor('the catalog updated', async () => (await page.getByRole('progressbar').count()) === 0);
+    await page.screenshot({ path: resolve(output, 'screenshot.png') });
+
+    await sensor.segment('maintain').click();
+    const terminal = page.locator('app-sensor-maintain');
+    await ionicButton(terminal, 'Get version').click();
+    await waitFor('the version answered', async () => (await terminal.locator('[role="log"] div').count()) >= 2);
+    await ionicButton(terminal, 'List registers').click();
+    await waitVisible(terminal.getByText('S307=-12', { exact: false }));
+    await waitVisible(ionicButton(terminal, 'List registers'));
+    await waitFor('the actions enabled again', () =>
+      ionicButton(terminal, 'Get version').evaluate((button) => !(button as HTMLElement & { disabled: boolean }).disabled),
+    );
+    await page.screenshot({ path: resolve(output, 'terminal.png') });
+    console.log(`Pictures written to ${output}`);
+  } finally {
+    await world.dispose();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
