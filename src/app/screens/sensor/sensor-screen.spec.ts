@@ -64,11 +64,12 @@ function setUp(options: SetUpOptions = {}) {
   const pins: (string | undefined | Promise<string | undefined>)[] = [];
   const asked: number[] = [];
   const leave = { answer: true, asked: 0 };
+  const platform = { openInBrowser: vi.fn(async (_url: string) => undefined) };
   const screen = new SensorScreen({
     device: stack.manager,
     catalog,
     context,
-    platform: { openInBrowser: vi.fn(async () => undefined) },
+    platform,
     notices: stack.notices,
     translate: { instant: (key: string) => key },
     promptPin: async (attempts) => {
@@ -86,7 +87,7 @@ function setUp(options: SetUpOptions = {}) {
   const markStopped = vi.fn();
   const open = () => screen.open({ action, markStopped });
   const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
-  return { ...stack, line, model, catalog, screen, pins, asked, leave, statuses, action, markStopped, open, settle };
+  return { ...stack, line, model, catalog, platform, screen, pins, asked, leave, statuses, action, markStopped, open, settle };
 }
 
 describe('SensorScreen', () => {
@@ -252,6 +253,15 @@ describe('SensorScreen', () => {
     screen.parametersPage = { canChangeView: () => true };
     await screen.selectSegment('maintain');
     expect([screen.selectedSegment, leave.asked]).toEqual(['maintain', 0]);
+  });
+
+  it('opens the sensor page in the browser, and only writes a trace when it cannot', async () => {
+    const { screen, platform } = setUp();
+    await screen.openSensorPage(PRODUCT_PAGE);
+    expect(platform.openInBrowser).toHaveBeenCalledWith(PRODUCT_PAGE);
+    platform.openInBrowser.mockRejectedValueOnce(new Error('no browser'));
+    await expect(screen.openSensorPage(PRODUCT_PAGE)).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith('[SensorComponent]', new Error('no browser'));
   });
 
   it('tells a failed catalog reload for 5000 ms', async () => {

@@ -106,6 +106,11 @@ export class SensorComponent implements OnInit {
     this.destroyRef.onDestroy(() => opened.unsubscribe());
   }
 
+  /** Asked by the leave-with-unsaved-changes guard of the route. */
+  canChangeView(): boolean {
+    return this.screen.canChangeView();
+  }
+
   /** A press on the segment bar; when the user stays on a page with unsaved changes, the bar goes back. */
   async onSegmentChange(value: unknown): Promise<void> {
     const switched = await this.screen.selectSegment(value as SensorSegment);
