@@ -75,7 +75,8 @@ const PARAMETER_SEGMENTS: readonly SensorSegment[] = ['applicative', 'network'];
  * connection status shows, the product lookup after a connection, and the segments.
  */
 export class SensorScreen {
-  deviceStatus: DeviceStatus;
+  /** The last status applied; taken from the device manager when the screen opens. */
+  deviceStatus = DeviceStatus.DISCONNECTED;
   displayStatus: DisplayStatus = 'stopped';
   pending = false;
   timeout = false;
@@ -97,9 +98,7 @@ export class SensorScreen {
   private appliedEpoch = 0;
   private versionPolling?: Subscription;
 
-  constructor(private readonly services: SensorScreenServices) {
-    this.deviceStatus = services.device.getCurrentStatus();
-  }
+  constructor(private readonly services: SensorScreenServices) {}
 
   get locked(): boolean {
     return !this.services.device.isUnlocked();
