@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../core/error-code';
 import { CommandError, TransportError, WorkerError } from '../core/errors';
 import { CommonDeviceCommandInteractor } from './device-command-interactor';
 import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
 import { FakeSerialLine, serialBridge } from './testing/fake-serial-line';
 import { watch } from './testing/outcome';
+import { useQuietFakeTimers } from './testing/quiet-fake-timers';
 
 type Layer = CommonDeviceCommandInteractor;
 
@@ -65,17 +66,7 @@ const COMMAND_TABLE: Row[] = [
 ];
 
 describe('CommonDeviceCommandInteractor', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const channel of ['log', 'info', 'warn', 'debug'] as const) {
-      vi.spyOn(console, channel).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useQuietFakeTimers();
 
   describe('the command table', () => {
     it.each(COMMAND_TABLE)('$name sends $sent and gives the answer', async (row) => {
@@ -280,7 +271,7 @@ describe('CommonDeviceCommandInteractor', () => {
     it.each([
       [null, 'Missing parameters'],
       [{ command: '' }, 'Missing command'],
-    ])('refuses the command specification %j with a plain error', async (spec, message) => {
+    ])('refuses the command record %j with a plain error', async (spec, message) => {
       const { layer } = await inCommandMode();
       await expect(layer.process(spec as never)).rejects.toThrow(message);
     });

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../core/error-code';
 import { hasErrorCode } from '../core/errors';
 import { CommonDeviceCommandInteractor } from './device-command-interactor';
 import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
 import { FakeSerialLine, serialBridge } from './testing/fake-serial-line';
 import { watch } from './testing/outcome';
+import { useQuietFakeTimers } from './testing/quiet-fake-timers';
 
 /** Small deterministic generator (mulberry32), so that a failure can be replayed. */
 function randomSource(seed: number) {
@@ -88,17 +89,7 @@ const CASES: Case[] = [
 ];
 
 describe('the command layer on a noisy line', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const channel of ['log', 'info', 'warn', 'debug'] as const) {
-      vi.spyOn(console, channel).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useQuietFakeTimers();
 
   it('ends every command with its value or a coded error within its time-out, and still takes a clean answer', async () => {
     const random = randomSource(20240611);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
 import { DeviceStatus } from '../core/device-status';
 import { ErrorCode } from '../core/error-code';
@@ -16,6 +16,7 @@ import { RecordingNotices } from './testing/device-stack';
 import { watch } from './testing/outcome';
 import { sensorModel, virtualSensorResponder } from './testing/virtual-sensor-responder';
 import type { SensorModel } from '../../../simulator/sensor-model';
+import { useQuietFakeTimers } from './testing/quiet-fake-timers';
 
 const LORA_EU_VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 /** Long enough for any identification on a scripted line, retries included. */
@@ -71,17 +72,7 @@ async function connectAndIdentify(setup: ReturnType<typeof setUp>, provider?: Pi
 const sentCommands = (line: FakeSerialLine) => line.written.map((text) => text.trimEnd());
 
 describe('CommonDeviceInteractor', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const channel of ['log', 'info', 'warn', 'debug', 'error'] as const) {
-      vi.spyOn(console, channel).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useQuietFakeTimers();
 
   describe('connection status', () => {
     it('connects, identifies a LoRa sensor and allows the parameters', async () => {

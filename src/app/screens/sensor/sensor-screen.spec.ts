@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { extractVersion } from '../../catalog/product-version';
 import type { ProductInfo } from '../../catalog/product-info';
@@ -11,6 +11,7 @@ import { createDeviceStack } from '../../device/testing/device-stack';
 import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
 import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
 import { SENSOR_SCREEN_TIMINGS, SensorScreen, type SensorScreenCatalog } from './sensor-screen';
+import { useQuietFakeTimers } from '../../device/testing/quiet-fake-timers';
 
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
 const APP_VERSION = 'APP_1041LEU_V01.04.00';
@@ -93,18 +94,11 @@ function setUp(options: SetUpOptions = {}) {
 describe('SensorScreen', () => {
   let opened: Subscription | undefined;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const channel of ['log', 'info', 'warn', 'debug', 'error'] as const) {
-      vi.spyOn(console, channel).mockImplementation(() => undefined);
-    }
-  });
+  useQuietFakeTimers();
 
   afterEach(() => {
     opened?.unsubscribe();
     opened = undefined;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it('opened without an action, asks for the "stopped" address and starts nothing', async () => {

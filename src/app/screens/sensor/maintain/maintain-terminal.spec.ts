@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { ProductCommand } from '../../../catalog/product-info';
 import { ErrorCode } from '../../../core/error-code';
@@ -9,6 +9,7 @@ import { FakeSerialLine, serialBridge } from '../../../device/testing/fake-seria
 import { sensorModel, virtualSensorResponder } from '../../../device/testing/virtual-sensor-responder';
 import type { ArgumentRequest } from './argument-prompt';
 import { COPIED_DURATION, MaintainTerminal, TOAST_DURATION } from './maintain-terminal';
+import { useQuietFakeTimers } from '../../../device/testing/quiet-fake-timers';
 
 const LORA_EU_VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 /** Long enough for any exchange on a scripted line, retries included. */
@@ -105,17 +106,7 @@ async function setUp(options: SetUpOptions = {}) {
 const commandsSent = (sent: [string, number][]) => sent.map(([command]) => command);
 
 describe('MaintainTerminal', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const channel of ['log', 'info', 'warn', 'debug', 'error'] as const) {
-      vi.spyOn(console, channel).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useQuietFakeTimers();
 
   it('starts from the stored lines, logs the echo and the answer of what is sent, and stores every change', async () => {
     const { terminal, context } = await setUp({ commands: [], storedLines: ['earlier'] });
