@@ -1,14 +1,15 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp, ToastController } from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
 import { Logger } from '../core/logger';
+import { CommonNoticeService } from '../device/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
+import { showCatalogErrorNotice } from './catalog-error-notice';
 import { CoreNavigationComponent } from './core-navigation.component';
 
-const CATALOG_ERROR_TOAST_MS = 5000;
 const logger = new Logger('App');
 
 /** The root screen: starts the services, then frames everything in the navigation shell. */
@@ -18,7 +19,7 @@ const logger = new Logger('App');
   template: `<ion-app><app-core-navigation /></ion-app>`,
 })
 export class AppComponent implements OnInit {
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(CommonNoticeService);
   private readonly translate = inject(TranslateService);
   private readonly languages = inject(CommonLanguageRepository);
   private readonly context = inject(CommonContextInteractor);
@@ -41,11 +42,7 @@ export class AppComponent implements OnInit {
       logger.info('Catalog updated');
     } catch (error) {
       logger.error(error);
-      const toast = await this.toasts.create({
-        message: this.translate.instant('Error while loading products catalog'),
-        duration: CATALOG_ERROR_TOAST_MS,
-      });
-      await toast.present();
+      showCatalogErrorNotice(this.notices, this.translate);
     }
   }
 }

@@ -26,8 +26,8 @@ import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
+import { showCatalogErrorNotice } from './catalog-error-notice';
 
-const CATALOG_ERROR_NOTICE_MS = 5000;
 const logger = new Logger('SettingsComponent');
 
 /** The settings screen: language, forced catalog reload, and what this application is. */
@@ -135,7 +135,7 @@ export class SettingsComponent {
       await this.products.forceReload();
     } catch (error) {
       logger.error(error);
-      this.notices.show(textOf(this.translate, 'Error while loading products catalog'), CATALOG_ERROR_NOTICE_MS);
+      showCatalogErrorNotice(this.notices, this.translate);
     } finally {
       this.reloadsRunning -= 1;
     }

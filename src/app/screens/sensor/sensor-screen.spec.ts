@@ -265,6 +265,6 @@ describe('SensorScreen', () => {
     expect(screen.isLoadingCatalog).toBe(true);
     await reload;
     expect(screen.isLoadingCatalog).toBe(false);
-    expect(notices.shown).toEqual([['Error while loading products catalog', SENSOR_SCREEN_TIMINGS.catalogErrorNotice]]);
+    expect(notices.shown).toEqual([['Error while loading products catalog', 5000]]);
   });
 });

@@ -10,8 +10,9 @@ import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-respon
 import type { CommonDeviceInteractor } from '../../device/device-interactor';
 import type { CommonNoticeService } from '../../device/notice-service';
 import type { PinProvider } from '../../device/pin-provider';
-import { textOf, type TextLookup } from '../../i18n/translation-service';
+import type { TextLookup } from '../../i18n/translation-service';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
+import { showCatalogErrorNotice } from '../../shell/catalog-error-notice';
 
 /** Waits of the sensor screen, in milliseconds. */
 export const SENSOR_SCREEN_TIMINGS = {
@@ -19,7 +20,6 @@ export const SENSOR_SCREEN_TIMINGS = {
   connectionTimeout: 5000,
   /** Polling of the firmware version that the identification reads. */
   versionPoll: 100,
-  catalogErrorNotice: 5000,
 } as const;
 
 export type DisplayStatus = 'stopped' | 'started' | 'supported' | 'unsupported';
@@ -201,10 +201,7 @@ export class SensorScreen {
       await this.services.catalog.forceReload();
     } catch (error) {
       this.logger.error(error);
-      this.services.notices.show(
-        textOf(this.services.translate, 'Error while loading products catalog'),
-        SENSOR_SCREEN_TIMINGS.catalogErrorNotice,
-      );
+      showCatalogErrorNotice(this.services.notices, this.services.translate);
     } finally {
       this.isLoadingCatalog = false;
     }
