@@ -10,6 +10,7 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../src/app/core/platform-bridge';
+import { listSysfsSerialPorts } from './sysfs-serial-listing';
 
 /** How often an open port checks that it is still listed. */
 const DEFAULT_WATCH_INTERVAL_MS = 1000;
@@ -20,6 +21,20 @@ export interface SerialAccessOptions {
   /** Ports added to the listing, for links the system cannot identify (a pty has no USB ids). */
   extraPorts?: SerialPortInfo[];
   watchIntervalMs?: number;
+  /** The system listing (`serialport`'s, which runs udevadm on Linux). */
+  listSystem?: () => Promise<SerialPortInfo[]>;
+  /** The listing used when the system listing fails (on Linux, sysfs). */
+  listFallback?: () => Promise<SerialPortInfo[]>;
+}
+
+async function listWithSerialport(): Promise<SerialPortInfo[]> {
+  return (await SerialPort.list()).map((port) => ({
+    path: port.path,
+    ...(port.vendorId !== undefined && { vendorId: port.vendorId }),
+    ...(port.productId !== undefined && { productId: port.productId }),
+    ...(port.manufacturer !== undefined && { manufacturer: port.manufacturer }),
+    ...(port.serialNumber !== undefined && { serialNumber: port.serialNumber }),
+  }));
 }
 
 /**
@@ -48,14 +63,20 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
   const watchIntervalMs = options.watchIntervalMs ?? DEFAULT_WATCH_INTERVAL_MS;
   const extraPaths = new Set(extraPorts.map((port) => port.path));
 
-  const listSystemPorts = async (): Promise<SerialPortInfo[]> =>
-    (await SerialPort.list()).map((port) => ({
-      path: port.path,
-      ...(port.vendorId !== undefined && { vendorId: port.vendorId }),
-      ...(port.productId !== undefined && { productId: port.productId }),
-      ...(port.manufacturer !== undefined && { manufacturer: port.manufacturer }),
-      ...(port.serialNumber !== undefined && { serialNumber: port.serialNumber }),
-    }));
+  const listSystem = options.listSystem ?? listWithSerialport;
+  const listFallback = options.listFallback ?? (process.platform === 'linux' ? () => listSysfsSerialPorts() : undefined);
+
+  // A system without udev has no udevadm: sysfs gives the same ports and USB ids.
+  const listSystemPorts = async (): Promise<SerialPortInfo[]> => {
+    try {
+      return await listSystem();
+    } catch (error) {
+      if (!listFallback) {
+        throw error;
+      }
+      return await listFallback().catch(() => Promise.reject(error));
+    }
+  };
 
   // An extra port is present while its path exists; a system port while the system lists it.
   const isPresent = async (path: string): Promise<boolean> =>
