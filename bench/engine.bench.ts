@@ -13,7 +13,7 @@ import { Logger, LogLevel } from '../src/app/core/logger';
 import { ProgressHandle } from '../src/app/core/progress-handle';
 import { CommonDeviceCommandInteractor } from '../src/app/device/device-command-interactor';
 import { CommonDeviceInteractor } from '../src/app/device/device-interactor';
-import { CommonNoticeService } from '../src/app/device/notice-service';
+import { CommonNoticeService } from '../src/app/core/notice-service';
 import { CommonDeviceCommunicationSerialWorker } from '../src/app/device/serial-worker';
 import { registersOf, type MappedParameter } from '../src/app/sensor_config/register-mapping';
 import { CommonSensorConfigurationInteractor } from '../src/app/sensor_config/sensor-configuration-interactor';

@@ -4,6 +4,7 @@ import { ErrorCode } from '../core/error-code';
 import { InteractorError, type ValidationError } from '../core/errors';
 import { ProductDescription } from '../core/product-description';
 import { networkFromWord } from '../core/product-network';
+import { wait } from '../core/wait';
 import type { CommonLanguageRepository } from '../i18n/language-repository';
 import { LOCATION_HIDDEN, LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { indexEntryOf, reduceByLanguage, type CatalogIndex, type CatalogIndexEntry } from './catalog-index';
@@ -37,10 +38,6 @@ export const CATALOG_TIMINGS = {
   /** Pause between deleting the catalog and downloading it again in a forced reload. */
   forceReloadPauseMs: 2000,
 } as const;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** A parsed text that can be keyed in the catalog at all. */
 function isVersioned(document: unknown): document is ProductInfo {
@@ -103,7 +100,7 @@ export class CommonProductInteractor {
         this.publish('not-updated');
         throw error;
       }
-      await pause(CATALOG_TIMINGS.forceReloadPauseMs);
+      await wait(CATALOG_TIMINGS.forceReloadPauseMs);
       await this.runUpdate();
     });
   }

@@ -8,12 +8,13 @@ import { CommonProductNetworkEnum, isLoRa, isSigfox, isWmBus, networkFromWord } 
 import type { AccessLevelName, DumpKind } from './command-table';
 import { CommonDeviceCommandInteractor, type RegisterDump, type RegisterNumber } from './device-command-interactor';
 import type { DeviceCatalog } from './device-catalog';
-import { CommonNoticeService } from './notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 import type { PinProvider } from './pin-provider';
 import { asciiHexaToString, identityFromVersion } from './product-identity';
 import { RegisterBuffer } from './register-buffer';
 import { failureMessage } from './transport-error-mapping';
-import { wait } from './wait';
+import { wait } from '../core/wait';
+import { SharedRun } from '../core/share-running';
 
 /** Waits of the device manager, in milliseconds. */
 export const DEVICE_TIMEOUTS = {
@@ -59,7 +60,7 @@ export class CommonDeviceInteractor {
   private knownVersion = '';
   private unlocked = false;
   private blocked = false;
-  private descResolving?: Promise<ProductDescription>;
+  private descResolving = new SharedRun<ProductDescription>();
   private pinProvider?: PinProvider;
   private readonly buffer = new RegisterBuffer();
   /** Grows at every status change, so that work begun for one connection knows when it is over. */
@@ -229,18 +230,9 @@ export class CommonDeviceInteractor {
 
   /** Fills the stored `ProductDescription` from the sensor; a second caller shares a running fill. */
   updateProductDesc(version: string): Promise<ProductDescription> {
-    if (this.descResolving) {
-      return this.descResolving;
-    }
-    const running = this.fillProductDescription(version, this.statusEpoch).catch((error: unknown) => this.handleError(error));
-    this.descResolving = running;
-    const clear = () => {
-      if (this.descResolving === running) {
-        this.descResolving = undefined;
-      }
-    };
-    running.then(clear, clear);
-    return running;
+    return this.descResolving.run(() =>
+      this.fillProductDescription(version, this.statusEpoch).catch((error: unknown) => this.handleError(error)),
+    );
   }
 
   usePin(pin: string): Promise<string> {
@@ -422,7 +414,7 @@ export class CommonDeviceInteractor {
     }
     this.status = next;
     this.statusEpoch += 1;
-    this.descResolving = undefined;
+    this.descResolving = new SharedRun<ProductDescription>();
     // The shared state follows first, so that a listener of the status sees it settled.
     if (next === DeviceStatus.CONNECTING || next === DeviceStatus.DISCONNECTING) {
       this.knownVersion = '';

@@ -7,7 +7,7 @@ import { CommonDeviceWorker } from './device-worker';
 import { maskSecrets } from './secret-mask';
 import { SERIAL_CONFIGURATIONS, type SerialDeviceConfiguration } from './serial-configurations';
 import { failureMessage, mapTransportError } from './transport-error-mapping';
-import { wait } from './wait';
+import { wait } from '../core/wait';
 
 /** Waits of the transport, in milliseconds. */
 export const TRANSPORT_TIMEOUTS = {

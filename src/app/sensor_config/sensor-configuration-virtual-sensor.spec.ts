@@ -11,7 +11,7 @@ import { Logger, LogLevel } from '../core/logger';
 import { ProgressHandle } from '../core/progress-handle';
 import { CommonDeviceCommandInteractor } from '../device/device-command-interactor';
 import { CommonDeviceInteractor } from '../device/device-interactor';
-import { CommonNoticeService } from '../device/notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 import { CommonDeviceCommunicationSerialWorker } from '../device/serial-worker';
 import type { ConfigurationDevice } from './configuration-device';
 import { CommonSensorConfigurationInteractor } from './sensor-configuration-interactor';

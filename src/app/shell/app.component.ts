@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
 import { Logger } from '../core/logger';
-import { CommonNoticeService } from '../device/notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
 import { showCatalogErrorNotice } from './catalog-error-notice';
 import { CoreNavigationComponent } from './core-navigation.component';

@@ -11,7 +11,7 @@ import { PlatformBridge } from '../core/platform-bridge';
 import { CommonDeviceCommandInteractor } from '../device/device-command-interactor';
 import { CommonDeviceInteractor } from '../device/device-interactor';
 import { CommonDeviceWorker } from '../device/device-worker';
-import { CommonNoticeService } from '../device/notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 import { CommonDeviceCommunicationSerialWorker } from '../device/serial-worker';
 import { CommonTranslateLanguageRepository } from '../i18n/common-language-repository';
 import { CommonLanguageRepository } from '../i18n/language-repository';

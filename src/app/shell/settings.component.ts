@@ -21,7 +21,7 @@ import { CommonProductInteractor } from '../catalog/product-interactor';
 import { APPLICATION_VERSION } from '../catalog/product-version';
 import { Logger } from '../core/logger';
 import { PlatformBridge } from '../core/platform-bridge';
-import { CommonNoticeService } from '../device/notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';

@@ -1,6 +1,6 @@
 import { ToastController } from '@ionic/angular/standalone';
 
-import { CommonNoticeService } from '../device/notice-service';
+import { CommonNoticeService } from '../core/notice-service';
 
 /** Short notices shown as Ionic toasts. */
 export class ToastNoticeService extends CommonNoticeService {

@@ -3,7 +3,7 @@ import type { PlatformBridge } from '../../core/platform-bridge';
 import { CommonDeviceCommandInteractor } from '../device-command-interactor';
 import type { DeviceCatalog } from '../device-catalog';
 import { CommonDeviceInteractor } from '../device-interactor';
-import { CommonNoticeService } from '../notice-service';
+import { CommonNoticeService } from '../../core/notice-service';
 import { CommonDeviceCommunicationSerialWorker } from '../serial-worker';
 
 export class RecordingNotices extends CommonNoticeService {

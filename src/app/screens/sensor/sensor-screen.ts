@@ -8,7 +8,7 @@ import type { PlatformBridge } from '../../core/platform-bridge';
 import { ProductDescription } from '../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
 import type { CommonDeviceInteractor } from '../../device/device-interactor';
-import type { CommonNoticeService } from '../../device/notice-service';
+import type { CommonNoticeService } from '../../core/notice-service';
 import type { PinProvider } from '../../device/pin-provider';
 import type { TextLookup } from '../../i18n/translation-service';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';

@@ -29,7 +29,7 @@ import { CommonProductInteractor } from '../../catalog/product-interactor';
 import { CommonContextInteractor } from '../../core/context';
 import { PlatformBridge } from '../../core/platform-bridge';
 import { CommonDeviceInteractor } from '../../device/device-interactor';
-import { CommonNoticeService } from '../../device/notice-service';
+import { CommonNoticeService } from '../../core/notice-service';
 import { askLeaveWithoutSaving } from './leave-question';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
 import { networkLabel } from './network-names';

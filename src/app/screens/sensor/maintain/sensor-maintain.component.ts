@@ -17,7 +17,7 @@ import { CommonProductInteractor } from '../../../catalog/product-interactor';
 import { CommonContextInteractor } from '../../../core/context';
 import { PlatformBridge } from '../../../core/platform-bridge';
 import { CommonDeviceInteractor } from '../../../device/device-interactor';
-import { CommonNoticeService } from '../../../device/notice-service';
+import { CommonNoticeService } from '../../../core/notice-service';
 import { askArgumentValues } from './argument-prompt';
 import { displayText } from './maintain-log';
 import { MaintainTerminal } from './maintain-terminal';
