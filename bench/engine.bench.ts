@@ -15,8 +15,8 @@ import { CommonDeviceCommandInteractor } from '../src/app/device/device-command-
 import { CommonDeviceInteractor } from '../src/app/device/device-interactor';
 import { CommonNoticeService } from '../src/app/core/notice-service';
 import { CommonDeviceCommunicationSerialWorker } from '../src/app/device/serial-worker';
-import { registersOf, type MappedParameter } from '../src/app/sensor_config/register-mapping';
-import { CommonSensorConfigurationInteractor } from '../src/app/sensor_config/sensor-configuration-interactor';
+import { registersOf, type MappedParameter } from '../src/app/sensor_config/mapping/register-mapping';
+import { CommonSensorConfigurationInteractor } from '../src/app/sensor_config/mapping/sensor-configuration-interactor';
 
 const ANSWER_DELAY_MS = 5;
 const ROUNDS = 7;

@@ -30,10 +30,10 @@ import { CommonContextInteractor } from '../../core/context';
 import { PlatformBridge } from '../../core/platform-bridge';
 import { CommonDeviceInteractor } from '../../device/device-interactor';
 import { CommonNoticeService } from '../../core/notice-service';
-import { askLeaveWithoutSaving } from './leave-question';
+import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
 import { networkLabel } from './network-names';
-import { promptPin } from './pin-prompt';
+import { promptPin } from '../shared/pin-prompt';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */

@@ -1,6 +1,6 @@
 import type { ProductCommand } from '../../../catalog/product-info';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../dialogs';
+import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../../shared/dialogs';
 
 /** One round of asking the values of a product command's arguments. */
 export interface ArgumentRequest {

@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
-import type { DeviceStatus } from '../core/device-status';
-import { ErrorCode } from '../core/error-code';
-import { ConfigurationError, createParameterFailure, isParameterFailure } from '../core/errors';
-import type { ProgressHandle } from '../core/progress-handle';
+import type { DeviceStatus } from '../../core/device-status';
+import { ErrorCode } from '../../core/error-code';
+import { ConfigurationError, createParameterFailure, isParameterFailure } from '../../core/errors';
+import type { ProgressHandle } from '../../core/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
 import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
 import {

@@ -1,13 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { DeviceStatus } from '../core/device-status';
-import { ErrorCode } from '../core/error-code';
-import { ProgressHandle } from '../core/progress-handle';
+import { DeviceStatus } from '../../core/device-status';
+import { ErrorCode } from '../../core/error-code';
+import { ProgressHandle } from '../../core/progress-handle';
 import { isParameterModel, type ParameterModel, type ParameterModelValue } from './parameter-model';
 import type { MappedParameter, RegisterMapping } from './register-mapping';
 import { mappedParameter, registerFailure, ScriptedConfigurationDevice } from './sensor-config-test-fixtures';
 import { CommonSensorConfigurationInteractor } from './sensor-configuration-interactor';
-import { failureOf } from '../core/testing/failure-of';
+import { failureOf } from '../../core/testing/failure-of';
 
 /** Records every progress report, in order. */
 class RecordingProgress extends ProgressHandle {

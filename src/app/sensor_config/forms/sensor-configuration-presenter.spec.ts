@@ -2,11 +2,11 @@
 import '@angular/compiler';
 import { FormControl } from '@angular/forms';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ProductInfo, ProductParameter } from '../catalog/product-info';
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import { TranslateFixture } from '../i18n/i18n-test-fixtures';
-import { TRANSLATION_TABLES } from '../i18n/translation-tables';
+import type { ProductInfo, ProductParameter } from '../../catalog/product-info';
+import { ErrorCode } from '../../core/error-code';
+import { InteractorError } from '../../core/errors';
+import { TranslateFixture } from '../../i18n/i18n-test-fixtures';
+import { TRANSLATION_TABLES } from '../../i18n/translation-tables';
 import { ConfigurationItem, ConfigurationItemGroup } from './configuration-item';
 import { ParameterControlBuilder } from './parameter-control-builder';
 import { CommonSensorConfigurationPresenter, type ProductSource } from './sensor-configuration-presenter';

@@ -1,6 +1,6 @@
 import { FormControl, Validators, type ValidatorFn } from '@angular/forms';
-import type { ProductParameter } from '../catalog/product-info';
-import type { ParameterValue } from './parameter-model';
+import type { ProductParameter } from '../../catalog/product-info';
+import type { ParameterValue } from '../mapping/parameter-model';
 import { isListParameter } from './parameter-display';
 import { ParameterValidators } from './parameter-validators';
 

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
-import type { DeviceStatus } from '../core/device-status';
-import { CommandError } from '../core/errors';
-import { ErrorCode } from '../core/error-code';
+import type { DeviceStatus } from '../../core/device-status';
+import { CommandError } from '../../core/errors';
+import { ErrorCode } from '../../core/error-code';
 import type { ConfigurationDevice } from './configuration-device';
 import type { MappedParameter, RegisterMapping } from './register-mapping';
 

@@ -1,5 +1,5 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isAsciiString, isHexaString } from './register-text';
+import { isAsciiString, isHexaString } from '../mapping/register-text';
 
 /** Leading "0" characters, which a hexadecimal length limit does not count. */
 const LEADING_ZEROS = /^0+/;

@@ -1,4 +1,4 @@
-import type { ProductParameter } from '../catalog/product-info';
+import type { ProductParameter } from '../../catalog/product-info';
 
 /** Control types whose valid values make a choice list; a boolean never is one. */
 const LISTABLE_TYPES: ReadonlySet<string> = new Set(['int', 'hexa', 'string']);

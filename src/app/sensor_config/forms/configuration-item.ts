@@ -1,4 +1,4 @@
-import type { ParameterModelValue } from './parameter-model';
+import type { ParameterModelValue } from '../mapping/parameter-model';
 
 /** One stored value of a configuration, as the details screen shows it. */
 export class ConfigurationItem {

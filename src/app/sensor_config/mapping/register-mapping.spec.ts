@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorCode } from '../core/error-code';
-import { ConfigurationError } from '../core/errors';
+import { ErrorCode } from '../../core/error-code';
+import { ConfigurationError } from '../../core/errors';
 import {
   getDataFromRegisterData,
   getLowerBitIndex,

@@ -1,5 +1,5 @@
-import { ErrorCode } from '../core/error-code';
-import { ConfigurationError } from '../core/errors';
+import { ErrorCode } from '../../core/error-code';
+import { ConfigurationError } from '../../core/errors';
 import type { ParameterValue } from './parameter-model';
 import { isDecimalString, isHexaString, padLeft, readInteger } from './register-text';
 

@@ -1,22 +1,22 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDirectBridge } from '../../../host/direct-bridge';
-import { makeTempHome, type TempHome } from '../../../host/test-support/temp-folders';
-import { loadSensorModel } from '../../../simulator/sensor-model';
-import { startVirtualSensor, type VirtualSensor } from '../../../simulator/virtual-sensor';
-import type { ProductInfo, ProductParameter, ProductTab } from '../catalog/product-info';
-import { CommonContextInteractor } from '../core/context';
-import { Logger, LogLevel } from '../core/logger';
-import { ProgressHandle } from '../core/progress-handle';
-import { CommonDeviceCommandInteractor } from '../device/device-command-interactor';
-import { CommonDeviceInteractor } from '../device/device-interactor';
-import { CommonNoticeService } from '../core/notice-service';
-import { CommonDeviceCommunicationSerialWorker } from '../device/serial-worker';
+import { createDirectBridge } from '../../../../host/direct-bridge';
+import { makeTempHome, type TempHome } from '../../../../host/test-support/temp-folders';
+import { loadSensorModel } from '../../../../simulator/sensor-model';
+import { startVirtualSensor, type VirtualSensor } from '../../../../simulator/virtual-sensor';
+import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
+import { CommonContextInteractor } from '../../core/context';
+import { Logger, LogLevel } from '../../core/logger';
+import { ProgressHandle } from '../../core/progress-handle';
+import { CommonDeviceCommandInteractor } from '../../device/device-command-interactor';
+import { CommonDeviceInteractor } from '../../device/device-interactor';
+import { CommonNoticeService } from '../../core/notice-service';
+import { CommonDeviceCommunicationSerialWorker } from '../../device/serial-worker';
 import type { ConfigurationDevice } from './configuration-device';
 import { CommonSensorConfigurationInteractor } from './sensor-configuration-interactor';
 
-const SAMPLE_CATALOG = path.resolve(import.meta.dirname, '../../../catalog-server/catalog/en');
+const SAMPLE_CATALOG = path.resolve(import.meta.dirname, '../../../../catalog-server/catalog/en');
 // The LoRa EU sample product: its applicative and radio descriptions and the matching sensor model.
 const DESCRIPTIONS = ['APP_1041LEU_V01.04.00', 'RTU_LORA_EU_V02.01.00'];
 const SENSOR_MODEL = 'lora-eu';

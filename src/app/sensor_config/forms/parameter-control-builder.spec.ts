@@ -1,7 +1,7 @@
 // Angular's forms load partially compiled code that needs the JIT compiler outside a build.
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
-import type { ParameterControl, ParameterRules } from '../catalog/product-info';
+import type { ParameterControl, ParameterRules } from '../../catalog/product-info';
 import { ParameterControlBuilder } from './parameter-control-builder';
 
 function parameter(control: Partial<ParameterControl> & Pick<ParameterControl, 'type'>, rules?: ParameterRules) {

@@ -1,10 +1,10 @@
 import type { AbstractControl } from '@angular/forms';
-import type { ProductInfo, ProductParameter } from '../catalog/product-info';
-import { textOf, type TextLookup } from '../i18n/translation-service';
+import type { ProductInfo, ProductParameter } from '../../catalog/product-info';
+import { textOf, type TextLookup } from '../../i18n/translation-service';
 import { ConfigurationItem, ConfigurationItemGroup } from './configuration-item';
-import type { ParameterModel, ParameterModelValue } from './parameter-model';
+import type { ParameterModel, ParameterModelValue } from '../mapping/parameter-model';
 import { uiTypeOf } from './parameter-display';
-import { padLeft } from './register-text';
+import { padLeft } from '../mapping/register-text';
 
 /** The catalog manager's lookup of a product description by firmware version. */
 export interface ProductSource {
