@@ -7,7 +7,6 @@ import { makeTempHome, type TempHome } from '../../../host/test-support/temp-fol
 import { group } from '../catalog/catalog-test-fixtures';
 import type { ProductInfo } from '../catalog/product-info';
 import { CommonContextInteractor } from '../core/context';
-import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
 import type { FileSystemAccess, PlatformBridge } from '../core/platform-bridge';
 import { ProductDescription } from '../core/product-description';
@@ -121,7 +120,7 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
         fileSystem: { ...bridge.fileSystem!, readFolder: async () => Promise.reject(Object.assign(new Error(), { code: 'EACCES' })) },
       });
       const failure = await failureOf<InteractorError>(service.getAllConfigurations(), InteractorError);
-      expect(failure.code).toBe(ErrorCode.FS_NOT_POSSIBLE);
+      expect(failure.code).toBe(50);
       expect(failure.message).toBe('List - Directory/file action is not possible (EACCES)');
     });
 
@@ -164,7 +163,7 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
       expect(invalid.message).toMatch(/^Invalid config, .*JSON/);
 
       const missing = await failureOf<InteractorError>(service.getConfigurationByFileName('nothing'), InteractorError);
-      expect(missing.code).toBe(ErrorCode.FS_BAD_PATH);
+      expect(missing.code).toBe(51);
       expect(missing.message).toBe('Load nothing.config.json - Given path is not a directory/file (ENOENT)');
     });
 
@@ -257,7 +256,7 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
       expect(await service.deleteConfiguration('site A')).toBe(true);
       expect(entries()).toEqual([]);
       const failure = await failureOf<InteractorError>(service.deleteConfiguration('site A'), InteractorError);
-      expect(failure.code).toBe(ErrorCode.FS_BAD_PATH);
+      expect(failure.code).toBe(51);
       expect(failure.message).toBe('Delete site A.config.json - Given path is not a directory/file (ENOENT)');
     });
 
@@ -269,7 +268,7 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
       const service = await serviceOn({ ...bridge, fileSystem });
       write('site A.config.json', SITE_A_TEXT);
       const failure = await failureOf<InteractorError>(service.export('site A', product(), 'network', { dataRate: 1 }), InteractorError);
-      expect(failure.code).toBe(ErrorCode.FS_UNKNOWN);
+      expect(failure.code).toBe(52);
       expect(failure.message).toBe('Save site A.config.json - Unknown error');
       expect(read('site A.config.json')).toBe(SITE_A_TEXT);
       expect(entries()).toEqual(['site A.config.json']);

@@ -31,8 +31,9 @@ const log = new Logger('CommonConfigurationInteractor');
  * ".config.json", in the storage's "public" location.
  *
  * Names are handed to the storage as bare file names, and the storage refuses any that holds a
- * path separator, so no name reaches outside the library folder. Every write is one `save` of
- * the whole text, which replaces the file at once or leaves it as it was.
+ * path separator, so no name reaches outside the library folder. Every write is one storage
+ * `save` of the whole finished text; that the file is then replaced at once or left as it was
+ * is the storage's and the platform's guarantee.
  */
 export class CommonConfigurationInteractor {
   static readonly filter = filterValues;
