@@ -112,6 +112,10 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
         { fileName: 'twice.config.json', config: [] },
       ]);
       expect(corrupted.sort()).toEqual(['folder.config.json', 'x.config.json']);
+
+      // Nothing is kept between calls: a file changed meanwhile is read again.
+      write('site A.config.json', '{');
+      expect((await service.getAllConfigurations()).corrupted.sort()).toEqual(['folder.config.json', 'site A.config.json', 'x.config.json']);
     });
 
     it('fails only when the folder itself cannot be listed', async () => {
