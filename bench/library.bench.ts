@@ -1,0 +1,114 @@
+/**
+ * Configuration library listing speed, measured side by side in one run (npm run bench:library):
+ *   A. the configuration files service listing a library of 1000 configuration files
+ *      (getAllConfigurations through the file storage and the host's file system);
+ *   B. a bare script reading and parsing the same files with node:fs, one after another as the
+ *      service does;
+ *   C. the same bare script through the host's file system (path confinement included), which
+ *      tells the host's share of A apart from the service's and the storage's own.
+ * Rounds alternate A, B and C after one warm-up round so machine noise hits all alike; the medians
+ * are printed, then "ratio" A / B (goal: at most 1.3).
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createDirectBridge } from '../host/direct-bridge';
+import { makeTempHome } from '../host/test-support/temp-folders';
+import { CommonConfigurationInteractor } from '../src/app/configurations/configuration-interactor';
+import { CommonContextInteractor } from '../src/app/core/context';
+import type { FileSystemAccess } from '../src/app/core/platform-bridge';
+import { CommonLocalFileStorageRepository } from '../src/app/storage/local-file-storage-repository';
+
+const FILES = 1000;
+const VALUES_PER_FILE = 40;
+const ROUNDS = 9;
+const GOAL = 1.3;
+const EXTENSION = '.config.json';
+
+/** A configuration shaped like an exported applicative tab: text, numbers and flags. */
+function configurationText(n: number): string {
+  const values: Record<string, string | number | boolean> = {};
+  for (let v = 0; v < VALUES_PER_FILE; v++) {
+    values[`parameter${v}`] = v % 3 === 0 ? String(n * v) : v % 3 === 1 ? (n + v).toString(16).toUpperCase() : v % 2 === 0;
+  }
+  return JSON.stringify({ productVersion: 'APP_1041LEU_V01.04.00:RTU_LORA_V02.01.00', tab: 'applicative', values }, null, 2);
+}
+
+async function bareNode(folder: string): Promise<number> {
+  let count = 0;
+  for (const name of (await readdir(folder)).filter((entry) => entry.endsWith(EXTENSION))) {
+    JSON.parse(await readFile(path.join(folder, name), 'utf8'));
+    count++;
+  }
+  return count;
+}
+
+async function bareHost(fileSystem: FileSystemAccess, folder: string): Promise<number> {
+  let count = 0;
+  for (const name of (await fileSystem.readFolder(folder)).filter((entry) => entry.endsWith(EXTENSION))) {
+    JSON.parse(await fileSystem.readTextFile(folder + name));
+    count++;
+  }
+  return count;
+}
+
+async function timed(run: () => Promise<number>): Promise<number> {
+  const start = performance.now();
+  const count = await run();
+  const elapsed = performance.now() - start;
+  if (count !== FILES) {
+    throw new Error(`listed ${count} configurations instead of ${FILES}`);
+  }
+  return elapsed;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const home = makeTempHome();
+  try {
+    const bridge = createDirectBridge(home.settings());
+    const storage = new CommonLocalFileStorageRepository(bridge);
+    await storage.ready();
+    const service = new CommonConfigurationInteractor(storage, new CommonContextInteractor());
+    const folder = service.getLocation();
+    mkdirSync(folder, { recursive: true });
+    for (let n = 0; n < FILES; n++) {
+      writeFileSync(path.join(folder, `site ${n}${EXTENSION}`), configurationText(n));
+    }
+
+    const runs = {
+      service: async () => {
+        const { configurations, corrupted } = await service.getAllConfigurations();
+        return corrupted.length === 0 ? configurations.length : -1;
+      },
+      bare: () => bareNode(folder),
+      bareHost: () => bareHost(bridge.fileSystem!, folder),
+    };
+    const times: Record<keyof typeof runs, number[]> = { service: [], bare: [], bareHost: [] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const key of Object.keys(runs) as Array<keyof typeof runs>) {
+        const elapsed = await timed(runs[key]);
+        if (round > 0) {
+          times[key].push(elapsed);
+        }
+      }
+    }
+
+    const a = median(times.service);
+    const b = median(times.bare);
+    const c = median(times.bareHost);
+    console.log(`Library listing of ${FILES} configuration files, median of ${ROUNDS} alternating rounds:`);
+    console.log(`  A service getAllConfigurations                ${a.toFixed(1)} ms`);
+    console.log(`  B bare read and parse (node:fs)               ${b.toFixed(1)} ms`);
+    console.log(`  C bare read and parse (host file system)      ${c.toFixed(1)} ms`);
+    console.log(`  A / C  ${(a / c).toFixed(2)}  (the service's and the storage's own share)`);
+    console.log(`ratio ${(a / b).toFixed(2)}`);
+    console.log(`goal at most ${GOAL}: ${a / b <= GOAL ? 'met' : 'missed'}`);
+  } finally {
+    home.remove();
+  }
+}
+
+await main();

@@ -1,0 +1,30 @@
+import { createEnvironmentInjector, EnvironmentInjector, Injector } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+
+import { CommonContextInteractor } from '../core/context';
+import { ProductDescription } from '../core/product-description';
+import { CommonFileStorageRepository } from '../storage/file-storage-repository';
+import { CommonConfigurationInteractor } from './configuration-interactor';
+import { provideConfigurations } from './provide-configurations';
+
+describe('provideConfigurations', () => {
+  it('gives one service on the shared storage and context store', () => {
+    const context = new CommonContextInteractor();
+    const storage = { getBasePath: (location: string) => `/library of ${location}/` } as unknown as CommonFileStorageRepository;
+    const root = Injector.create({
+      providers: [
+        { provide: CommonContextInteractor, useValue: context },
+        { provide: CommonFileStorageRepository, useValue: storage },
+      ],
+    }) as EnvironmentInjector;
+    const injector = createEnvironmentInjector([provideConfigurations()], root);
+    const service = injector.get(CommonConfigurationInteractor);
+
+    const connected = new ProductDescription();
+    connected.reference = 'REF';
+    context.add(ProductDescription, connected);
+    expect(service.getLocation()).toBe('/library of public/');
+    expect(service.getFileName('network')).toMatch(/^REF__netwk_/);
+    expect(injector.get(CommonConfigurationInteractor)).toBe(service);
+  });
+});
