@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
-import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { CommonProductHttpRepository } from '../catalog/product-http-repository';
@@ -20,6 +20,12 @@ import { CommonSensorConfigurationPresenter } from '../sensor_config/forms/senso
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonLocalFileStorageRepository } from '../storage/local-file-storage-repository';
 import { APP_ROUTES } from './app.routes';
+import { provideConfigurations } from '../configurations/provide-configurations';
+import { CommonConfigurationInteractor } from '../configurations/configuration-interactor';
+import { PARAMETERS_LIBRARY } from '../screens/parameters/parameters-library';
+import { CHANGE_VIEW_GUARD } from './change-view-guard-slot';
+import { CommonChangeViewGuard } from '../screens/parameters/change-view-guard';
+import { Logger } from '../core/logger';
 import { NoRouteReuseStrategy } from './no-reuse-strategy';
 import { ToastNoticeService } from './toast-notice.service';
 
@@ -99,6 +105,16 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
         useFactory: (products: CommonProductInteractor, translate: TranslateService) =>
           new CommonSensorConfigurationPresenter(products, translate),
         deps: [CommonProductInteractor, TranslateService],
+      },
+      provideConfigurations(),
+      { provide: PARAMETERS_LIBRARY, useExisting: CommonConfigurationInteractor },
+      {
+        provide: CHANGE_VIEW_GUARD,
+        useFactory: (context: CommonContextInteractor, alerts: AlertController, translate: TranslateService) => {
+          const guard = new CommonChangeViewGuard(context, alerts, translate, new Logger('CommonChangeViewGuard'));
+          return (screen: unknown, _route: unknown, state: { url: string }) => guard.canDeactivate(screen, state);
+        },
+        deps: [CommonContextInteractor, AlertController, TranslateService],
       },
     ],
   };

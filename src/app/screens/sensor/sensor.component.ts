@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, effect, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -32,6 +32,7 @@ import { CommonDeviceInteractor } from '../../device/device-interactor';
 import { CommonNoticeService } from '../../core/notice-service';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
+import { SensorParametersComponent } from '../parameters/sensor-parameters.component';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
@@ -59,6 +60,7 @@ import { SensorScreen, type SensorSegment } from './sensor-screen';
     IonIcon,
     TranslatePipe,
     SensorMaintainComponent,
+    SensorParametersComponent,
   ],
   templateUrl: './sensor.component.html',
   styleUrl: './sensor.component.css',
@@ -67,12 +69,17 @@ export class SensorComponent implements OnInit {
   readonly screen: SensorScreen;
   readonly networkLabel = networkLabel;
   private readonly segmentBar = viewChild(IonSegment);
+  private readonly parametersPage = viewChild(SensorParametersComponent);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
+    // The segment switch asks the shown parameters page before leaving it.
+    effect(() => {
+      this.screen.parametersPage = this.parametersPage();
+    });
     const alerts = inject(AlertController);
     const translate = inject(TranslateService);
     const screen: SensorScreen = new SensorScreen({

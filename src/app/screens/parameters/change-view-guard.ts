@@ -1,0 +1,51 @@
+import type { FormGroup } from '@angular/forms';
+import type { RouterStateSnapshot } from '@angular/router';
+import type { CommonContextInteractor } from '../../core/context';
+import type { Logger } from '../../core/logger';
+import type { TextLookup } from '../../i18n/translation-service';
+import type { DialogPresenter } from '../shared/dialogs';
+import { askLeaveWithoutSaving } from '../shared/leave-question';
+import { ParametersFormRecord } from './parameters-form-record';
+
+/** A screen that may hold unsaved changes. */
+export interface GuardedScreen {
+  canChangeView(): boolean;
+  canChangeViewTitle?(): string;
+  canChangeViewMessage?(): string;
+}
+
+function isGuardedScreen(value: unknown): value is GuardedScreen {
+  return typeof value === 'object' && value !== null && typeof (value as GuardedScreen).canChangeView === 'function';
+}
+
+function hasChanges(form: FormGroup | undefined): boolean {
+  return form !== undefined && Object.values(form.controls).some((control) => control.dirty);
+}
+
+/** Lets the user leave a screen with unsaved changes only after saying so. */
+export class CommonChangeViewGuard {
+  constructor(
+    private readonly context: CommonContextInteractor,
+    private readonly alerts: DialogPresenter,
+    private readonly translate: TextLookup,
+    private readonly logger: Logger,
+  ) {}
+
+  async canDeactivate(screen: unknown, state: Pick<RouterStateSnapshot, 'url'>): Promise<boolean> {
+    if (!isGuardedScreen(screen)) {
+      this.logger.warn('No component provided to ChangeViewGuard, context data used:', state.url);
+      if (!hasChanges(this.context.get(ParametersFormRecord)?.formGroup)) {
+        return true;
+      }
+      return this.ask();
+    }
+    if (screen.canChangeView()) {
+      return true;
+    }
+    return this.ask(screen.canChangeViewTitle?.(), screen.canChangeViewMessage?.());
+  }
+
+  private ask(title?: string, message?: string): Promise<boolean> {
+    return askLeaveWithoutSaving(this.alerts, this.translate, { title, message });
+  }
+}

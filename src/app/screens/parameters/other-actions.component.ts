@@ -1,0 +1,32 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+export type OtherAction = 'set-to-defaults' | 'import' | 'export';
+
+/** The parameters page's less frequent actions; closes with the chosen one and the role "confirm". */
+@Component({
+  selector: 'app-other-actions',
+  imports: [IonList, IonItem, IonLabel, TranslatePipe],
+  template: `
+    <ion-list lines="none">
+      <ion-item button [detail]="false" (click)="choose('set-to-defaults')">
+        <ion-label>{{ 'Set to defaults' | translate }}</ion-label>
+      </ion-item>
+      <ion-item button [detail]="false" (click)="choose('import')">
+        <ion-label>{{ 'Load a configuration' | translate }}</ion-label>
+      </ion-item>
+      <ion-item button [detail]="false" [disabled]="formInvalid" (click)="choose('export')">
+        <ion-label>{{ 'Export to your configurations' | translate }}</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+})
+export class OtherActionsComponent {
+  @Input() formInvalid = false;
+  private readonly popovers = inject(PopoverController);
+
+  choose(action: OtherAction): void {
+    void this.popovers.dismiss(action, 'confirm');
+  }
+}

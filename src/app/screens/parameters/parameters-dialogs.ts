@@ -1,0 +1,193 @@
+import type { ProductTab } from '../../catalog/product-info';
+import type { Logger } from '../../core/logger';
+import type { CommonNoticeService } from '../../core/notice-service';
+import { textOf, type TextLookup } from '../../i18n/translation-service';
+import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../shared/dialogs';
+import type { ParametersPageLibrary, SensorParametersPage } from './sensor-parameters-page';
+
+/** How long the note on ignored ids of a loaded configuration stays. */
+const IGNORED_NOTE_MS = 5000;
+
+function tabKey(tab: ProductTab): string {
+  return tab === 'network' ? 'network configuration' : 'applicative configuration';
+}
+
+/** The parameters page's questions: reset, refresh, send, load and export, with their follow-ups. */
+export class ParametersDialogs {
+  constructor(
+    private readonly page: SensorParametersPage,
+    private readonly alerts: DialogPresenter,
+    private readonly translate: TextLookup,
+    private readonly library: ParametersPageLibrary,
+    private readonly notices: CommonNoticeService,
+    private readonly logger: Logger,
+  ) {}
+
+  private text(key: string): string {
+    return textOf(this.translate, key);
+  }
+
+  private header(verb: string, question: boolean): string {
+    return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? '?' : ''}`;
+  }
+
+  /** Shows a dialog and gives how it was closed. */
+  private async ask(options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
+    const dialog = await this.alerts.create(options);
+    const closed = dialog.onDidDismiss();
+    await dialog.present();
+    return closed;
+  }
+
+  private async confirm(verb: string, question: boolean, message: string): Promise<boolean> {
+    const closed = await this.ask({
+      header: this.header(verb, question),
+      message: this.text(message),
+      buttons: [
+        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.text('OK'), role: 'confirm' },
+      ],
+    });
+    return closed.role === 'confirm';
+  }
+
+  async confirmSetToDefaults(): Promise<void> {
+    if (await this.confirm('Reset ', true, 'All changes will be lost and default values will be loaded')) {
+      this.page.setToDefaults();
+    }
+  }
+
+  async confirmUpdate(): Promise<void> {
+    if (await this.confirm('Refresh ', true, 'All changes will be lost and current sensor values will be loaded')) {
+      await this.page.update();
+    }
+  }
+
+  async confirmSend(): Promise<void> {
+    if (await this.confirm('Send ', false, 'All values will be sent and saved to the sensor')) {
+      await this.page.send();
+    }
+  }
+
+  async confirmImport(): Promise<void> {
+    try {
+      let names: string[] | undefined;
+      try {
+        names = await this.library.getConfigurationsCompatibleWith(this.page.productInfo, this.page.tab);
+      } catch (error) {
+        this.logger.warn('Compatible configurations could not be listed:', error);
+      }
+      const header = this.header('Load ', false);
+      if (names === undefined) {
+        await this.ask({ header, message: this.text('Choose the configuration to load'), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('Cancel'), role: 'cancel' }] });
+        return;
+      }
+      if (names.length === 0) {
+        await this.ask({
+          header,
+          message: this.text('No configuration found for this type of sensor in your configurations'),
+          cssClass: MULTILINE_ALERT_CLASS,
+          buttons: [
+            { text: this.text('Cancel'), role: 'cancel' },
+            { text: this.text('OK'), role: 'confirm' },
+          ],
+        });
+        return;
+      }
+      const closed = await this.ask({
+        header,
+        message: this.text('Choose the configuration to load'),
+        cssClass: MULTILINE_ALERT_CLASS,
+        inputs: names.map((name) => ({ type: 'radio', label: name, value: name })),
+        buttons: [
+          { text: this.text('Cancel'), role: 'cancel' },
+          { text: this.text('OK'), role: 'confirm' },
+        ],
+      });
+      if (closed.role !== 'confirm') {
+        return;
+      }
+      const chosen = (closed.data as { values?: unknown } | undefined)?.values;
+      await this.import(typeof chosen === 'string' ? chosen : undefined);
+    } catch (error) {
+      this.logger.error('Load configuration failed:', error);
+    }
+  }
+
+  private async import(name: string | undefined): Promise<void> {
+    try {
+      if (name === undefined) {
+        throw new Error('No configuration chosen');
+      }
+      const ignored = await this.page.import(name);
+      if (ignored.length > 0) {
+        this.notices.show(`${this.text('Ignored parameters, unknown to this sensor:')} ${ignored.join(', ')}`, IGNORED_NOTE_MS);
+      }
+    } catch (error) {
+      await this.showImportError(error);
+    }
+  }
+
+  async showImportError(error: unknown): Promise<void> {
+    this.logger.warn('Configuration could not be loaded:', error);
+    await this.ask({
+      header: this.text('Error while loading configuration'),
+      message: this.text('Configuration could not be loaded:\n- File format is not compatible\n- Sensor is not compatible'),
+      cssClass: MULTILINE_ALERT_CLASS,
+      buttons: [{ text: this.text('OK'), role: 'confirm' }],
+    });
+    await this.confirmImport();
+  }
+
+  async confirmExport(proposed?: string): Promise<void> {
+    const closed = await this.ask({
+      header: this.header('Export ', false),
+      message: `${this.text('Set exported configuration file name. It will be saved to ')}${this.library.getLocation()}.`,
+      cssClass: MULTILINE_ALERT_CLASS,
+      inputs: [{ name: 'fileName', type: 'text', value: proposed ?? this.library.getFileName(this.page.tab) }],
+      buttons: [
+        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.text('Export'), role: 'confirm' },
+      ],
+    });
+    const values = confirmedValues(closed);
+    const name = values ? String(values['fileName'] ?? '').trim() : undefined;
+    if (!name) {
+      return;
+    }
+    try {
+      if (await this.library.checkExists(name)) {
+        await this.showExportDuplicate(name);
+        return;
+      }
+      await this.page.export(name);
+    } catch (error) {
+      this.notices.show(`${this.text('Export failed:')} ${messageOf(error)}`, IGNORED_NOTE_MS);
+    }
+  }
+
+  async showExportDuplicate(name: string): Promise<void> {
+    const closed = await this.ask({
+      header: this.text('Warning'),
+      message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}?`,
+      cssClass: MULTILINE_ALERT_CLASS,
+      buttons: [
+        { text: this.text('No'), role: 'cancel' },
+        { text: this.text('Yes'), role: 'confirm' },
+      ],
+    });
+    if (closed.role === 'confirm') {
+      try {
+        await this.page.export(name);
+      } catch (error) {
+        this.notices.show(`${this.text('Export failed:')} ${messageOf(error)}`, IGNORED_NOTE_MS);
+      }
+      return;
+    }
+    await this.confirmExport(name);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

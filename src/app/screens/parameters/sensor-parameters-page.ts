@@ -1,0 +1,321 @@
+import type { FormGroup } from '@angular/forms';
+import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
+import type { CommonContextInteractor } from '../../core/context';
+import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
+import { ErrorCode } from '../../core/error-code';
+import { errorCodeOf, isParameterFailure } from '../../core/errors';
+import type { Logger } from '../../core/logger';
+import { ProgressHandle } from '../../core/progress-handle';
+import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
+import { ParametersFormRecord } from './parameters-form-record';
+
+export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
+
+export interface ReportItem {
+  parameter: string;
+  parameterName?: string;
+  code?: number;
+  errorMessage: string;
+}
+
+/** Waits of the page, in milliseconds. */
+export const PARAMETERS_PAGE_TIMINGS = {
+  /** After this, a running operation offers "Interrupt" and says it takes long. */
+  slowOperation: 10_000,
+  /** A success message goes away after this. */
+  successShown: 5_000,
+} as const;
+
+/** The sensor side of the page: the connected product and the tab's read and write. */
+export interface ParametersPageDevice {
+  getConnectedProduct(): Promise<ProductInfo>;
+  readFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle, providerAccess?: boolean): Promise<ParameterModel>;
+  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean): Promise<void>;
+}
+
+/** The configuration library as the page uses it. */
+export interface ParametersPageLibrary {
+  getConfigurationsCompatibleWith(productInfo: ProductInfo, tab: ProductTab): Promise<string[]>;
+  import(name: string, productInfo: ProductInfo, tab: ProductTab): Promise<ParameterModel>;
+  getFileName(tab: ProductTab): string;
+  getLocation(): string;
+  checkExists(name: string): Promise<boolean>;
+  export(name: string, productInfo: ProductInfo, tab: ProductTab, values: ParameterModel): Promise<void>;
+}
+
+const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
+  [ErrorCode.TR_NOT_CONNECTED, 'transport error'],
+  [ErrorCode.CM_TRANSPORT_FAILED, 'transport error'],
+  [ErrorCode.DC_NOT_SUPPORTED, 'invalid data to send to sensor'],
+  [ErrorCode.GL_BAD_INPUT, 'invalid data to send to sensor'],
+  [ErrorCode.CM_NO_EXPECTED_ANSWER, 'invalid data or response received from sensor'],
+  [ErrorCode.CM_INCONSISTENT_CONFIG, 'inconsistent configuration'],
+  [ErrorCode.CM_TIMEOUT, 'communication timeout'],
+  [ErrorCode.DC_NO_MODEL_VALUE, 'mising value'],
+  [ErrorCode.DC_VALUE_TOO_HIGH, 'value too high'],
+]);
+
+/** The page's text for a failure's code (shown in English in both languages). */
+export function parameterErrorText(code: number | undefined): string {
+  return (code !== undefined && ERROR_TEXTS.get(code)) || 'unknown error';
+}
+
+/** A record whose every own value is a parameter failure, a boolean, a number or a text. */
+export function isFailureModel(value: unknown): value is ParameterModel {
+  if (typeof value !== 'object' || value === null || value instanceof Error || Array.isArray(value)) {
+    return false;
+  }
+  return Object.values(value).every(
+    (entry) => isParameterFailure(entry) || typeof entry === 'boolean' || typeof entry === 'number' || typeof entry === 'string',
+  );
+}
+
+/**
+ * One tab of the connected sensor: reads it, holds the edited values and writes back what changed.
+ * The view shows its fields; every operation ends in a status, never in a thrown error.
+ */
+export class SensorParametersPage {
+  processing = true;
+  timeout = false;
+  status: ParametersStatus = 'none';
+  reportItems: ReportItem[] = [];
+  productInfo: ProductInfo;
+  model: ParameterModel = {};
+  readonly progressHandle = new ProgressHandle();
+  private attempt = 0;
+  private slowTimer?: ReturnType<typeof setTimeout>;
+  private successTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+
+  constructor(
+    readonly tab: ProductTab,
+    readonly formGroup: FormGroup,
+    private readonly device: ParametersPageDevice,
+    private readonly library: ParametersPageLibrary,
+    private readonly context: CommonContextInteractor,
+    private readonly logger: Logger,
+  ) {
+    this.productInfo = { name: '', version: '', type: 'APP', network: '', groups: [] };
+  }
+
+  get providerAccess(): boolean {
+    return this.tab === 'network';
+  }
+
+  /** Every parameter of the tab, group by group, in description order. */
+  get parameters(): ProductParameter[] {
+    return this.productInfo.groups.flatMap((group) => group.parameters);
+  }
+
+  async start(): Promise<void> {
+    this.status = 'none';
+    this.context.add(ParametersFormRecord, new ParametersFormRecord(this.formGroup));
+    let product: ProductInfo;
+    try {
+      product = await this.device.getConnectedProduct();
+    } catch (error) {
+      if (errorCodeOf(error) === ErrorCode.CA_NOT_VALID) {
+        this.logger.warn('Connected product is not valid', error);
+        this.status = 'error-loading';
+      } else {
+        this.logger.error('Connected product could not be obtained', error);
+      }
+      this.processing = false;
+      return;
+    }
+    this.filterProductBasedOnType(product);
+    await this.update();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.slowTimer);
+    clearTimeout(this.successTimer);
+  }
+
+  filterProductBasedOnType(product: ProductInfo): void {
+    this.productInfo = {
+      ...this.productInfo,
+      name: product.name,
+      version: product.version,
+      groups: product.groups.filter((group) => group.tab === this.tab),
+    };
+  }
+
+  canChangeView(): boolean {
+    return !Object.values(this.formGroup.controls).some((control) => control.dirty);
+  }
+
+  getProgressPercent(): string {
+    return String(Math.round(this.progressHandle.getProgress() * 100));
+  }
+
+  interrupt(): void {
+    this.progressHandle.interrupt();
+  }
+
+  async update(): Promise<void> {
+    this.logger.info('Update parameters');
+    this.resetForProcessing();
+    try {
+      this.model = await this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
+    } catch (failure) {
+      if (isFailureModel(failure)) {
+        this.generateReport(failure);
+        this.model = failure;
+      }
+      this.setStatus('error-processing');
+    }
+    this.endProcessing();
+  }
+
+  async send(): Promise<void> {
+    const changed = this.parameters.filter((parameter) => this.formGroup.get(parameter.id)?.dirty);
+    if (changed.length === 0) {
+      this.setStatus('success');
+      return;
+    }
+    this.resetForProcessing();
+    try {
+      await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
+      this.setStatus('success');
+    } catch (failure) {
+      if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
+        this.setStatus('error-saving');
+      } else if (isFailureModel(failure)) {
+        this.generateReport(failure);
+        this.model = { ...copyParameterModel(this.model), ...failure };
+        this.setStatus('error-processing');
+      } else {
+        this.logger.error('Send failed', failure);
+        this.setStatus('error-processing');
+      }
+    }
+    this.endProcessing();
+  }
+
+  setToDefaults(): void {
+    this.logger.info('Set parameters to default');
+    for (const parameter of this.parameters) {
+      if (parameter.noSetToDefaults) {
+        continue;
+      }
+      const entry = this.model[parameter.id];
+      const fallback = parameter.control.defaultValue;
+      if (entry === fallback || entry === String(fallback)) {
+        continue;
+      }
+      this.model[parameter.id] = fallback;
+      this.formGroup.get(parameter.id)?.markAsDirty();
+    }
+  }
+
+  /**
+   * Loads a saved configuration's values as changes. Ids that are not parameters of this tab
+   * are left out, and reported by the returned list so the user is told.
+   */
+  async import(name: string): Promise<string[]> {
+    this.logger.info('Import configuration');
+    const loaded = await this.library.import(name, this.productInfo, this.tab);
+    const known = new Set(this.parameters.map((parameter) => parameter.id));
+    const ignored: string[] = [];
+    for (const [id, value] of Object.entries(loaded)) {
+      if (!known.has(id)) {
+        ignored.push(id);
+        continue;
+      }
+      this.model[id] = value;
+      this.formGroup.get(id)?.setValue(value);
+      this.formGroup.get(id)?.markAsDirty();
+    }
+    this.setStatus('success');
+    return ignored;
+  }
+
+  async export(name: string): Promise<void> {
+    this.logger.info('Export configuration');
+    try {
+      await this.library.export(name, this.productInfo, this.tab, this.model);
+      this.setStatus('success');
+    } catch (error) {
+      this.logger.error('Export failed:', error);
+      throw error;
+    }
+  }
+
+  onWarningDetected(): void {
+    // Just after the display update that found the warnings.
+    setTimeout(() => {
+      if (this.status === 'none' || this.status === 'success') {
+        this.status = 'warning';
+      }
+    });
+  }
+
+  setStatus(status: ParametersStatus): void {
+    this.status = status;
+    if (status === 'success') {
+      clearTimeout(this.successTimer);
+      this.successTimer = setTimeout(() => {
+        this.status = 'none';
+      }, PARAMETERS_PAGE_TIMINGS.successShown);
+    }
+  }
+
+  generateReport(failures: ParameterModel): void {
+    this.reportItems = [];
+    for (const id of Object.keys(failures)) {
+      const failure = failures[id];
+      if (!isParameterFailure(failure)) {
+        continue;
+      }
+      const code = errorCodeOf(failure.error);
+      const parameterName = this.parameters.find((parameter) => parameter.id === id)?.name;
+      this.reportItems.push({
+        parameter: id,
+        ...(parameterName !== undefined && { parameterName }),
+        ...(code !== undefined && { code }),
+        errorMessage: parameterErrorText(code),
+      });
+      this.logger.warn(`${id}: ${messageOf(failure.error)}`);
+    }
+  }
+
+  /** A report line: "Period : communication timeout (error 28)". */
+  reportLine(item: ReportItem): string {
+    const code = item.code !== undefined ? `\u00a0(error ${item.code})` : '';
+    return `${item.parameterName ?? item.parameter} :\u00a0${item.errorMessage}${code}`;
+  }
+
+  private resetForProcessing(): void {
+    this.processing = true;
+    this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
+    this.status = 'none';
+    this.progressHandle.reset();
+    const attempt = ++this.attempt;
+    clearTimeout(this.slowTimer);
+    this.slowTimer = setTimeout(() => {
+      if (attempt === this.attempt && this.processing && !this.destroyed) {
+        this.timeout = true;
+      }
+    }, PARAMETERS_PAGE_TIMINGS.slowOperation);
+  }
+
+  private endProcessing(): void {
+    clearTimeout(this.slowTimer);
+    this.timeout = false;
+    if (this.progressHandle.isInterrupted()) {
+      this.status = 'interrupted';
+    }
+    this.formGroup.markAsPristine();
+    this.formGroup.markAsUntouched();
+    this.formGroup.updateValueAndValidity();
+    this.processing = false;
+    this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+}

@@ -1,0 +1,129 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormGroup } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
+import type { ProductTab } from '../../catalog/product-info';
+import { CommonProductInteractor } from '../../catalog/product-interactor';
+import { CommonContextInteractor } from '../../core/context';
+import { Logger } from '../../core/logger';
+import { CommonNoticeService } from '../../core/notice-service';
+import { CommonSensorConfigurationInteractor } from '../../sensor_config/mapping/sensor-configuration-interactor';
+import { CommonSensorConfigurationComponent } from '../shared/parameters-form/parameters-form.component';
+import { ParametersDialogs } from './parameters-dialogs';
+import { PARAMETERS_LIBRARY } from './parameters-library';
+import { OtherActionsComponent, type OtherAction } from './other-actions.component';
+import { SensorParametersPage } from './sensor-parameters-page';
+
+const logger = new Logger('SensorParametersComponent');
+
+/** One tab of the connected sensor's configuration, read, edited and written back. */
+@Component({
+  selector: 'app-sensor-parameters',
+  imports: [
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonSpinner,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+    CommonSensorConfigurationComponent,
+  ],
+  templateUrl: './sensor-parameters.component.html',
+  styleUrl: './sensor-parameters.component.css',
+})
+export class SensorParametersComponent implements OnInit, OnDestroy {
+  @Input() tab: ProductTab = 'applicative';
+  page!: SensorParametersPage;
+  private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
+  private readonly notices = inject(CommonNoticeService);
+  private readonly catalog = inject(CommonProductInteractor);
+  private readonly configuration = inject(CommonSensorConfigurationInteractor);
+  private readonly library = inject(PARAMETERS_LIBRARY);
+  private readonly context = inject(CommonContextInteractor);
+  private readonly alerts = inject(AlertController);
+  private dialogs!: ParametersDialogs;
+
+  constructor() {
+    addIcons({ alertCircle, checkmarkCircle, informationCircle, warning });
+  }
+
+  ngOnInit(): void {
+    const device = {
+      getConnectedProduct: () => this.catalog.getConnectedProduct(),
+      readFromDevice: this.configuration.readFromDevice.bind(this.configuration),
+      writeToDevice: this.configuration.writeToDevice.bind(this.configuration),
+    };
+    this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.context, logger);
+    this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger);
+    void this.page.start();
+  }
+
+  ngOnDestroy(): void {
+    this.page.destroy();
+  }
+
+  canChangeView(): boolean {
+    return this.page.canChangeView();
+  }
+
+  confirmUpdate(): Promise<void> {
+    return this.dialogs.confirmUpdate();
+  }
+
+  confirmSend(): Promise<void> {
+    return this.dialogs.confirmSend();
+  }
+
+  async showOtherActions(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: OtherActionsComponent,
+      componentProps: { formInvalid: this.page.formGroup.invalid },
+      event,
+    });
+    await popover.present();
+    const { data, role } = await popover.onDidDismiss<OtherAction>();
+    if (role !== 'confirm') {
+      return;
+    }
+    if (data === 'set-to-defaults') {
+      await this.dialogs.confirmSetToDefaults();
+    } else if (data === 'import') {
+      await this.dialogs.confirmImport();
+    } else if (data === 'export') {
+      await this.dialogs.confirmExport();
+    }
+  }
+
+  onWarningDetected(): void {
+    this.page.onWarningDetected();
+  }
+
+  /** The form's controls, for the view's "Send to sensor" state. */
+  get formValid(): boolean {
+    return this.page.formGroup.valid;
+  }
+
+  /** Kept for the view: the form shown, once an operation ended. */
+  get formShown(): boolean {
+    return !this.page.processing && this.page.status !== 'error-loading';
+  }
+}

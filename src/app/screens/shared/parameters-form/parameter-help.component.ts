@@ -1,0 +1,53 @@
+import { Component, Input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline } from 'ionicons/icons';
+import type { ProductParameter } from '../../../catalog/product-info';
+import { defaultValueText, rangeText, registerText } from './parameter-help-texts';
+
+/** What there is to know about one parameter: description, unit, registers, default and range. */
+@Component({
+  selector: 'app-common-device-parameter-help',
+  imports: [IonList, IonItem, IonLabel, IonNote, IonIcon, TranslatePipe],
+  template: `
+    @if (parameter; as p) {
+      <ion-list lines="none" class="parameter-help">
+        <ion-item>
+          <ion-icon slot="start" name="help-circle-outline" aria-hidden="true" />
+          <ion-label><strong>{{ p.name }}</strong></ion-label>
+        </ion-item>
+        <ion-item>
+          <ion-label class="ion-text-wrap">{{ p.description || ('Refer to the user guide for more details' | translate) }}</ion-label>
+        </ion-item>
+        @if (p.unit) {
+          <ion-item><ion-label>{{ 'Unit' | translate }}</ion-label><ion-note slot="end">{{ p.unit }}</ion-note></ion-item>
+        }
+        @if (p.accessPolicies) {
+          <ion-item><ion-label>{{ 'Register(s)' | translate }}</ion-label><ion-note slot="end">{{ register(p) }}</ion-note></ion-item>
+        }
+        @if (p.control) {
+          <ion-item><ion-label>{{ 'Default value' | translate }}</ion-label><ion-note slot="end">{{ defaultValue(p) }}</ion-note></ion-item>
+        }
+        @if (range(p); as shown) {
+          <ion-item><ion-label>{{ 'Range' | translate }}</ion-label><ion-note slot="end">{{ shown }}</ion-note></ion-item>
+        }
+      </ion-list>
+    }
+  `,
+  styles: `
+    .parameter-help ion-note {
+      color: var(--ion-text-color);
+    }
+  `,
+})
+export class CommonDeviceParameterHelpComponent {
+  @Input() parameter?: ProductParameter;
+  readonly register = registerText;
+  readonly defaultValue = defaultValueText;
+  readonly range = rangeText;
+
+  constructor() {
+    addIcons({ helpCircleOutline });
+  }
+}

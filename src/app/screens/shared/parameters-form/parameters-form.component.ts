@@ -1,0 +1,232 @@
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  DoCheck,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, chevronDown, chevronUp, ellipsisVertical, warning } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { ProductGroup, ProductInfo, ProductParameter } from '../../../catalog/product-info';
+import { Logger } from '../../../core/logger';
+import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
+import { CommonDeviceParameterActionsComponent } from './parameter-actions.component';
+import { CommonDeviceParameterHelpComponent } from './parameter-help.component';
+import { ControlState, ParametersFormState, type ParameterAction, type ParameterControl } from './parameters-form-state';
+
+const logger = new Logger('CommonSensorConfigurationComponent');
+
+/** The parameters of a product description as cards of validated controls bound to a model. */
+@Component({
+  selector: 'app-common-sensor-parameters-form',
+  imports: [
+    ReactiveFormsModule,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonNote,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './parameters-form.component.html',
+  styleUrl: './parameters-form.component.css',
+})
+export class CommonSensorConfigurationComponent implements OnInit, OnChanges, AfterViewInit, DoCheck, OnDestroy {
+  @Input() productInfo?: Partial<ProductInfo>;
+  @Input() model: ParameterModel = {};
+  @Input() form: FormGroup = new FormGroup({});
+  @Input() displayAll = false;
+  @Input() displayFirst = false;
+  @Input() allowEmpty = false;
+  @Output() readonly warningDetected = new EventEmitter<void>();
+
+  readonly ControlState = ControlState;
+  state?: ParametersFormState;
+  private readonly presenter = inject(CommonSensorConfigurationPresenter);
+  private readonly popovers = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+  private bindings: Subscription[] = [];
+
+  constructor() {
+    addIcons({ alertCircle, chevronDown, chevronUp, ellipsisVertical, warning });
+  }
+
+  ngOnInit(): void {
+    const state = new ParametersFormState(logger, {
+      allowEmpty: this.allowEmpty,
+      displayAll: this.displayAll,
+      displayFirst: this.displayFirst,
+    });
+    if (state.setUp(this.productInfo, this.model, this.form)) {
+      this.state = state;
+      this.bindControls();
+      this.syncControls();
+    }
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (!this.state?.ready) {
+      return;
+    }
+    if (changes['productInfo']) {
+      if (ParametersFormState.hasGroups(this.productInfo)) {
+        this.state.setParameters(this.productInfo!.groups!);
+      } else {
+        logger.error('Invalid productInfo');
+      }
+    }
+    if (changes['model']) {
+      this.state.prepareModel(this.model);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    if (!this.state) {
+      return;
+    }
+    const pass = this.state.findWarnings(this.form, this.model);
+    // Marked after this display update, so the view is not changed while it is drawn.
+    setTimeout(() => {
+      for (const id of pass.dirtyIds) {
+        this.form.get(id)?.markAsDirty();
+      }
+      if (pass.findings.length > 0) {
+        this.warningDetected.emit();
+      }
+    });
+  }
+
+  /** The host may change model entries at any time: the controls show them. */
+  ngDoCheck(): void {
+    if (this.state?.ready) {
+      this.syncControls();
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.state) {
+      this.state.ready = false;
+    }
+    this.bindings.forEach((binding) => binding.unsubscribe());
+  }
+
+  setDefaultValues(): void {
+    this.state?.setDefaultValues(this.form, this.model);
+  }
+
+  control(parameter: ProductParameter): ParameterControl {
+    return this.form.get(parameter.id) as ParameterControl;
+  }
+
+  uiType(parameter: ProductParameter): string {
+    return this.presenter.getUiType(parameter);
+  }
+
+  errorMessage(parameter: ProductParameter): string {
+    const control: AbstractControl | null = this.form.get(parameter.id);
+    return control ? this.presenter.getErrorMessage(control) : '';
+  }
+
+  valueText(value: unknown): string {
+    return String(value);
+  }
+
+  /** A drop-down chooses the option whose value text equals the control's value as text. */
+  readonly sameValue = (a: unknown, b: unknown): boolean => a !== null && b !== null && String(a) === String(b);
+
+  trackGroup(_: number, group: ProductGroup): string {
+    return group.name;
+  }
+
+  async showActions(event: Event, parameter: ProductParameter): Promise<void> {
+    const button = event.currentTarget as HTMLElement | null;
+    const entry = this.model[parameter.id];
+    const popover = await this.popovers.create({
+      component: CommonDeviceParameterActionsComponent,
+      componentProps: { parameterEmpty: entry === undefined || entry === null },
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<ParameterAction>();
+    if (data) {
+      await this.handleAction(data, parameter, button);
+    }
+  }
+
+  private async handleAction(action: ParameterAction, parameter: ProductParameter, button: HTMLElement | null): Promise<void> {
+    if (action !== 'toggle-help') {
+      this.state?.handleAction(action, parameter, this.form, this.model);
+      return;
+    }
+    const box = button?.getBoundingClientRect();
+    if (!button || !box || (box.x === 0 && box.y === 0 && box.width === 0 && box.height === 0)) {
+      return;
+    }
+    const help = await this.popovers.create({
+      component: CommonDeviceParameterHelpComponent,
+      componentProps: { parameter },
+      reference: 'trigger',
+      trigger: undefined,
+      event: { target: button } as unknown as Event,
+    });
+    await help.present();
+  }
+
+  private bindControls(): void {
+    for (const parameter of this.state?.parameters ?? []) {
+      const control = this.form.get(parameter.id);
+      if (!control) {
+        continue;
+      }
+      this.bindings.push(
+        control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
+          this.model[parameter.id] = value;
+        }),
+      );
+    }
+  }
+
+  private syncControls(): void {
+    for (const parameter of this.state?.parameters ?? []) {
+      const control = this.form.get(parameter.id);
+      const entry = this.model[parameter.id] ?? null;
+      if (control && typeof entry !== 'object' && control.value !== entry) {
+        control.setValue(entry, { emitEvent: false });
+      } else if (control && entry === null && control.value !== null) {
+        control.setValue(null, { emitEvent: false });
+      }
+    }
+  }
+}
