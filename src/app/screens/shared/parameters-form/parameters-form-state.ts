@@ -63,6 +63,7 @@ export class ParametersFormState {
     this.setParameters(groups);
     this.prepareForm(form);
     this.prepareModel(model);
+    this.showModel(form, model);
     this.columns[0] = groups.filter((_, position) => position % 2 === 0);
     this.columns[1] = groups.filter((_, position) => position % 2 === 1);
     groups.forEach((group, position) => {
@@ -105,6 +106,17 @@ export class ParametersFormState {
         const initial = entry.initialValue;
         const usable = initial !== null && initial !== undefined && initial !== '' && initial !== 0 && initial !== false;
         model[parameter.id] = usable ? (initial as ParameterValue) : parameter.control.defaultValue;
+      }
+    }
+  }
+
+  /** Every control shows its model entry as it is (a missing entry: empty), without raising changes. */
+  showModel(form: FormGroup, model: ParameterModel): void {
+    for (const parameter of this.parameters) {
+      const control = form.get(parameter.id);
+      const entry = model[parameter.id] ?? null;
+      if (control && !isParameterFailure(entry) && control.value !== entry) {
+        control.setValue(entry, { emitEvent: false });
       }
     }
   }

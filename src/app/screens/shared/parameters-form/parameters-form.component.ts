@@ -31,7 +31,6 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, ellipsisVertical, warning } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { ProductGroup, ProductInfo, ProductParameter } from '../../../catalog/product-info';
 import { Logger } from '../../../core/logger';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
@@ -77,7 +76,6 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
   private readonly presenter = inject(CommonSensorConfigurationPresenter);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
-  private bindings: Subscription[] = [];
 
   constructor() {
     addIcons({ alertCircle, chevronDown, chevronUp, ellipsisVertical, warning });
@@ -92,7 +90,6 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
     if (state.setUp(this.productInfo, this.model, this.form)) {
       this.state = state;
       this.bindControls();
-      this.syncControls();
     }
   }
 
@@ -131,7 +128,7 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
   /** The host may change model entries at any time: the controls show them. */
   ngDoCheck(): void {
     if (this.state?.ready) {
-      this.syncControls();
+      this.state.showModel(this.form, this.model);
     }
   }
 
@@ -139,7 +136,6 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
     if (this.state) {
       this.state.ready = false;
     }
-    this.bindings.forEach((binding) => binding.unsubscribe());
   }
 
   setDefaultValues(): void {
@@ -210,23 +206,9 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       if (!control) {
         continue;
       }
-      this.bindings.push(
-        control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
-          this.model[parameter.id] = value;
-        }),
-      );
-    }
-  }
-
-  private syncControls(): void {
-    for (const parameter of this.state?.parameters ?? []) {
-      const control = this.form.get(parameter.id);
-      const entry = this.model[parameter.id] ?? null;
-      if (control && typeof entry !== 'object' && control.value !== entry) {
-        control.setValue(entry, { emitEvent: false });
-      } else if (control && entry === null && control.value !== null) {
-        control.setValue(null, { emitEvent: false });
-      }
+      control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
+        this.model[parameter.id] = value;
+      });
     }
   }
 }

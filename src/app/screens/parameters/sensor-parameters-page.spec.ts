@@ -1,0 +1,183 @@
+import '@angular/compiler';
+import { FormControl, FormGroup } from '@angular/forms';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProductInfo, ProductParameter } from '../../catalog/product-info';
+import { CommonContextInteractor } from '../../core/context';
+import { ErrorCode } from '../../core/error-code';
+import { CommandError, ConfigurationError, InteractorError, createParameterFailure } from '../../core/errors';
+import { Logger } from '../../core/logger';
+import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { SensorParametersPage, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
+
+function parameter(id: string, name: string, overrides: Partial<ProductParameter> = {}): ProductParameter {
+  return { id, name, description: '', control: { type: 'int', defaultValue: 10 }, accessPolicies: { register: { registerNumber: 300 } }, ...overrides };
+}
+
+/** An applicative group of two parameters and a network group of one. */
+const PRODUCT: ProductInfo = {
+  name: 'Sensor',
+  version: 'APP_1:RTU_1',
+  type: 'APP',
+  network: 'LoRa',
+  groups: [
+    { name: 'Measure', tab: 'applicative', parameters: [parameter('period', 'Period'), parameter('label', 'Label', { control: { type: 'string', defaultValue: 'X' }, noSetToDefaults: true })] },
+    { name: 'Radio', tab: 'network', parameters: [parameter('retries', 'Retries')] },
+  ],
+};
+
+function makePage(tab: 'applicative' | 'network' = 'applicative', device: Partial<ParametersPageDevice> = {}, library: Partial<ParametersPageLibrary> = {}) {
+  const form = new FormGroup<Record<string, FormControl>>({});
+  const calls = { read: [] as unknown[][], write: [] as unknown[][] };
+  const fullDevice: ParametersPageDevice = {
+    getConnectedProduct: async () => PRODUCT,
+    readFromDevice: async (...args) => {
+      calls.read.push(args);
+      return { period: 5, label: 'A', retries: 3 };
+    },
+    writeToDevice: async (...args) => {
+      calls.write.push(args);
+    },
+    ...device,
+  };
+  const logger = new Logger('test');
+  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
+  const context = new CommonContextInteractor();
+  const page = new SensorParametersPage(tab, form, fullDevice, library as ParametersPageLibrary, context, logger);
+  return { page, form, calls, context };
+}
+
+/** Gives the page's form the controls the parameters form would add. */
+function addControls(form: FormGroup, model: ParameterModel, ...ids: string[]) {
+  for (const id of ids) {
+    form.addControl(id, new FormControl(model[id] ?? null));
+  }
+}
+
+describe('parameters page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads its tab at start, at the provider level on the network tab', async () => {
+    const applicative = makePage('applicative');
+    await applicative.page.start();
+    expect(applicative.page.productInfo.groups.map((g) => g.name)).toEqual(['Measure']);
+    expect(applicative.calls.read[0][2]).toBe(false);
+    expect(applicative.page.processing).toBe(false);
+
+    const network = makePage('network');
+    await network.page.start();
+    expect(network.page.parameters.map((p) => p.id)).toEqual(['retries']);
+    expect(network.calls.read[0][2]).toBe(true);
+  });
+
+  it('shows "error-loading" when the description is not valid', async () => {
+    const { page } = makePage('applicative', { getConnectedProduct: () => Promise.reject(new InteractorError(ErrorCode.CA_NOT_VALID, 'bad')) });
+    await page.start();
+    expect([page.status, page.processing]).toEqual(['error-loading', false]);
+  });
+
+  it('sends nothing when nothing changed, and says success', async () => {
+    const { page, form, calls } = makePage();
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    await page.send();
+    expect(calls.write).toEqual([]);
+    expect(page.status).toBe('success');
+    vi.advanceTimersByTime(5000);
+    expect(page.status).toBe('none');
+  });
+
+  it('sends only the changed parameters and leaves the form unchanged', async () => {
+    const { page, form, calls } = makePage();
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    form.get('label')?.markAsDirty();
+    page.model['label'] = 'B';
+    await page.send();
+    expect((calls.write[0][0] as ProductParameter[]).map((p) => p.id)).toEqual(['label']);
+    expect(page.status).toBe('success');
+    expect(page.canChangeView()).toBe(true);
+  });
+
+  it.each<[string, unknown, string, number]>([
+    ['an inconsistent configuration at saving', new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'E'), 'error-saving', 0],
+    ['a failure model', { period: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), 7) }, 'error-processing', 1],
+    ['another error', new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, 'no'), 'error-processing', 0],
+  ])('a write failing with %s ends in its status and report', async (_case, failure, status, reportLength) => {
+    const { page, form } = makePage('applicative', { writeToDevice: () => Promise.reject(failure) });
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    form.get('period')?.markAsDirty();
+    await page.send();
+    expect(page.status).toBe(status);
+    expect(page.reportItems).toHaveLength(reportLength);
+  });
+
+  it('reports a parameter that failed to read with its name, the text for its code and the code', async () => {
+    const failure = { period: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), null), label: 'A' };
+    const { page } = makePage('applicative', { readFromDevice: () => Promise.reject(failure) });
+    await page.start();
+    expect(page.status).toBe('error-processing');
+    expect(page.reportItems).toEqual([{ parameter: 'period', parameterName: 'Period', code: 28, errorMessage: 'communication timeout' }]);
+    expect(page.reportLine(page.reportItems[0])).toBe('Period :\u00a0communication timeout\u00a0(error 28)');
+  });
+
+  it('offers "Interrupt" only 10 seconds into an operation, and an interruption shows "interrupted"', async () => {
+    let finish!: () => void;
+    const { page } = makePage('applicative', {
+      readFromDevice: (_parameters, progress) =>
+        new Promise((resolve) => {
+          finish = () => {
+            expect(progress.isInterrupted()).toBe(true);
+            resolve({});
+          };
+        }),
+    });
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(page.timeout).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.timeout).toBe(true);
+    page.interrupt();
+    finish();
+    await started;
+    expect([page.status, page.timeout, page.processing]).toEqual(['interrupted', false, false]);
+  });
+
+  it('sets defaults but leaves noSetToDefaults parameters and values already at their default', async () => {
+    const { page, form } = makePage('applicative', { readFromDevice: async () => ({ period: '10', label: 'A' }) });
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    page.setToDefaults();
+    expect(page.model).toEqual({ period: '10', label: 'A' });
+    expect(page.canChangeView()).toBe(true);
+    page.model['period'] = 4;
+    page.setToDefaults();
+    expect(page.model['period']).toBe(10);
+    expect(page.canChangeView()).toBe(false);
+  });
+
+  it('loads a configuration as changes, and names the ids that are no parameter of the tab', async () => {
+    const library = { import: async () => ({ period: 33, unknownId: 1 }) };
+    const { page, form } = makePage('applicative', {}, library);
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    expect(await page.import('saved')).toEqual(['unknownId']);
+    expect(page.model['period']).toBe(33);
+    expect(form.get('period')?.dirty).toBe(true);
+    expect(page.status).toBe('success');
+  });
+
+  it('holds the access flag while an operation runs', async () => {
+    let finish!: (model: ParameterModel) => void;
+    const { page, context } = makePage('applicative', { readFromDevice: () => new Promise((resolve) => (finish = resolve)) });
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.getAccess('sensor/parameters')).toBe(false);
+    finish({});
+    await started;
+    expect(context.getAccess('sensor/parameters')).toBe(true);
+  });
+});
