@@ -104,7 +104,7 @@ describe('parameters page', () => {
   it.each<[string, unknown, string, number]>([
     ['an inconsistent configuration at saving', new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'E'), 'error-saving', 0],
     ['a failure model', { period: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), 7) }, 'error-processing', 1],
-    ['another error', new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, 'no'), 'error-processing', 0],
+    ['another error', new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, 'no', { field: 'period' }), 'error-processing', 0],
   ])('a write failing with %s ends in its status and report', async (_case, failure, status, reportLength) => {
     const { page, form } = makePage('applicative', { writeToDevice: () => Promise.reject(failure) });
     await page.start();
