@@ -1,5 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
 
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { waitFor, waitGone, waitVisible } from './support/shell-page';
@@ -22,7 +26,25 @@ function parametersPage(page: Page) {
   };
 }
 
-async function connect(world: World, page: Page, model: string): Promise<void> {
+/** The LoRa EU model with some of its registers or faults changed. */
+function loraEu(change: (model: SensorModel) => void): SensorModel {
+  const model = loadSensorModel('lora-eu');
+  change(model);
+  return model;
+}
+
+async function openSegment(page: Page, segment: 'applicative' | 'network'): Promise<void> {
+  const sensor = sensorScreen(page);
+  await waitFor(`the ${segment} segment enabled`, async () => !(await isDisabled(sensor.segment(segment))));
+  await sensor.segment(segment).click();
+}
+
+async function confirmDialog(page: Page, withText: string, button: string): Promise<void> {
+  const dialog = await topDialog(page, withText);
+  await dialog.getByRole('button', { name: button }).click();
+}
+
+async function connect(world: World, page: Page, model: string | SensorModel): Promise<void> {
   await world.plugSensor(model);
   await openAfresh(page);
   const sensor = sensorScreen(page);
@@ -87,5 +109,93 @@ describe('parameters page', () => {
     const leave = await topDialog(page, 'Leave without saving the configuration?');
     await leave.getByRole('button', { name: 'Cancel' }).click();
     await waitVisible(parameters.input('measurementPeriod'));
+  });
+  it('marks a sensor value out of its rules and a register that failed to read, with the report line', async () => {
+    await connect(
+      world,
+      page,
+      loraEu((model) => {
+        // 5 is under the measurement period's minimum of 10; 307 is only readable at the provider level.
+        model.registers['302'].value = '0005';
+        model.registers['307'].read = 'provider';
+      }),
+    );
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await waitVisible(parameters.root.getByText('Some parameters could not be processed: default values have been loaded'));
+    const report = parameters.root.locator('.parameters-report-line');
+    expect(await report.count()).toBe(1);
+    expect(await report.textContent()).toMatch(/^Temperature offset :\u00a0.+\u00a0\(error \d+\)$/);
+
+    // The card holding the failed parameter starts open.
+    await waitVisible(parameters.row('measurementPeriod').getByRole('img', { name: 'Warning' }));
+    expect(await parameters.input('measurementPeriod').inputValue()).toBe('60');
+    await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
+    await waitVisible(parameters.row('temperatureOffset').getByRole('img', { name: 'Error' }));
+  });
+
+  it('says the values were not saved when the sensor refuses the save', async () => {
+    await connect(world, page, loraEu((model) => (model.faults.refuseSave = true)));
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await parameters.openCard('Measurement');
+    await parameters.input('measurementPeriod').fill('90');
+    await parameters.button('Send to sensor').click();
+    await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+    await waitVisible(parameters.root.getByText('Parameters could not be saved. Please check the consistency of the configuration and try again the procedure'));
+  });
+
+  it('shows the caution on the network tab and reads it at the provider level', async () => {
+    await connect(world, page, 'lora-eu');
+    const before = world.sensor!.received.length;
+    await openSegment(page, 'network');
+    const parameters = parametersPage(page);
+    await waitVisible(parameters.root.getByText('These parameters must be modified carefully in order to keep correct modification and respect legislation'));
+    await parameters.openCard('Radio');
+    await waitVisible(parameters.input('transmissionPeriod'));
+    expect(await parameters.input('transmissionPeriod').inputValue()).toBe(String(0x0e10));
+    const sent = world.sensor!.received.slice(before);
+    expect(sent.some((command) => /PROVIDER/i.test(command))).toBe(true);
+  });
+
+  it('exports to a new name, asks before replacing it, and loads it back as changed values', async () => {
+    await connect(world, page, 'lora-eu');
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await waitVisible(parameters.button('Others'));
+
+    await parameters.button('Others').click();
+    await page.locator('app-other-actions').getByText('Export to your configurations').click();
+    let dialog = await topDialog(page, 'Set exported configuration file name');
+    await dialog.locator('input').fill('site-a');
+    await dialog.getByRole('button', { name: 'Export' }).click();
+    await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
+    const saved = join(world.folders.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs', 'site-a.config.json');
+    expect(existsSync(saved)).toBe(true);
+    const document = JSON.parse(readFileSync(saved, 'utf8')) as { tab: string; values: Record<string, unknown> };
+    expect(document.tab).toBe('applicative');
+    expect(Number(document.values['measurementPeriod'])).toBe(60);
+    // The site label is kept out of exports.
+    expect(document.values).not.toHaveProperty('siteLabel');
+
+    await parameters.button('Others').click();
+    await page.locator('app-other-actions').getByText('Export to your configurations').click();
+    dialog = await topDialog(page, 'Set exported configuration file name');
+    await dialog.locator('input').fill('site-a');
+    await dialog.getByRole('button', { name: 'Export' }).click();
+    await confirmDialog(page, 'A configuration with this file name already exists.', 'No');
+    dialog = await topDialog(page, 'Set exported configuration file name');
+    expect(await dialog.locator('input').inputValue()).toBe('site-a');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await parameters.openCard('Measurement');
+    await parameters.input('measurementPeriod').fill('300');
+    await parameters.button('Others').click();
+    await page.locator('app-other-actions').getByText('Load a configuration').click();
+    dialog = await topDialog(page, 'Choose the configuration to load');
+    await dialog.getByRole('radio', { name: 'site-a' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await waitFor('the loaded value shown', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
+    await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
   });
 });
