@@ -18,6 +18,9 @@ const WINDOWS_SERIAL_OPERATIONS: ReadonlySet<string> = new Set([
 
 const NOT_OPEN_MESSAGE = 'Port is not open';
 
+/** The host's code for a received line over its length cap, which it dropped. */
+const LINE_TOO_LONG = 'EMSGSIZE';
+
 /** Turns any failure of the serial library into a coded error; coded failures pass unchanged. */
 export function mapTransportError(failure: unknown): unknown {
   if (hasErrorCode(failure)) {
@@ -29,6 +32,9 @@ export function mapTransportError(failure: unknown): unknown {
   const message = failureMessage(failure);
   if (message === NOT_OPEN_MESSAGE) {
     return new TransportError(ErrorCode.TR_NOT_CONNECTED, message);
+  }
+  if ((failure as { code?: unknown }).code === LINE_TOO_LONG) {
+    return new TransportError(ErrorCode.TR_LINE_TOO_LONG, message);
   }
   const operation = message.split(':', 1)[0];
   const code = WINDOWS_SERIAL_OPERATIONS.has(operation) ? ErrorCode.TR_CONNECTION_FAILED : ErrorCode.TR_UNKNOWN;
