@@ -81,7 +81,10 @@ describe('createFileSystemAccess', () => {
     for (let round = 0; round < rounds; round++) {
       const writer = spawn(process.execPath, ['--import', 'tsx', REWRITER, root, file, String(LARGE)], { stdio: ['ignore', 'pipe', 'inherit'] });
       const exited = once(writer, 'exit');
-      await once(writer.stdout, 'data');
+      await Promise.race([
+        once(writer.stdout, 'data'),
+        exited.then(() => Promise.reject(new Error('the writer ended before it wrote'))),
+      ]);
       // Anywhere within a few writes of 8 MiB.
       await delay(Math.floor(Math.random() * 80));
       writer.kill('SIGKILL');
@@ -93,7 +96,7 @@ describe('createFileSystemAccess', () => {
     expect(await access().readFolder(root)).toEqual(['site.config.json']);
   });
 
-  it('never lists temporary files, and removes the strays at start', async () => {
+  it('never lists or copies temporary files, and removes the strays at start', async () => {
     const stray = '.senvoy-write-0123456789ab.tmp';
     mkdirSync(path.join(root, 'Configs', 'old'), { recursive: true });
     for (const name of [stray, 'site.config.json', 'notes.tmp', '.senvoy-write-draft.tmp']) {
@@ -103,6 +106,9 @@ describe('createFileSystemAccess', () => {
 
     expect((await access().readFolder(path.join(root, 'Configs'))).sort()).toEqual(['.senvoy-write-draft.tmp', 'notes.tmp', 'old', 'site.config.json']);
     expect(await access().readFolder(path.join(root, 'Configs', 'old'))).toEqual([]);
+    await access().copyFolder(path.join(root, 'Configs'), path.join(root, 'Copy'));
+    expect(readdirSync(path.join(root, 'Copy')).sort()).toEqual(['.senvoy-write-draft.tmp', 'notes.tmp', 'old', 'site.config.json']);
+    expect(readdirSync(path.join(root, 'Copy', 'old'))).toEqual([]);
 
     removeStrayTemporaryFiles(root, true);
 
