@@ -3,7 +3,7 @@ import type { PlatformError } from '../../src/app/core/platform-bridge';
 import { platformError } from './platform-error';
 
 /** The longest line kept, in bytes; a sensor's answer line is far shorter. */
-export const MAX_LINE_BYTES = 64 * 1024;
+const MAX_LINE_BYTES = 64 * 1024;
 
 const NOTHING = Buffer.alloc(0);
 
