@@ -8,6 +8,7 @@ import { KeyValueFile } from './platform/key-value-store';
 import { PathConfinement } from './platform/path-confinement';
 import { spawnLauncher, type Launcher } from './platform/process-launcher';
 import { createSerialAccess, parseExtraSerialPorts } from './platform/serial-access';
+import { removeStrayTemporaryFiles } from './platform/stray-temporary-files';
 import type { HostSettings } from './settings';
 
 /** The host's platform modules, shared by the WebSocket bridge and the direct bridge. */
@@ -28,8 +29,12 @@ export interface PlatformServicesOptions {
   launcher?: Launcher;
 }
 
+/** Builds the services at the host's start; what writes cut short by a crash left is removed first. */
 export function createPlatformServices(settings: HostSettings, options: PlatformServicesOptions = {}): PlatformServices {
   const paths = hostPaths(settings);
+  for (const root of paths.interfaceRoots) {
+    removeStrayTemporaryFiles(root, true);
+  }
   const confinement = new PathConfinement(paths.interfaceRoots);
   return {
     paths,

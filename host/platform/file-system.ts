@@ -1,12 +1,21 @@
-import { access, constants, cp, mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { access, constants, cp, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
 import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
+import { isTemporaryName, writeFileAtomically } from './atomic-write';
 import type { PathConfinement } from './path-confinement';
+import { WriteQueue } from './write-queue';
 
-/** The interface's file system: whole-file UTF-8 text, confined to the paths the confinement allows. */
+/**
+ * The interface's file system: whole-file UTF-8 text, confined to the paths the confinement allows.
+ * A file is replaced whole (never seen half-written), and the writes and deletions of one file run
+ * one after another in the order asked. The temporary files of writes are never shown.
+ */
 export function createFileSystemAccess(confinement: PathConfinement): FileSystemAccess {
+  const changes = new WriteQueue();
+  const isShown = (name: string) => !isTemporaryName(name);
   return {
-    async exists(path) {
-      const resolved = await confinement.check(path, 'read');
+    async exists(target) {
+      const resolved = await confinement.check(target, 'read');
       try {
         await access(resolved, constants.F_OK);
         return true;
@@ -17,25 +26,41 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     async copyFolder(source, target) {
       const from = await confinement.check(source, 'read');
       const to = await confinement.check(target, 'write');
-      await cp(from, to, { recursive: true, errorOnExist: false, force: false });
+      await cp(from, to, { recursive: true, errorOnExist: false, force: false, filter: (file) => isShown(path.basename(file)) });
     },
-    async accessReadWrite(path) {
-      await access(await confinement.check(path, 'write'), constants.R_OK | constants.W_OK);
+    async accessReadWrite(target) {
+      await access(await confinement.check(target, 'write'), constants.R_OK | constants.W_OK);
     },
-    async readFolder(path) {
-      return readdir(await confinement.check(path, 'read'));
+    async readFolder(folder) {
+      return (await readdir(await confinement.check(folder, 'read'))).filter(isShown);
     },
-    async readTextFile(path) {
-      return readFile(await confinement.check(path, 'read'), 'utf8');
+    async readTextFile(file) {
+      return readFile(await confinement.check(file, 'read'), 'utf8');
     },
-    async writeTextFile(path, text) {
-      await writeFile(await confinement.check(path, 'write'), text, 'utf8');
+    // Queued at once by the path as given, so that they run in the order asked; two spellings of
+    // one file that slip past each other still each replace it whole.
+    async writeTextFile(file, text) {
+      await changes.run(path.resolve(file), async () => replaceText(await confinement.check(file, 'write'), text));
     },
-    async deleteFile(path) {
-      await unlink(await confinement.check(path, 'write'));
+    async deleteFile(file) {
+      await changes.run(path.resolve(file), async () => unlink(await confinement.check(file, 'write')));
     },
-    async makeFolder(path) {
-      await mkdir(await confinement.check(path, 'write'), { recursive: true });
+    async makeFolder(folder) {
+      await mkdir(await confinement.check(folder, 'write'), { recursive: true });
     },
   };
+}
+
+/** An existing file keeps its permissions, and one that may not be written stays refused. */
+async function replaceText(file: string, text: string): Promise<void> {
+  let mode: number | undefined;
+  try {
+    mode = (await stat(file)).mode & 0o777;
+    await access(file, constants.W_OK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw error;
+    }
+  }
+  await writeFileAtomically(file, text, mode);
 }

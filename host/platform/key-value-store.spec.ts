@@ -27,6 +27,19 @@ describe('KeyValueFile', () => {
     expect(KeyValueFile.open(file).snapshot()).toEqual({ language: 'fr-FR' });
   });
 
+  it('removes what a write cut short left beside the file, and only that', () => {
+    mkdirSync(path.join(path.dirname(file), 'browser-profile'), { recursive: true });
+    writeFileSync(file, '{"language": "fr-FR"}');
+    for (const name of ['.senvoy-write-00aa11bb22cc.tmp', 'instance.json', 'browser-profile/.senvoy-write-00aa11bb22cc.tmp']) {
+      writeFileSync(path.join(path.dirname(file), name), '{}');
+    }
+
+    expect(KeyValueFile.open(file).snapshot()).toEqual({ language: 'fr-FR' });
+
+    expect(readdirSync(path.dirname(file)).sort()).toEqual(['browser-profile', 'instance.json', 'store.json']);
+    expect(readdirSync(path.join(path.dirname(file), 'browser-profile'))).toEqual(['.senvoy-write-00aa11bb22cc.tmp']);
+  });
+
   it.each([
     ['not JSON', '{"language": "fr'],
     ['not an object', '["fr-FR"]'],

@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomically } from './atomic-write';
+import { removeStrayTemporaryFiles } from './stray-temporary-files';
+import { WriteQueue } from './write-queue';
 
 export type KeyValues = Record<string, string>;
 
@@ -24,7 +26,7 @@ function parseEntries(text: string): KeyValues | undefined {
  */
 export class KeyValueFile {
   private readonly entries = new Map<string, string>();
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new WriteQueue();
 
   private constructor(
     private readonly file: string,
@@ -35,8 +37,12 @@ export class KeyValueFile {
     }
   }
 
-  /** Loads the file once; a missing file is an empty store, an unreadable one is moved aside and reported. */
+  /**
+   * Loads the file once; a missing file is an empty store, an unreadable one is moved aside and
+   * reported. What a write cut short by a crash left beside it is removed.
+   */
   static open(file: string): KeyValueFile {
+    removeStrayTemporaryFiles(path.dirname(file), false);
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
@@ -80,20 +86,11 @@ export class KeyValueFile {
 
   /** Writes one after another, each with the state at its turn, so the last change always wins. */
   private save(): Promise<void> {
-    const next = this.writing.catch(() => undefined).then(() => this.writeNow());
-    this.writing = next;
-    return next;
+    return this.writes.run(this.file, () => this.writeNow());
   }
 
   private async writeNow(): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, `${JSON.stringify(this.snapshot(), null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
-      await rename(temporary, this.file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(this.file, `${JSON.stringify(this.snapshot(), null, 2)}\n`, 0o600);
   }
 }

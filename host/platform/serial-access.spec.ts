@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
 import type { SerialPortHandle } from '../../src/app/core/platform-bridge';
 import { startPtyPair, type PtyPair } from '../../simulator/pty-pair';
@@ -87,6 +87,29 @@ describe('createSerialAccess on a pseudo-terminal', () => {
     await expect.poll(() => chunks).toEqual(['O\r', 'S304=00A1\r']);
   });
 
+  it('reports a line over 64 KiB as an overflow, drops it, and cuts the next line whole', async () => {
+    const access = openAccess();
+    const port = access.createPort({ path: pair.appPath, baudRate: 115200, autoOpen: false });
+    opened.push(port);
+    await port.open();
+    const lines: string[] = [];
+    const failures: unknown[] = [];
+    const parser = access.createDelimiterParser(port, new Uint8Array([0x0a]));
+    parser.on('data', (chunk) => lines.push(Buffer.from(chunk).toString('latin1')));
+    parser.on('error', (error) => failures.push(error));
+
+    // 64 KiB on the dot is still a line; a flood of 1 MB with no line feed is not.
+    sensorSide.write(Buffer.alloc(65536, 'a'));
+    sensorSide.write('\n');
+    sensorSide.write(Buffer.alloc(1024 * 1024, 'x'));
+    sensorSide.write('\r\nS304=00A1\r\n');
+
+    await expect.poll(() => lines.length, { timeout: 10000 }).toBe(2);
+    expect(lines[0]).toBe('a'.repeat(65536));
+    expect(lines[1]).toBe('S304=00A1\r');
+    expect(failures).toEqual([expect.objectContaining({ code: 'EMSGSIZE', message: 'EMSGSIZE: received line longer than 65536 bytes dropped' })]);
+  });
+
   it('fails a write on a port that is not open instead of queueing it', async () => {
     const port = openAccess().createPort({ path: pair.appPath, baudRate: 115200, autoOpen: false });
     await expect(port.write(CRLF.toString('hex'), 'hex')).rejects.toThrow('Port is not open');
@@ -121,5 +144,31 @@ describe('createSerialAccess on a pseudo-terminal', () => {
 
     await expect.poll(() => closes, { timeout: 5000 }).toBe(1);
     expect(port.isOpen).toBe(false);
+  });
+
+  // The link is taken away while socat keeps the pty open, so that only the watch can tell.
+  it.each<[NodeJS.Platform, string, boolean]>([
+    ['linux', 'its device path is gone, without listing the system', false],
+    ['darwin', 'its device path is gone, without listing the system', false],
+    ['win32', 'the system no longer lists it', true],
+  ])('on %s, closes a system port once %s', async (platform, _how, listsSystem) => {
+    let listed = [{ path: pair.appPath, ...STM32_IDS }];
+    const listSystem = vi.fn(async () => listed);
+    const access = createSerialAccess({ listSystem, platform, watchIntervalMs: 100 });
+    const port = access.createPort({ path: pair.appPath, baudRate: 115200, autoOpen: false });
+    opened.push(port);
+    let closes = 0;
+    port.on('close', () => closes++);
+    await port.open();
+
+    if (platform === 'win32') {
+      listed = [];
+    } else {
+      unlinkSync(pair.appPath);
+    }
+
+    await expect.poll(() => closes, { timeout: 5000 }).toBe(1);
+    expect(port.isOpen).toBe(false);
+    expect(listSystem.mock.calls.length > 0).toBe(listsSystem);
   });
 });

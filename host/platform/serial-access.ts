@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { EventEmitter } from 'node:events';
-import { DelimiterParser, SerialPort } from 'serialport';
+import { SerialPort } from 'serialport';
 import type {
   DelimiterParserHandle,
   PlatformError,
@@ -10,9 +11,10 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../src/app/core/platform-bridge';
+import { BoundedLineParser } from './bounded-line-parser';
 import { listSysfsSerialPorts } from './sysfs-serial-listing';
 
-/** How often an open port checks that it is still listed. */
+/** How often an open port checks that it is still there. */
 const DEFAULT_WATCH_INTERVAL_MS = 1000;
 
 const EXTRA_PORT_PATTERN = /^(.+)@([0-9A-Fa-f]{1,4}):([0-9A-Fa-f]{1,4})$/;
@@ -25,6 +27,8 @@ export interface SerialAccessOptions {
   listSystem?: () => Promise<SerialPortInfo[]>;
   /** The listing used when the system listing fails (on Linux, sysfs). */
   listFallback?: () => Promise<SerialPortInfo[]>;
+  /** The operating system whose rules apply (`process.platform`). */
+  platform?: NodeJS.Platform;
 }
 
 async function listWithSerialport(): Promise<SerialPortInfo[]> {
@@ -35,6 +39,17 @@ async function listWithSerialport(): Promise<SerialPortInfo[]> {
     ...(port.manufacturer !== undefined && { manufacturer: port.manufacturer }),
     ...(port.serialNumber !== undefined && { serialNumber: port.serialNumber }),
   }));
+}
+
+/** Only a path that is not there says so: a failure to look (a permission, say) tells nothing. */
+async function pathExists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
+  }
 }
 
 /**
@@ -63,8 +78,9 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
   const watchIntervalMs = options.watchIntervalMs ?? DEFAULT_WATCH_INTERVAL_MS;
   const extraPaths = new Set(extraPorts.map((port) => port.path));
 
+  const platform = options.platform ?? process.platform;
   const listSystem = options.listSystem ?? listWithSerialport;
-  const listFallback = options.listFallback ?? (process.platform === 'linux' ? () => listSysfsSerialPorts() : undefined);
+  const listFallback = options.listFallback ?? (platform === 'linux' ? () => listSysfsSerialPorts() : undefined);
 
   // A system without udev has no udevadm: sysfs gives the same ports and USB ids.
   const listSystemPorts = async (): Promise<SerialPortInfo[]> => {
@@ -78,9 +94,12 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
     }
   };
 
-  // An extra port is present while its path exists; a system port while the system lists it.
+  // Where a port is a device file (Linux, macOS), as an extra port always is, it is present while
+  // its path exists: one stat instead of a whole listing (udevadm's database dump on Linux).
+  // Windows names ports ("COM3") with no file behind them: there only the listing tells.
+  const pathTells = platform !== 'win32';
   const isPresent = async (path: string): Promise<boolean> =>
-    extraPaths.has(path) ? existsSync(path) : (await listSystemPorts()).some((port) => port.path === path);
+    pathTells || extraPaths.has(path) ? pathExists(path) : (await listSystemPorts()).some((port) => port.path === path);
 
   return {
     async list() {
@@ -178,7 +197,7 @@ class WatchedSerialPort implements SerialPortHandle {
   }
 
   attachDelimiterParser(delimiter: Uint8Array): DelimiterParserHandle {
-    return new ParserHandle(this.port.pipe(new DelimiterParser({ delimiter: Buffer.from(delimiter) })));
+    return new ParserHandle(this.port.pipe(new BoundedLineParser(delimiter)));
   }
 
   private reportClose(error?: PlatformError): void {
@@ -223,14 +242,18 @@ class WatchedSerialPort implements SerialPortHandle {
   }
 }
 
+/** The parser's "overflow" reaches the interface as an error of the line stream, which goes on. */
 class ParserHandle implements DelimiterParserHandle {
-  constructor(private readonly parser: DelimiterParser) {}
+  constructor(private readonly parser: BoundedLineParser) {}
 
   on(event: 'data', listener: (chunk: Uint8Array) => void): Unsubscribe;
   on(event: 'error', listener: (error: PlatformError) => void): Unsubscribe;
   on(event: 'end' | 'close', listener: () => void): Unsubscribe;
   on(event: 'data' | 'error' | 'end' | 'close', listener: (value: Uint8Array & PlatformError) => void): Unsubscribe {
-    this.parser.on(event, listener);
-    return () => this.parser.off(event, listener);
+    const sources = event === 'error' ? ['error', 'overflow'] : [event];
+    for (const source of sources) {
+      this.parser.on(source, listener);
+    }
+    return () => sources.forEach((source) => this.parser.off(source, listener));
   }
 }

@@ -4,10 +4,11 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 48 codes with their family ranges', () => {
+  it('holds the 49 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(48);
+    expect(numbers).toHaveLength(49);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
+    expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
     expect(ErrorCode.CM_UNKNOWN).toBe(29);
     expect(ErrorCode.DM_UNKNOWN).toBe(33);
     expect(ErrorCode.DC_UNKNOWN).toBe(110);
@@ -18,7 +19,8 @@ describe('error table', () => {
   it.each([
     [0, true],
     [13, true],
-    [15, false],
+    [15, true],
+    [16, false],
     [210, true],
     [212, false],
     ['13', false],

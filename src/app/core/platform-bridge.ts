@@ -46,7 +46,10 @@ export interface DelimiterParserHandle {
 export interface SerialAccess {
   list(): Promise<SerialPortInfo[]>;
   createPort(options: SerialPortOptions): SerialPortHandle;
-  /** Emits each chunk of received bytes that ends before a delimiter, the delimiter removed. */
+  /**
+   * Emits each chunk of received bytes that ends before a delimiter, the delimiter removed. A line
+   * over 64 KiB is dropped and reported as an "error" with the code "EMSGSIZE"; the parser goes on.
+   */
   createDelimiterParser(port: SerialPortHandle, delimiter: Uint8Array): DelimiterParserHandle;
 }
 

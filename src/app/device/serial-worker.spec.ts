@@ -129,6 +129,20 @@ describe('CommonDeviceCommunicationSerialWorker', () => {
       line.receive('O\r\n');
       expect(lines).toEqual(['O\r\n']);
     });
+
+    it('fails the stream on a line the host dropped as too long, and the next stream keeps the parser', async () => {
+      const { line, worker } = setUp();
+      await worker.connect();
+      const failed = new Promise((resolve) => worker.receive('\n').subscribe({ error: resolve }));
+      const dropped = Object.assign(new Error('EMSGSIZE: received line longer than 65536 bytes dropped'), { code: 'EMSGSIZE' });
+      line.port?.parsers[0].listeners.emit('error', dropped);
+      expect(await failed).toMatchObject({ code: 15, message: 'EMSGSIZE: received line longer than 65536 bytes dropped' });
+      const lines: string[] = [];
+      worker.receive('\n').subscribe((received) => lines.push(received));
+      line.receive('O\r\n');
+      expect(lines).toEqual(['O\r\n']);
+      expect(line.port?.parsers).toHaveLength(1);
+    });
   });
 
   describe('disconnect and close', () => {
@@ -222,6 +236,7 @@ describe('mapTransportError', () => {
     ],
     ['another library error', new Error('Error: No such file or directory, cannot open /dev/ttyACM0'), ErrorCode.TR_UNKNOWN, undefined],
     ['a record that crossed the bridge', { message: 'Open (GetCommState): 5', code: 'EIO' }, ErrorCode.TR_CONNECTION_FAILED, undefined],
+    ['a line the host dropped as too long', { message: 'EMSGSIZE: received line longer than 65536 bytes dropped', code: 'EMSGSIZE' }, ErrorCode.TR_LINE_TOO_LONG, 'EMSGSIZE: received line longer than 65536 bytes dropped'],
   ])('maps %s', (_case, failure, code, message) => {
     const mapped = mapTransportError(failure);
     expect(mapped).toMatchObject({ code, ...(message !== undefined && { message }) });

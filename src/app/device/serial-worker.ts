@@ -1,6 +1,6 @@
 import { Observable, Subject, throwError } from 'rxjs';
 import { ErrorCode } from '../core/error-code';
-import { TransportError, WorkerError } from '../core/errors';
+import { TransportError, WorkerError, errorCodeOf } from '../core/errors';
 import { Logger } from '../core/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../core/platform-bridge';
 import { CommonDeviceWorker } from './device-worker';
@@ -169,26 +169,34 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
   }
 
   private attachParser(access: SerialAccess, port: SerialPortHandle, delimiter: string): void {
+    if (this.parser) {
+      this.lines = new Subject<string>();
+      return;
+    }
     const parser = access.createDelimiterParser(port, encoder.encode(delimiter));
-    const lines = new Subject<string>();
-    this.lines = lines;
+    this.lines = new Subject<string>();
     this.parser = parser;
     parser.on('data', (chunk) => {
-      if (this.lines !== lines) {
+      if (this.parser !== parser || !this.lines) {
         return;
       }
       const text = decoder.decode(chunk);
       logger.info('Data received : ', text);
-      lines.next(text + delimiter);
+      this.lines.next(text + delimiter);
     });
     parser.on('error', (error) => {
-      if (this.lines !== lines) {
+      const lines = this.lines;
+      if (this.parser !== parser || !lines) {
         return;
       }
-      // A failed stream is dead: the next receive makes a new one.
+      const failure = mapTransportError(error);
+      // A failed stream is dead: the next receive makes a new one. A parser that dropped an
+      // overlong line goes on cutting from the next line, so it serves that new stream.
       this.lines = undefined;
-      this.parser = undefined;
-      lines.error(mapTransportError(error));
+      if (errorCodeOf(failure) !== ErrorCode.TR_LINE_TOO_LONG) {
+        this.parser = undefined;
+      }
+      lines.error(failure);
     });
     parser.on('end', () => logger.debug('Parser stream: end'));
     parser.on('close', () => logger.debug('Parser stream: closed'));

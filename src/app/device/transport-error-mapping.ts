@@ -22,6 +22,9 @@ const PERMISSION_DENIED = /Permission denied|EACCES/;
 export const PERMISSION_DENIED_MESSAGE =
   'Permission denied on the serial port: add your user to the dialout group (sudo usermod -aG dialout $USER), then log out and in again';
 
+/** The host's code for a received line over its length cap, which it dropped. */
+const LINE_TOO_LONG = 'EMSGSIZE';
+
 /** Turns any failure of the serial library into a coded error; coded failures pass unchanged. */
 export function mapTransportError(failure: unknown): unknown {
   if (hasErrorCode(failure)) {
@@ -36,6 +39,9 @@ export function mapTransportError(failure: unknown): unknown {
   }
   if (PERMISSION_DENIED.test(message)) {
     return new TransportError(ErrorCode.TR_CONNECTION_FAILED, PERMISSION_DENIED_MESSAGE);
+  }
+  if ((failure as { code?: unknown }).code === LINE_TOO_LONG) {
+    return new TransportError(ErrorCode.TR_LINE_TOO_LONG, message);
   }
   const operation = message.split(':', 1)[0];
   const code = WINDOWS_SERIAL_OPERATIONS.has(operation) ? ErrorCode.TR_CONNECTION_FAILED : ErrorCode.TR_UNKNOWN;

@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Names of files being written: hidden, and not a name a user or the interface would give. */
+const TEMPORARY_NAME = /^\.senvoy-write-[0-9a-f]{12}\.tmp$/;
+
+/** True for the name of a file that a write was filling; only a crash leaves one behind. */
+export function isTemporaryName(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
+}
+
+/**
+ * Replaces a file's content whole: the text goes to a new file in the same folder, is flushed to
+ * disk, and that file is renamed over the target, so the target holds the old or the new text in
+ * full whatever happens meanwhile. `mode`, when given, sets the new file's permissions exactly;
+ * without it they are the system's default for a new file.
+ */
+export async function writeFileAtomically(target: string, text: string, mode?: number): Promise<void> {
+  const temporary = path.join(path.dirname(target), `.senvoy-write-${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const file = await open(temporary, 'wx', mode);
+    try {
+      if (mode !== undefined) {
+        await file.chmod(mode);
+      }
+      await file.writeFile(text, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
