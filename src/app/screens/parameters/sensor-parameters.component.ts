@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import {
   AlertController,
@@ -51,6 +51,8 @@ const logger = new Logger('SensorParametersComponent');
 })
 export class SensorParametersComponent implements OnInit, OnDestroy {
   @Input() tab: ProductTab = 'applicative';
+  /** Tells the host screen which page to ask before its segment is left. */
+  @Output() readonly opened = new EventEmitter<SensorParametersComponent>();
   page!: SensorParametersPage;
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
@@ -74,6 +76,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     };
     this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.context, logger);
     this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger);
+    this.opened.emit(this);
     void this.page.start();
   }
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, effect, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -69,17 +69,12 @@ export class SensorComponent implements OnInit {
   readonly screen: SensorScreen;
   readonly networkLabel = networkLabel;
   private readonly segmentBar = viewChild(IonSegment);
-  private readonly parametersPage = viewChild(SensorParametersComponent);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
-    // The segment switch asks the shown parameters page before leaving it.
-    effect(() => {
-      this.screen.parametersPage = this.parametersPage();
-    });
     const alerts = inject(AlertController);
     const translate = inject(TranslateService);
     const screen: SensorScreen = new SensorScreen({
