@@ -26,7 +26,7 @@ import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
-import { showCatalogErrorNotice } from './catalog-error-notice';
+import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 
 const logger = new Logger('SettingsComponent');
 
