@@ -1,31 +1,23 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
-import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 
-import { CommonProductHttpRepository } from '../catalog/product-http-repository';
 import { CommonProductInteractor } from '../catalog/product-interactor';
-import { CommonProductRepository } from '../catalog/product-repository';
-import { CommonContextInteractor } from '../core/context';
+import { provideCatalog } from '../catalog/provide-catalog';
 import { PlatformBridge } from '../core/platform-bridge';
-import { CommonDeviceCommandInteractor } from '../device/device-command-interactor';
+import { provideCore } from '../core/provide-core';
 import { CommonDeviceInteractor } from '../device/device-interactor';
-import { CommonDeviceWorker } from '../device/device-worker';
-import { CommonNoticeService } from '../core/notice-service';
-import { CommonDeviceCommunicationSerialWorker } from '../device/serial-worker';
-import { CommonTranslateLanguageRepository } from '../i18n/common-language-repository';
-import { CommonLanguageRepository } from '../i18n/language-repository';
-import { CommonSensorConfigurationInteractor } from '../sensor_config/mapping/sensor-configuration-interactor';
-import { CommonSensorConfigurationPresenter } from '../sensor_config/forms/sensor-configuration-presenter';
-import { CommonFileStorageRepository } from '../storage/file-storage-repository';
-import { CommonLocalFileStorageRepository } from '../storage/local-file-storage-repository';
+import { provideDevice } from '../device/provide-device';
+import { provideI18n } from '../i18n/provide-i18n';
+import { provideSensorConfig } from '../sensor_config/forms/provide-sensor-config';
+import { provideStorage } from '../storage/provide-storage';
 import { APP_ROUTES } from './app.routes';
 import { NoRouteReuseStrategy } from './no-reuse-strategy';
-import { ToastNoticeService } from './toast-notice.service';
+import { provideToastNotices } from './toast-notice.service';
 
 /**
- * The whole interface's wiring: every service is one shared instance, created on first use; the
- * four abstract services are bound here to their one implementation.
+ * The whole interface's wiring: each subsystem provides its services, every one a shared instance
+ * created on first use; the subsystems that stay apart from each other are joined here.
  */
 export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
   return {
@@ -35,71 +27,13 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
       // The shown address, asked again, reloads; and no screen is ever reused.
       provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
       { provide: RouteReuseStrategy, useClass: NoRouteReuseStrategy },
-      provideTranslateService(),
-      { provide: PlatformBridge, useValue: bridge },
-      { provide: CommonContextInteractor, useFactory: () => new CommonContextInteractor() },
-      {
-        provide: CommonFileStorageRepository,
-        useFactory: (platform: PlatformBridge) => new CommonLocalFileStorageRepository(platform),
-        deps: [PlatformBridge],
-      },
-      {
-        provide: CommonLanguageRepository,
-        useFactory: (translate: TranslateService, platform: PlatformBridge) =>
-          new CommonTranslateLanguageRepository(translate, platform),
-        deps: [TranslateService, PlatformBridge],
-      },
-      {
-        provide: CommonProductRepository,
-        useFactory: (platform: PlatformBridge) => new CommonProductHttpRepository(platform),
-        deps: [PlatformBridge],
-      },
-      {
-        provide: CommonProductInteractor,
-        useFactory: (
-          storage: CommonFileStorageRepository,
-          repository: CommonProductRepository,
-          languages: CommonLanguageRepository,
-          context: CommonContextInteractor,
-        ) => new CommonProductInteractor(storage, repository, languages, context),
-        deps: [CommonFileStorageRepository, CommonProductRepository, CommonLanguageRepository, CommonContextInteractor],
-      },
-      {
-        provide: CommonDeviceWorker,
-        useFactory: (platform: PlatformBridge) => new CommonDeviceCommunicationSerialWorker(platform),
-        deps: [PlatformBridge],
-      },
-      {
-        provide: CommonDeviceCommandInteractor,
-        useFactory: (worker: CommonDeviceWorker) => new CommonDeviceCommandInteractor(worker),
-        deps: [CommonDeviceWorker],
-      },
-      {
-        provide: CommonNoticeService,
-        useFactory: (toasts: ToastController) => new ToastNoticeService(toasts),
-        deps: [ToastController],
-      },
-      {
-        provide: CommonDeviceInteractor,
-        useFactory: (
-          commands: CommonDeviceCommandInteractor,
-          context: CommonContextInteractor,
-          catalog: CommonProductInteractor,
-          notices: CommonNoticeService,
-        ) => new CommonDeviceInteractor(commands, context, catalog, notices),
-        deps: [CommonDeviceCommandInteractor, CommonContextInteractor, CommonProductInteractor, CommonNoticeService],
-      },
-      {
-        provide: CommonSensorConfigurationInteractor,
-        useFactory: (device: CommonDeviceInteractor) => new CommonSensorConfigurationInteractor(device),
-        deps: [CommonDeviceInteractor],
-      },
-      {
-        provide: CommonSensorConfigurationPresenter,
-        useFactory: (products: CommonProductInteractor, translate: TranslateService) =>
-          new CommonSensorConfigurationPresenter(products, translate),
-        deps: [CommonProductInteractor, TranslateService],
-      },
+      provideCore(bridge),
+      provideToastNotices(),
+      provideStorage(),
+      provideI18n(),
+      provideCatalog(),
+      provideDevice(CommonProductInteractor),
+      provideSensorConfig({ device: CommonDeviceInteractor, products: CommonProductInteractor }),
     ],
   };
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import {
@@ -34,7 +34,7 @@ import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-al
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
-import { SensorSwitchState } from './sensor-switch-state';
+import { SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -69,17 +69,19 @@ export class CoreNavigationComponent {
   private readonly context = inject(CommonContextInteractor);
   private readonly bridge = inject(PlatformBridge);
   private readonly device = inject(CommonDeviceInteractor);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly switchState = new SensorSwitchState(this.device, this.context);
 
   readonly isWindows = this.bridge.isWindows;
-  readonly switchState = new SensorSwitchState(this.device, this.context);
+  /** The sensor switch as last applied. */
+  readonly sensorSwitch = signal(this.switchView());
+  readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));
 
   constructor() {
     addIcons({ checkmarkCircle, documentTextOutline, globeOutline, helpCircle, notifications, optionsOutline, warning });
     this.switchState
       .follow()
       .pipe(takeUntilDestroyed())
-      .subscribe(() => this.changeDetector.detectChanges());
+      .subscribe(() => this.sensorSwitch.set(this.switchView()));
     disconnectsOnLanguageChange(this.languages.onLanguageChange(), this.device)
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.request('disconnect'));
@@ -94,16 +96,13 @@ export class CoreNavigationComponent {
     return catalogAlerts(this.updateStatus);
   }
 
-  get switchTooltip(): string {
-    return this.switchState.isSensorConnected ? 'Disconnect' : 'Connect';
-  }
-
   /** The sensor switch: asks the sensor screen to connect or to disconnect. */
   onChange(): void {
-    if (this.switchState.isSensorSwitchDisabled) {
+    const { isSensorConnected, isSensorSwitchDisabled } = this.sensorSwitch();
+    if (isSensorSwitchDisabled) {
       return;
     }
-    this.request(this.switchState.isSensorConnected ? 'disconnect' : 'connect');
+    this.request(isSensorConnected ? 'disconnect' : 'connect');
   }
 
   changeLanguage(): Promise<void> {
@@ -134,6 +133,11 @@ export class CoreNavigationComponent {
     } catch (error) {
       logger.error(error);
     }
+  }
+
+  private switchView(): SensorSwitchView {
+    const { isSensorConnected, isSensorSwitchDisabled, sensorTypeName } = this.switchState;
+    return { isSensorConnected, isSensorSwitchDisabled, sensorTypeName };
   }
 
   private request(action: SensorAction): void {

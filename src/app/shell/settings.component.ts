@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonContent,
@@ -61,12 +62,12 @@ const logger = new Logger('SettingsComponent');
         <ion-item button [detail]="false" (click)="changeLanguage()">
           <ion-icon slot="start" name="globe-outline" aria-hidden="true" />
           <ion-label>{{ 'Change language' | translate }}</ion-label>
-          <ion-note slot="end">{{ languages.language | translate }}</ion-note>
+          <ion-note slot="end">{{ language() | translate }}</ion-note>
         </ion-item>
         <ion-item button [detail]="false" (click)="reloadCatalog()">
           <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
           <ion-label>{{ 'Reload products catalog' | translate }}</ion-label>
-          @if (isLoadingCatalog) {
+          @if (isLoadingCatalog()) {
             <ion-spinner slot="end" name="crescent" />
           }
         </ion-item>
@@ -106,19 +107,17 @@ export class SettingsComponent {
   private readonly products = inject(CommonProductInteractor);
   private readonly notices = inject(CommonNoticeService);
   private readonly bridge = inject(PlatformBridge);
-  readonly languages = inject(CommonLanguageRepository);
+  private readonly languages = inject(CommonLanguageRepository);
 
   readonly appVersion = APPLICATION_VERSION;
+  readonly language = toSignal(this.languages.onLanguageChange(), { initialValue: this.languages.language });
   /** Reloads started here and not yet ended: a second click queues another one. */
-  private reloadsRunning = 0;
+  private readonly reloadsRunning = signal(0);
+  /** True while a forced reload started from this screen runs. */
+  readonly isLoadingCatalog = computed(() => this.reloadsRunning() > 0);
 
   constructor() {
     addIcons({ bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline });
-  }
-
-  /** True while a forced reload started from this screen runs. */
-  get isLoadingCatalog(): boolean {
-    return this.reloadsRunning > 0;
   }
 
   async changeLanguage(): Promise<void> {
@@ -130,14 +129,14 @@ export class SettingsComponent {
   }
 
   async reloadCatalog(): Promise<void> {
-    this.reloadsRunning += 1;
+    this.reloadsRunning.update((running) => running + 1);
     try {
       await this.products.forceReload();
     } catch (error) {
       logger.error(error);
       showCatalogErrorNotice(this.notices, this.translate);
     } finally {
-      this.reloadsRunning -= 1;
+      this.reloadsRunning.update((running) => running - 1);
     }
   }
 
