@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { worldPerTest } from './support/world';
+import { worldPerTest } from './support/world-per-test';
 
 describe('the interface in the host', () => {
   const startWorld = worldPerTest();

@@ -1,5 +1,4 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach } from 'vitest';
 
 import { RunningCatalogServer, startCatalogServer } from '../../catalog-server/server';
 import { SAMPLE_CATALOG_DIR } from '../../catalog-server/sample-catalog';
@@ -115,17 +114,4 @@ export class World {
     await this.catalog?.close().catch(() => undefined);
     this.folders.remove();
   }
-}
-
-/**
- * Worlds for the tests of the calling suite: the function returned starts one, and each is
- * disposed after its test, passed or failed.
- */
-export function worldPerTest(): (options?: WorldOptions) => Promise<World> {
-  let world: World | undefined;
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
-  return async (options) => (world = await World.start(options));
 }
