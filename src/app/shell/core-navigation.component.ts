@@ -10,7 +10,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
@@ -23,13 +23,11 @@ import {
 } from 'ionicons/icons';
 
 import { CatalogUpdateStatus } from '../core/catalog-update-status';
-import { CommonContextInteractor } from '../core/context';
 import { Logger } from '../core/logger';
-import { PlatformBridge } from '../core/platform-bridge';
-import { CommonDeviceInteractor } from '../device/device-interactor';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
+import { injectScreenServices } from '../screens/shared/screen-services';
 import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
@@ -62,16 +60,13 @@ const logger = new Logger('CoreNavigationComponent');
   styleUrl: './core-navigation.component.css',
 })
 export class CoreNavigationComponent {
+  private readonly services = injectScreenServices();
   private readonly router = inject(Router);
   private readonly alertController = inject(AlertController);
-  private readonly translate = inject(TranslateService);
   private readonly languages = inject(CommonLanguageRepository);
-  private readonly context = inject(CommonContextInteractor);
-  private readonly bridge = inject(PlatformBridge);
-  private readonly device = inject(CommonDeviceInteractor);
-  private readonly switchState = new SensorSwitchState(this.device, this.context);
+  private readonly switchState = new SensorSwitchState(this.services.device, this.services.context);
 
-  readonly isWindows = this.bridge.isWindows;
+  readonly isWindows = this.services.platform.isWindows;
   /** The sensor switch as last applied. */
   readonly sensorSwitch = signal(this.switchView());
   readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));
@@ -82,14 +77,14 @@ export class CoreNavigationComponent {
       .follow()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.sensorSwitch.set(this.switchView()));
-    disconnectsOnLanguageChange(this.languages.onLanguageChange(), this.device)
+    disconnectsOnLanguageChange(this.languages.onLanguageChange(), this.services.device)
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.request('disconnect'));
   }
 
   /** Not pushed: read from the context store at every redraw. */
   get updateStatus(): CatalogUpdateStatus {
-    return currentCatalogStatus(this.context);
+    return currentCatalogStatus(this.services.context);
   }
 
   get alerts(): CatalogAlerts {
@@ -106,7 +101,7 @@ export class CoreNavigationComponent {
   }
 
   changeLanguage(): Promise<void> {
-    return openChangeLanguageDialog(this.alertController, this.translate, this.languages);
+    return openChangeLanguageDialog(this.alertController, this.services.translate, this.languages);
   }
 
   showUpgradeAlert(): Promise<void> {
@@ -124,12 +119,12 @@ export class CoreNavigationComponent {
   }
 
   isDisabled(routeKey: string): boolean {
-    return !this.context.getAccess(routeKey);
+    return !this.services.context.getAccess(routeKey);
   }
 
   async openOrvantiSite(): Promise<void> {
     try {
-      await openInSystemBrowser(this.bridge, textOf(this.translate, 'OrvantiUrl'));
+      await openInSystemBrowser(this.services.platform, textOf(this.services.translate, 'OrvantiUrl'));
     } catch (error) {
       logger.error(error);
     }
@@ -146,9 +141,9 @@ export class CoreNavigationComponent {
 
   private async showAlert(header: string, message: string): Promise<void> {
     const alert = await this.alertController.create({
-      header: textOf(this.translate, header),
-      message: textOf(this.translate, message),
-      buttons: [textOf(this.translate, 'OK')],
+      header: textOf(this.services.translate, header),
+      message: textOf(this.services.translate, message),
+      buttons: [textOf(this.services.translate, 'OK')],
     });
     await alert.present();
   }

@@ -14,20 +14,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline } from 'ionicons/icons';
 
-import { CommonProductInteractor } from '../catalog/product-interactor';
 import { APPLICATION_VERSION } from '../catalog/product-version';
 import { Logger } from '../core/logger';
-import { PlatformBridge } from '../core/platform-bridge';
-import { CommonNoticeService } from '../core/notice-service';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
+import { injectScreenServices } from '../screens/shared/screen-services';
 
 const logger = new Logger('SettingsComponent');
 
@@ -102,11 +100,8 @@ const logger = new Logger('SettingsComponent');
   `,
 })
 export class SettingsComponent {
+  private readonly services = injectScreenServices();
   private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
-  private readonly products = inject(CommonProductInteractor);
-  private readonly notices = inject(CommonNoticeService);
-  private readonly bridge = inject(PlatformBridge);
   private readonly languages = inject(CommonLanguageRepository);
 
   readonly appVersion = APPLICATION_VERSION;
@@ -122,7 +117,7 @@ export class SettingsComponent {
 
   async changeLanguage(): Promise<void> {
     try {
-      await openChangeLanguageDialog(this.alerts, this.translate, this.languages);
+      await openChangeLanguageDialog(this.alerts, this.services.translate, this.languages);
     } catch (error) {
       logger.error(error);
     }
@@ -131,10 +126,10 @@ export class SettingsComponent {
   async reloadCatalog(): Promise<void> {
     this.reloadsRunning.update((running) => running + 1);
     try {
-      await this.products.forceReload();
+      await this.services.catalog.forceReload();
     } catch (error) {
       logger.error(error);
-      showCatalogErrorNotice(this.notices, this.translate);
+      showCatalogErrorNotice(this.services.notices, this.services.translate);
     } finally {
       this.reloadsRunning.update((running) => running - 1);
     }
@@ -142,7 +137,7 @@ export class SettingsComponent {
 
   async openUserGuide(): Promise<void> {
     try {
-      await openInSystemBrowser(this.bridge, textOf(this.translate, 'UserGuideUrl'));
+      await openInSystemBrowser(this.services.platform, textOf(this.services.translate, 'UserGuideUrl'));
     } catch (error) {
       logger.error(error);
     }

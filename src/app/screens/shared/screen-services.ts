@@ -7,7 +7,7 @@ import { CommonNoticeService } from '../../core/notice-service';
 import { PlatformBridge } from '../../core/platform-bridge';
 import { CommonDeviceInteractor } from '../../device/device-interactor';
 
-/** The services the sensor screens work with. */
+/** The services that the screens and the navigation shell work with, one shared instance each. */
 export interface ScreenServices {
   device: CommonDeviceInteractor;
   catalog: CommonProductInteractor;
