@@ -15,8 +15,12 @@ import { askForLaunchAddress, claimInstance, readInstanceRecord } from './single
 import { browserArguments, findBrowser, hasDisplay } from './window';
 import { WindowLifetime } from './window-lifetime';
 
-const PROJECT_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INTERFACE_FOLDER = path.join(PROJECT_FOLDER, 'dist', 'senvoy', 'browser');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PROJECT_FOLDER = path.resolve(HERE, '..');
+// The bundled host (one .mjs file) sits beside the built interface; the development host runs from host/.
+const INTERFACE_FOLDER = import.meta.url.endsWith('.ts')
+  ? path.join(PROJECT_FOLDER, 'dist', 'senvoy', 'browser')
+  : path.join(HERE, 'browser');
 
 /** The one line on standard output that tools wait for; nothing printed before it holds an address. */
 function announce(address: string): void {

@@ -1,5 +1,5 @@
 // Makes a fresh clone ready to run: system packages (with --system), npm packages, the generated
-// validator, and the built interface (with --build), each only when missing or out of date.
+// validator, and the built interface and bundled host (with --build), each only when missing or out of date.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,9 @@ const SYSTEM_PACKAGES = [
 const BUILD_MARKER = join(ROOT, 'dist', 'senvoy', 'browser', 'index.html');
 const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 const VALIDATOR_GENERATOR = join(ROOT, 'scripts', 'generate-validator.ts');
+const HOST_BUNDLE = join(ROOT, 'dist', 'senvoy', 'senvoy.mjs');
+// The host imports from the interface's sources only the bridge interface and protocol in core.
+const HOST_INPUTS = ['host', join('src', 'app', 'core'), 'scripts/bundle-host.mjs', 'package-lock.json'];
 
 const args = new Set(process.argv.slice(2));
 
@@ -81,6 +84,13 @@ function buildInterface() {
   }
 }
 
+function bundleHost() {
+  const newestInput = Math.max(...HOST_INPUTS.map((name) => newestChange(join(ROOT, name))));
+  if (!existsSync(HOST_BUNDLE) || newestInput > statSync(HOST_BUNDLE).mtimeMs) {
+    run(process.execPath, [join(ROOT, 'scripts', 'bundle-host.mjs')]);
+  }
+}
+
 if (args.has('--system')) {
   installSystemPackages();
 }
@@ -88,4 +98,5 @@ installNpmPackages();
 generateValidator();
 if (args.has('--build')) {
   buildInterface();
+  bundleHost();
 }

@@ -1,11 +1,13 @@
 /** Firmware version strings: their parts, their file names and the release notices among them. */
+import { version } from '../../../package.json';
 
 export type ProductPart = 'APP' | 'RTU';
 
 export const EXT_PRODUCT_FILE = '.product.json';
 /** Version prefix of a release notice: a description that announces a release of this application. */
 export const RELEASE_NOTICE_PREFIX = 'senvoy-app-v';
-export const APPLICATION_VERSION = '2.0.1';
+/** This application's version, kept in one place: package.json. */
+export const APPLICATION_VERSION: string = version;
 
 const SIMULATOR_MARK = '/Simulator';
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;

@@ -214,6 +214,12 @@ describe('mapTransportError', () => {
     ['a Windows open failure', new Error('Open (SetCommState): Unknown error code 31'), ErrorCode.TR_CONNECTION_FAILED, 'Open (SetCommState): Unknown error code 31'],
     ['a Windows drain failure', new Error('Draining connection (FlushFileBuffers): Access is denied.'), ErrorCode.TR_CONNECTION_FAILED, undefined],
     ['a Windows operation without colon', new Error('Open (SetCommState)'), ErrorCode.TR_CONNECTION_FAILED, undefined],
+    [
+      'a Linux open without permission',
+      new Error('Error: Permission denied, cannot open /dev/ttyACM0'),
+      ErrorCode.TR_CONNECTION_FAILED,
+      'Permission denied on the serial port: add your user to the dialout group (sudo usermod -aG dialout $USER), then log out and in again',
+    ],
     ['another library error', new Error('Error: No such file or directory, cannot open /dev/ttyACM0'), ErrorCode.TR_UNKNOWN, undefined],
     ['a record that crossed the bridge', { message: 'Open (GetCommState): 5', code: 'EIO' }, ErrorCode.TR_CONNECTION_FAILED, undefined],
   ])('maps %s', (_case, failure, code, message) => {

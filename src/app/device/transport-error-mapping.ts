@@ -17,6 +17,10 @@ const WINDOWS_SERIAL_OPERATIONS: ReadonlySet<string> = new Set([
 ]);
 
 const NOT_OPEN_MESSAGE = 'Port is not open';
+/** How the serial library says the user may not open the port (Linux: not in the dialout group). */
+const PERMISSION_DENIED = /Permission denied|EACCES/;
+export const PERMISSION_DENIED_MESSAGE =
+  'Permission denied on the serial port: add your user to the dialout group (sudo usermod -aG dialout $USER), then log out and in again';
 
 /** Turns any failure of the serial library into a coded error; coded failures pass unchanged. */
 export function mapTransportError(failure: unknown): unknown {
@@ -29,6 +33,9 @@ export function mapTransportError(failure: unknown): unknown {
   const message = failureMessage(failure);
   if (message === NOT_OPEN_MESSAGE) {
     return new TransportError(ErrorCode.TR_NOT_CONNECTED, message);
+  }
+  if (PERMISSION_DENIED.test(message)) {
+    return new TransportError(ErrorCode.TR_CONNECTION_FAILED, PERMISSION_DENIED_MESSAGE);
   }
   const operation = message.split(':', 1)[0];
   const code = WINDOWS_SERIAL_OPERATIONS.has(operation) ? ErrorCode.TR_CONNECTION_FAILED : ErrorCode.TR_UNKNOWN;

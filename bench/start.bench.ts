@@ -1,0 +1,114 @@
+/**
+ * Start-up of the bundled host beside the development host (tsx), in one run: the time from
+ * launching the host to its ready line, and to the sensor screen's idle card in Chromium.
+ *
+ *   npm run bench:start
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { launchBrowser } from '../e2e/support/browser';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const BUNDLE = path.join(ROOT, 'dist', 'senvoy', 'senvoy.mjs');
+const ROUNDS = 7;
+const GOAL = 0.5;
+
+interface Variant {
+  name: string;
+  args: string[];
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'bundled host', args: [BUNDLE] },
+  { name: 'development host (tsx)', args: ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')] },
+];
+
+function launch(variant: Variant, folder: string): { child: ChildProcess; ready: Promise<string> } {
+  const child = spawn(process.execPath, variant.args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SENVOY_NO_WINDOW: '1',
+      SENVOY_APPDATA_DIR: path.join(folder, 'appdata'),
+      SENVOY_DOCUMENTS_DIR: path.join(folder, 'documents'),
+      SENVOY_CATALOG_URL: 'https://127.0.0.1:9/confmanager',
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const ready = new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${variant.name} ended with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^Interface ready at (\S+)$/.exec(line);
+      if (match) {
+        resolve(match[1]);
+      }
+    });
+  });
+  return { child, ready };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(BUNDLE)) {
+    throw new Error('The bundled host is missing: run "node scripts/prepare.mjs --build"');
+  }
+  const browser = await launchBrowser();
+  const times = new Map(VARIANTS.map((variant) => [variant.name, { ready: [] as number[], idle: [] as number[] }]));
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate the order so neither variant always runs on a warmer machine.
+      const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+      for (const variant of order) {
+        const folder = mkdtempSync(path.join(tmpdir(), 'senvoy-bench-start-'));
+        const started = performance.now();
+        const host = launch(variant, folder);
+        const page = await browser.newPage();
+        try {
+          const address = await host.ready;
+          const ready = performance.now() - started;
+          await page.goto(address);
+          await page.getByText('No sensor connected').first().waitFor({ state: 'visible', timeout: 30000 });
+          const idle = performance.now() - started;
+          times.get(variant.name)!.ready.push(ready);
+          times.get(variant.name)!.idle.push(idle);
+        } finally {
+          await page.close();
+          await stop(host.child);
+          rmSync(folder, { recursive: true, force: true });
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const [bundled, development] = VARIANTS.map((variant) => times.get(variant.name)!);
+  console.log(`Start-up, median of ${ROUNDS} alternating rounds`);
+  for (const variant of VARIANTS) {
+    const measured = times.get(variant.name)!;
+    console.log(`  ${variant.name.padEnd(24)} ready line ${median(measured.ready).toFixed(0)} ms, idle card ${median(measured.idle).toFixed(0)} ms`);
+  }
+  const ratio = median(bundled.ready) / median(development.ready);
+  console.log(`ratio ${ratio.toFixed(3)} (bundled / development, to the ready line)`);
+  console.log(`ratio to the idle card ${(median(bundled.idle) / median(development.idle)).toFixed(3)}`);
+  console.log(`goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'}`);
+}
+
+await main();
