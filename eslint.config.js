@@ -3,6 +3,42 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** An import that climbs from a folder to one of the `higher` folders. */
+function upwardImport(higher) {
+  return {
+    regex: `^(\\.\\.?/)+(.+/)?(${higher.join('|')})/`,
+    message: `An import from ${higher.join(', ')} here runs upward; imports run downward only.`,
+  };
+}
+
+/** Where ESLint configures one rule in two matching blocks, the later one wins: one block per folder. */
+function restrictImports(folders, patterns) {
+  return {
+    files: folders.map((folder) => `src/app/${folder}/**/*.ts`),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+// Imports run downward only: core at the bottom; device, catalog, storage, i18n and sensor_config on
+// it; configurations on those; screens and shell on top, where a screen never imports the shell.
+const SERVICE_LAYER = ['device', 'catalog', 'storage', 'i18n', 'sensor_config'];
+const TOP_LAYER = ['screens', 'shell'];
+const LAYERS = [
+  restrictImports(['core'], [upwardImport([...SERVICE_LAYER, 'configurations', ...TOP_LAYER])]),
+  restrictImports(SERVICE_LAYER, [upwardImport(['configurations', ...TOP_LAYER])]),
+  restrictImports(['configurations'], [upwardImport(TOP_LAYER)]),
+  restrictImports(['screens'], [upwardImport(['shell'])]),
+  // The register mapping is used where Angular is not.
+  restrictImports(
+    ['sensor_config/mapping'],
+    [
+      upwardImport(['configurations', ...TOP_LAYER]),
+      { regex: '^@angular/|^@ngx-translate/|^@ionic/', message: 'The register mapping stays free of Angular.' },
+      { regex: '^\\.\\./forms/', message: 'The register mapping stays apart from the forms side.' },
+    ],
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', '.angular/', 'out-tsc/', 'coverage/', '**/*.generated.*'],
@@ -17,6 +53,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

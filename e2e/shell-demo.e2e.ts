@@ -1,21 +1,19 @@
 import { existsSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { launchBrowser } from './support/browser';
 import { RunningDemo, runDemo } from './support/demo-process';
 import { shell, waitGone, waitVisible } from './support/shell-page';
+import { worldPerTest } from './support/world-per-test';
 
 describe('npm run demo', () => {
   let demo: RunningDemo | undefined;
-  let browser: Browser | undefined;
 
   afterEach(async () => {
-    await browser?.close();
     await demo?.stop();
-    browser = undefined;
     demo = undefined;
   });
+  // Registered last, so that the browser closes before the demo stops.
+  const startWorld = worldPerTest();
 
   it('gives an application whose sensor unlocks with the printed PIN and whose catalog knows it', async () => {
     demo = runDemo();
@@ -23,9 +21,9 @@ describe('npm run demo', () => {
     const [, pin] = await demo.printed(/The sensor's PIN is (\d{4})/);
     const [, address] = await demo.printed(/^Interface ready at (\S+)$/m);
 
-    browser = await launchBrowser();
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(address);
+    // The demo brings its own host, catalog server and sensor; the world gives the browser.
+    const world = await startWorld({ catalogDirs: [], host: false });
+    const page = await world.open({ address });
     const { sensorSwitch, catalogProgress } = shell(page);
     await waitVisible(page.getByText('No sensor connected'));
     await waitGone(catalogProgress);

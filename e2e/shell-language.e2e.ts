@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/world-per-test';
 
 const FRENCH_LIST = /GET \/confmanager\/products\?language=fr 200/;
 
 describe('switching to French', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const startWorld = worldPerTest();
 
   it('changes the texts at once, disconnects the sensor, restarts in French and asks the catalog in French', async () => {
-    world = await World.start();
+    const world = await startWorld();
     await world.plugSensor('lora-eu');
     let page = await world.open();
     let view = shell(page);
@@ -34,7 +29,7 @@ describe('switching to French', () => {
     await waitVisible(page.getByText('Aucun capteur connecté'));
     await waitVisible(view.sensorBadge('Aucun capteur connecté'));
     // The catalog is downloaded again in French, 2 s after the stored one is deleted.
-    await waitFor('the catalog list asked in French', () => world!.catalogRequests.some((line) => FRENCH_LIST.test(line)));
+    await waitFor('the catalog list asked in French', () => world.catalogRequests.some((line) => FRENCH_LIST.test(line)));
     await waitGone(view.catalogProgress);
 
     await view.railEntry('Réglages').click();
@@ -49,13 +44,13 @@ describe('switching to French', () => {
     await waitVisible(page.getByText('Aucun capteur connecté'));
     await waitVisible(view.languageButton('Changer la langue'));
     await waitFor('the catalog list asked in French after the restart', () =>
-      world!.catalogRequests.slice(requestsBefore).some((line) => FRENCH_LIST.test(line)),
+      world.catalogRequests.slice(requestsBefore).some((line) => FRENCH_LIST.test(line)),
     );
     expect(world.catalogRequests.slice(requestsBefore).some((line) => /language=en/.test(line))).toBe(false);
   });
 
   it('changes the name of the current language on the settings screen at once, and back to English', async () => {
-    world = await World.start();
+    const world = await startWorld();
     const page = await world.open();
     const view = shell(page);
     await view.railEntry('Settings').click();

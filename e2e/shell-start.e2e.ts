@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/world-per-test';
 
 /** Keeps every toast the page shows, so that a test can count them once they are gone. */
 const RECORD_TOASTS = `
@@ -16,22 +16,17 @@ const RECORD_TOASTS = `
 `;
 
 describe('start', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const startWorld = worldPerTest();
 
   it('opens on the sensor screen, updates the catalog in the background and reloads it from a settings screen built anew', async () => {
-    world = await World.start();
+    const world = await startWorld();
     const page = await world.open();
     const { catalogProgress, railEntry, upgradeBell } = shell(page);
 
     await waitVisible(page.getByText('No sensor connected'));
     expect(await railEntry('Sensor').getAttribute('aria-current')).toBe('page');
     await waitGone(catalogProgress);
-    await waitFor('the catalog list asked in English', () => world!.catalogRequests.some((line) => /products\?language=en 200/.test(line)));
+    await waitFor('the catalog list asked in English', () => world.catalogRequests.some((line) => /products\?language=en 200/.test(line)));
     // The sample catalog announces no newer release.
     expect(await upgradeBell.count()).toBe(0);
 
@@ -53,7 +48,7 @@ describe('start', () => {
   });
 
   it('with the catalog server down, tells it once and stays usable', async () => {
-    world = await World.start({ catalogDirs: [] });
+    const world = await startWorld({ catalogDirs: [] });
     const page = await world.open({ initScript: RECORD_TOASTS });
     const toast = page.getByText('Error while loading products catalog');
 

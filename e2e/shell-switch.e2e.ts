@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { shell, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/world-per-test';
 
 const PRODUCT_NAME = 'Orvanti Ambio TH LoRaWAN EU';
 
 describe('the header sensor switch', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const startWorld = worldPerTest();
 
   it('connects from another screen and disconnects from the sensor screen', async () => {
-    world = await World.start();
+    const world = await startWorld();
     await world.plugSensor('lora-eu');
     const page = await world.open();
     const { sensorSwitch, railEntry, sensorBadge } = shell(page);
@@ -50,7 +45,7 @@ describe('the header sensor switch', () => {
   });
 
   it('names the product once a PIN-locked sensor is unlocked', async () => {
-    world = await World.start();
+    const world = await startWorld();
     await world.plugSensor('pin-locked');
     const page = await world.open();
     const { sensorSwitch } = shell(page);

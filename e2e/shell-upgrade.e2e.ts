@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { shell, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/world-per-test';
 
 describe('the upgrade bell', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const startWorld = worldPerTest();
 
   it('shows when the catalog announces a newer release, and not while the catalog updates', async () => {
-    world = await World.start({ catalogDirs: [SAMPLE_CATALOG_DIR, RELEASE_NOTICES_DIR] });
+    const world = await startWorld({ catalogDirs: [SAMPLE_CATALOG_DIR, RELEASE_NOTICES_DIR] });
     const page = await world.open();
     const { upgradeBell, catalogProgress, railEntry } = shell(page);
 

@@ -15,6 +15,8 @@ export interface WorldOptions {
   catalogDirs?: readonly string[];
   /** Extra host settings. */
   env?: Record<string, string>;
+  /** False: no host; the test opens an address of its own (the demo's). */
+  host?: boolean;
 }
 
 /**
@@ -37,7 +39,9 @@ export class World {
     const world = new World();
     try {
       await world.startCatalog(options.catalogDirs ?? [SAMPLE_CATALOG_DIR]);
-      await world.startHost(options.env);
+      if (options.host !== false) {
+        await world.startHost(options.env);
+      }
       return world;
     } catch (error) {
       await world.dispose();
@@ -75,10 +79,10 @@ export class World {
   }
 
   /**
-   * Opens the interface in a fresh browser context (clipboard allowed); `initScript` runs in every
-   * page of it before the interface's own code.
+   * Opens the interface (this world's host, or `address`) in a fresh browser context (clipboard
+   * allowed); `initScript` runs in every page of it before the interface's own code.
    */
-  async open(options: { initScript?: string } = {}): Promise<Page> {
+  async open(options: { initScript?: string; address?: string } = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
     await this.context?.close();
     this.context = await this.browser.newContext({ viewport: { width: 1200, height: 800 } });
@@ -86,7 +90,7 @@ export class World {
       await this.context.addInitScript(options.initScript);
     }
     const page = await this.context.newPage();
-    await page.goto(this.host!.address);
+    await page.goto(options.address ?? this.host!.address);
     const origin = new URL(page.url()).origin;
     await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     return page;

@@ -7,7 +7,7 @@ import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/conte
 import { Logger } from '../core/logger';
 import { CommonNoticeService } from '../core/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
-import { showCatalogErrorNotice } from './catalog-error-notice';
+import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { CoreNavigationComponent } from './core-navigation.component';
 
 const logger = new Logger('App');

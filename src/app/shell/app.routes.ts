@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { changeViewGuard } from './change-view-guard-slot';
+import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
 /** The configuration screens come with a later piece of work; until then they show their title only. */
 const placeholder = () => import('./placeholder-screen.component').then((m) => m.PlaceholderScreenComponent);

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import {
@@ -10,7 +10,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
@@ -23,18 +23,16 @@ import {
 } from 'ionicons/icons';
 
 import { CatalogUpdateStatus } from '../core/catalog-update-status';
-import { CommonContextInteractor } from '../core/context';
 import { Logger } from '../core/logger';
-import { PlatformBridge } from '../core/platform-bridge';
-import { CommonDeviceInteractor } from '../device/device-interactor';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
+import { injectScreenServices } from '../screens/shared/screen-services';
 import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
-import { SensorSwitchState } from './sensor-switch-state';
+import { SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -62,52 +60,48 @@ const logger = new Logger('CoreNavigationComponent');
   styleUrl: './core-navigation.component.css',
 })
 export class CoreNavigationComponent {
+  private readonly services = injectScreenServices();
   private readonly router = inject(Router);
   private readonly alertController = inject(AlertController);
-  private readonly translate = inject(TranslateService);
   private readonly languages = inject(CommonLanguageRepository);
-  private readonly context = inject(CommonContextInteractor);
-  private readonly bridge = inject(PlatformBridge);
-  private readonly device = inject(CommonDeviceInteractor);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly switchState = new SensorSwitchState(this.services.device, this.services.context);
 
-  readonly isWindows = this.bridge.isWindows;
-  readonly switchState = new SensorSwitchState(this.device, this.context);
+  readonly isWindows = this.services.platform.isWindows;
+  /** The sensor switch as last applied. */
+  readonly sensorSwitch = signal(this.switchView());
+  readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));
 
   constructor() {
     addIcons({ checkmarkCircle, documentTextOutline, globeOutline, helpCircle, notifications, optionsOutline, warning });
     this.switchState
       .follow()
       .pipe(takeUntilDestroyed())
-      .subscribe(() => this.changeDetector.detectChanges());
-    disconnectsOnLanguageChange(this.languages.onLanguageChange(), this.device)
+      .subscribe(() => this.sensorSwitch.set(this.switchView()));
+    disconnectsOnLanguageChange(this.languages.onLanguageChange(), this.services.device)
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.request('disconnect'));
   }
 
   /** Not pushed: read from the context store at every redraw. */
   get updateStatus(): CatalogUpdateStatus {
-    return currentCatalogStatus(this.context);
+    return currentCatalogStatus(this.services.context);
   }
 
   get alerts(): CatalogAlerts {
     return catalogAlerts(this.updateStatus);
   }
 
-  get switchTooltip(): string {
-    return this.switchState.isSensorConnected ? 'Disconnect' : 'Connect';
-  }
-
   /** The sensor switch: asks the sensor screen to connect or to disconnect. */
   onChange(): void {
-    if (this.switchState.isSensorSwitchDisabled) {
+    const { isSensorConnected, isSensorSwitchDisabled } = this.sensorSwitch();
+    if (isSensorSwitchDisabled) {
       return;
     }
-    this.request(this.switchState.isSensorConnected ? 'disconnect' : 'connect');
+    this.request(isSensorConnected ? 'disconnect' : 'connect');
   }
 
   changeLanguage(): Promise<void> {
-    return openChangeLanguageDialog(this.alertController, this.translate, this.languages);
+    return openChangeLanguageDialog(this.alertController, this.services.translate, this.languages);
   }
 
   showUpgradeAlert(): Promise<void> {
@@ -125,15 +119,20 @@ export class CoreNavigationComponent {
   }
 
   isDisabled(routeKey: string): boolean {
-    return !this.context.getAccess(routeKey);
+    return !this.services.context.getAccess(routeKey);
   }
 
   async openOrvantiSite(): Promise<void> {
     try {
-      await openInSystemBrowser(this.bridge, textOf(this.translate, 'OrvantiUrl'));
+      await openInSystemBrowser(this.services.platform, textOf(this.services.translate, 'OrvantiUrl'));
     } catch (error) {
       logger.error(error);
     }
+  }
+
+  private switchView(): SensorSwitchView {
+    const { isSensorConnected, isSensorSwitchDisabled, sensorTypeName } = this.switchState;
+    return { isSensorConnected, isSensorSwitchDisabled, sensorTypeName };
   }
 
   private request(action: SensorAction): void {
@@ -142,9 +141,9 @@ export class CoreNavigationComponent {
 
   private async showAlert(header: string, message: string): Promise<void> {
     const alert = await this.alertController.create({
-      header: textOf(this.translate, header),
-      message: textOf(this.translate, message),
-      buttons: [textOf(this.translate, 'OK')],
+      header: textOf(this.services.translate, header),
+      message: textOf(this.services.translate, message),
+      buttons: [textOf(this.services.translate, 'OK')],
     });
     await alert.present();
   }

@@ -10,6 +10,9 @@ export const STATUS_APPLY_DELAY_MS = 100;
 
 export type DeviceStatusSource = Pick<CommonDeviceInteractor, 'watchStatus' | 'waitForIdentification'>;
 
+/** What the header shows of the sensor switch. */
+export type SensorSwitchView = Readonly<Pick<SensorSwitchState, 'isSensorConnected' | 'isSensorSwitchDisabled' | 'sensorTypeName'>>;
+
 /** The header's sensor switch: on, disabled and labelled after the device manager's status. */
 export class SensorSwitchState {
   isSensorConnected = false;

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonContent,
@@ -13,20 +14,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline } from 'ionicons/icons';
 
-import { CommonProductInteractor } from '../catalog/product-interactor';
 import { APPLICATION_VERSION } from '../catalog/product-version';
 import { Logger } from '../core/logger';
-import { PlatformBridge } from '../core/platform-bridge';
-import { CommonNoticeService } from '../core/notice-service';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
-import { showCatalogErrorNotice } from './catalog-error-notice';
+import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
+import { injectScreenServices } from '../screens/shared/screen-services';
 
 const logger = new Logger('SettingsComponent');
 
@@ -61,12 +60,12 @@ const logger = new Logger('SettingsComponent');
         <ion-item button [detail]="false" (click)="changeLanguage()">
           <ion-icon slot="start" name="globe-outline" aria-hidden="true" />
           <ion-label>{{ 'Change language' | translate }}</ion-label>
-          <ion-note slot="end">{{ languages.language | translate }}</ion-note>
+          <ion-note slot="end">{{ language() | translate }}</ion-note>
         </ion-item>
         <ion-item button [detail]="false" (click)="reloadCatalog()">
           <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
           <ion-label>{{ 'Reload products catalog' | translate }}</ion-label>
-          @if (isLoadingCatalog) {
+          @if (isLoadingCatalog()) {
             <ion-spinner slot="end" name="crescent" />
           }
         </ion-item>
@@ -101,49 +100,44 @@ const logger = new Logger('SettingsComponent');
   `,
 })
 export class SettingsComponent {
+  private readonly services = injectScreenServices();
   private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
-  private readonly products = inject(CommonProductInteractor);
-  private readonly notices = inject(CommonNoticeService);
-  private readonly bridge = inject(PlatformBridge);
-  readonly languages = inject(CommonLanguageRepository);
+  private readonly languages = inject(CommonLanguageRepository);
 
   readonly appVersion = APPLICATION_VERSION;
+  readonly language = toSignal(this.languages.onLanguageChange(), { initialValue: this.languages.language });
   /** Reloads started here and not yet ended: a second click queues another one. */
-  private reloadsRunning = 0;
+  private readonly reloadsRunning = signal(0);
+  /** True while a forced reload started from this screen runs. */
+  readonly isLoadingCatalog = computed(() => this.reloadsRunning() > 0);
 
   constructor() {
     addIcons({ bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline });
   }
 
-  /** True while a forced reload started from this screen runs. */
-  get isLoadingCatalog(): boolean {
-    return this.reloadsRunning > 0;
-  }
-
   async changeLanguage(): Promise<void> {
     try {
-      await openChangeLanguageDialog(this.alerts, this.translate, this.languages);
+      await openChangeLanguageDialog(this.alerts, this.services.translate, this.languages);
     } catch (error) {
       logger.error(error);
     }
   }
 
   async reloadCatalog(): Promise<void> {
-    this.reloadsRunning += 1;
+    this.reloadsRunning.update((running) => running + 1);
     try {
-      await this.products.forceReload();
+      await this.services.catalog.forceReload();
     } catch (error) {
       logger.error(error);
-      showCatalogErrorNotice(this.notices, this.translate);
+      showCatalogErrorNotice(this.services.notices, this.services.translate);
     } finally {
-      this.reloadsRunning -= 1;
+      this.reloadsRunning.update((running) => running - 1);
     }
   }
 
   async openUserGuide(): Promise<void> {
     try {
-      await openInSystemBrowser(this.bridge, textOf(this.translate, 'UserGuideUrl'));
+      await openInSystemBrowser(this.services.platform, textOf(this.services.translate, 'UserGuideUrl'));
     } catch (error) {
       logger.error(error);
     }

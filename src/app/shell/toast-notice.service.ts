@@ -1,3 +1,4 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 
 import { CommonNoticeService } from '../core/notice-service';
@@ -14,4 +15,11 @@ export class ToastNoticeService extends CommonNoticeService {
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('Notice could not be shown', error));
   }
+}
+
+/** The notice service, shown as toasts. */
+export function provideToastNotices(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: CommonNoticeService, useFactory: () => new ToastNoticeService(inject(ToastController)) },
+  ]);
 }

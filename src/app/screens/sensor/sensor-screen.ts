@@ -12,7 +12,8 @@ import type { CommonNoticeService } from '../../core/notice-service';
 import type { PinProvider } from '../../device/pin-provider';
 import type { TextLookup } from '../../i18n/translation-service';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
-import { showCatalogErrorNotice } from '../../shell/catalog-error-notice';
+import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
+import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
 
 /** Waits of the sensor screen, in milliseconds. */
 export const SENSOR_SCREEN_TIMINGS = {
@@ -24,11 +25,6 @@ export const SENSOR_SCREEN_TIMINGS = {
 
 export type DisplayStatus = 'stopped' | 'started' | 'supported' | 'unsupported';
 export type SensorSegment = 'details' | 'applicative' | 'network' | 'maintain';
-
-/** A page that may hold unsaved changes, asked before the user leaves it. */
-export interface ChangeViewCheck {
-  canChangeView(): boolean;
-}
 
 export type SensorScreenDevice = Pick<
   CommonDeviceInteractor,

@@ -20,17 +20,13 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map } from 'rxjs';
 
-import { CommonProductInteractor } from '../../catalog/product-interactor';
-import { CommonContextInteractor } from '../../core/context';
-import { PlatformBridge } from '../../core/platform-bridge';
-import { CommonDeviceInteractor } from '../../device/device-interactor';
-import { CommonNoticeService } from '../../core/notice-service';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
+import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
 import { SensorParametersComponent } from '../parameters/sensor-parameters.component';
 import { networkLabel } from './network-names';
@@ -76,14 +72,10 @@ export class SensorComponent implements OnInit {
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
     const alerts = inject(AlertController);
-    const translate = inject(TranslateService);
+    const services = injectScreenServices();
+    const { translate } = services;
     const screen: SensorScreen = new SensorScreen({
-      device: inject(CommonDeviceInteractor),
-      catalog: inject(CommonProductInteractor),
-      context: inject(CommonContextInteractor),
-      platform: inject(PlatformBridge),
-      notices: inject(CommonNoticeService),
-      translate,
+      ...services,
       promptPin: (attemptsLeft) => promptPin(alerts, translate, screen.logger, attemptsLeft),
       askLeave: () => askLeaveWithoutSaving(alerts, translate),
     });

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import type { DeviceStatus } from '../../core/device-status';
 import { CommandError } from '../../core/errors';
 import { ErrorCode } from '../../core/error-code';
+import { RegisterBuffer } from '../../device/register-buffer';
 import type { ConfigurationDevice } from './configuration-device';
 import type { MappedParameter, RegisterMapping } from './register-mapping';
 
@@ -25,7 +26,7 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
   /** Runs after each recorded command; lets a test interrupt in the middle of an operation. */
   afterCommand: (command: string) => void = () => undefined;
   readonly status = new Subject<DeviceStatus>();
-  private buffer: Array<{ register: number; value: string }> = [];
+  private readonly buffer = new RegisterBuffer();
 
   constructor(registers: Record<number, string> = {}) {
     for (const [register, value] of Object.entries(registers)) {
@@ -51,38 +52,38 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
   }
 
   clearBuffer(): void {
-    this.buffer = [];
+    this.buffer.clear();
   }
 
   async readRegisterFromBuffer(register: number, ascii = false): Promise<string> {
-    const entry = this.buffer.find((candidate) => candidate.register === register);
-    if (entry) {
-      return entry.value;
+    const buffered = this.buffer.get(register);
+    if (buffered !== undefined) {
+      return buffered;
     }
     const value = await this.readRegister(register, ascii);
-    this.writeRegisterToBuffer(register, value);
+    this.buffer.put(register, value);
     return value;
   }
 
   writeRegisterToBuffer(register: number, value: string): void {
-    this.buffer = [{ register, value }, ...this.buffer.filter((entry) => entry.register !== register)];
+    this.buffer.put(register, value);
   }
 
   getRegistersInBuffer(): number[] {
-    return this.buffer.map((entry) => entry.register);
+    return this.buffer.registers();
   }
 
   async writeRegisterFromBuffer(register: number): Promise<void> {
-    const entry = this.buffer.find((candidate) => candidate.register === register);
-    if (!entry) {
+    const value = this.buffer.get(register);
+    if (value === undefined) {
       return;
     }
-    this.record(`write ${register}=${entry.value}`);
+    this.record(`write ${register}=${value}`);
     if (this.failingWrites.has(register)) {
-      throw registerFailure(`ATS${register}=${entry.value}`);
+      throw registerFailure(`ATS${register}=${value}`);
     }
-    this.registers.set(register, entry.value);
-    this.buffer = this.buffer.filter((candidate) => candidate !== entry);
+    this.registers.set(register, value);
+    this.buffer.remove(register);
   }
 
   async saveConfiguration(): Promise<string> {

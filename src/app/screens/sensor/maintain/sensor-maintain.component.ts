@@ -9,15 +9,11 @@ import {
   IonIcon,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, clipboardOutline, trashOutline } from 'ionicons/icons';
 
-import { CommonProductInteractor } from '../../../catalog/product-interactor';
-import { CommonContextInteractor } from '../../../core/context';
-import { PlatformBridge } from '../../../core/platform-bridge';
-import { CommonDeviceInteractor } from '../../../device/device-interactor';
-import { CommonNoticeService } from '../../../core/notice-service';
+import { injectScreenServices } from '../../shared/screen-services';
 import { askArgumentValues } from './argument-prompt';
 import { displayText } from './maintain-log';
 import { MaintainTerminal } from './maintain-terminal';
@@ -38,15 +34,10 @@ export class SensorMaintainComponent implements OnInit {
   constructor() {
     addIcons({ checkmarkOutline, clipboardOutline, trashOutline });
     const alerts = inject(AlertController);
-    const translate = inject(TranslateService);
+    const services = injectScreenServices();
     this.terminal = new MaintainTerminal({
-      device: inject(CommonDeviceInteractor),
-      catalog: inject(CommonProductInteractor),
-      context: inject(CommonContextInteractor),
-      platform: inject(PlatformBridge),
-      notices: inject(CommonNoticeService),
-      translate,
-      askArguments: (request) => askArgumentValues(alerts, translate, request),
+      ...services,
+      askArguments: (request) => askArgumentValues(alerts, services.translate, request),
     });
     this.terminal.onLinesChanged = () => this.scrollToEnd();
     inject(DestroyRef).onDestroy(() => this.terminal.close());

@@ -1,6 +1,11 @@
 import { InjectionToken, inject } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
 
+/** A page that may hold unsaved changes, asked before the user leaves it. */
+export interface ChangeViewCheck {
+  canChangeView(): boolean;
+}
+
 /**
  * The leave-with-unsaved-changes guard of the routes whose screens offer `canChangeView`. Until
  * the parameters screens bind their guard here, every leave is allowed.

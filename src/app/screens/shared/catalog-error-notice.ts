@@ -1,5 +1,5 @@
-import { CommonNoticeService } from '../core/notice-service';
-import { TextLookup, textOf } from '../i18n/translation-service';
+import { CommonNoticeService } from '../../core/notice-service';
+import { TextLookup, textOf } from '../../i18n/translation-service';
 
 const CATALOG_ERROR_NOTICE_MS = 5000;
 

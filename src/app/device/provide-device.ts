@@ -1,0 +1,34 @@
+import { EnvironmentProviders, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
+
+import { CommonContextInteractor } from '../core/context';
+import { CommonNoticeService } from '../core/notice-service';
+import { PlatformBridge } from '../core/platform-bridge';
+import type { DeviceCatalog } from './device-catalog';
+import { CommonDeviceCommandInteractor } from './device-command-interactor';
+import { CommonDeviceInteractor } from './device-interactor';
+import { CommonDeviceWorker } from './device-worker';
+import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
+
+/**
+ * The device link: serial transport, AT command layer and device manager. The catalog that
+ * identifies products is named by the caller, so that this subsystem stays apart from the catalog's.
+ */
+export function provideDevice(catalog: ProviderToken<DeviceCatalog>): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: CommonDeviceWorker, useFactory: () => new CommonDeviceCommunicationSerialWorker(inject(PlatformBridge)) },
+    {
+      provide: CommonDeviceCommandInteractor,
+      useFactory: () => new CommonDeviceCommandInteractor(inject(CommonDeviceWorker)),
+    },
+    {
+      provide: CommonDeviceInteractor,
+      useFactory: () =>
+        new CommonDeviceInteractor(
+          inject(CommonDeviceCommandInteractor),
+          inject(CommonContextInteractor),
+          inject(catalog),
+          inject(CommonNoticeService),
+        ),
+    },
+  ]);
+}

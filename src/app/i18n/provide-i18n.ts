@@ -1,0 +1,17 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+
+import { PlatformBridge } from '../core/platform-bridge';
+import { CommonTranslateLanguageRepository } from './common-language-repository';
+import { CommonLanguageRepository } from './language-repository';
+
+/** The translation service and the language repository that drives it. */
+export function provideI18n(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTranslateService(),
+    {
+      provide: CommonLanguageRepository,
+      useFactory: () => new CommonTranslateLanguageRepository(inject(TranslateService), inject(PlatformBridge)),
+    },
+  ]);
+}
