@@ -41,6 +41,8 @@ export const COMMAND_TIMEOUTS = {
 export const DISCONNECTION_DEBOUNCE_DELAY = 2000;
 
 export const OK_ANSWER = 'O\r\n';
+/** The escape into command mode: the one command sent without a line ending. */
+export const ESCAPE_COMMAND = '+++';
 export const WRONG_PIN_ANSWER = 'E WRONG PINCODE';
 export const REFUSED_SAVE_ANSWER = 'W';
 
@@ -50,7 +52,7 @@ export type DumpKind = 'user' | 'all';
 /** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
 export const COMMANDS = {
   version: (): DeviceCommandSpec => ({ command: 'AT/V\r\n', timeout: COMMAND_TIMEOUTS.version, expect: PATTERNS.P1 }),
-  escape: (): DeviceCommandSpec => ({ command: '+++', timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2 }),
+  escape: (): DeviceCommandSpec => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2 }),
   exit: (): DeviceCommandSpec => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER }),
   pin: (pin: string): DeviceCommandSpec => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.P2 }),
   accessLevel: (level: string): DeviceCommandSpec => ({
