@@ -19,8 +19,6 @@ import { RegisterBuffer } from './register-buffer';
 import { RegisterWrites } from './register-writes';
 import { failureMessage } from './transport-error-mapping';
 
-export { DEVICE_TIMEOUTS } from './device-timeouts';
-
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
 export class CommonDeviceInteractor {
   private status = DeviceStatus.DISCONNECTED;
