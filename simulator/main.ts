@@ -15,8 +15,11 @@ const USAGE = `Usage: npm run sensor-sim -- --link PATH [--model NAME|FILE] [fau
   --no-kqm                 "AT/KQM" is an unknown command
   --data-mode              not in command mode until "+++"
   --delay MS               wait before every answer
+  --slow PREFIXES          comma-separated command prefixes whose answers wait longer
+  --slow-delay MS          how much longer those answers wait
   --noise N                N noise lines before answers
   --noise-every K          only before every K-th answer
+  --noise-on PREFIXES      only before answers to these comma-separated command prefixes
   --unplug-after N         the link disappears when the N-th command arrives
   --refuse-save            "AT&W" answers "W"`;
 
@@ -35,6 +38,10 @@ function wholeNumber(name: string, text: string | undefined): number | undefined
   return Number(text);
 }
 
+function prefixList(text: string): string[] {
+  return text.split(',').filter((prefix) => prefix !== '');
+}
+
 async function main(): Promise<void> {
   let parsed;
   try {
@@ -51,8 +58,11 @@ async function main(): Promise<void> {
         'no-kqm': { type: 'boolean' },
         'data-mode': { type: 'boolean' },
         delay: { type: 'string' },
+        slow: { type: 'string' },
+        'slow-delay': { type: 'string' },
         noise: { type: 'string' },
         'noise-every': { type: 'string' },
+        'noise-on': { type: 'string' },
         'unplug-after': { type: 'string' },
         'refuse-save': { type: 'boolean' },
         help: { type: 'boolean' },
@@ -94,9 +104,12 @@ async function main(): Promise<void> {
     ...(values['no-kqm'] && { noKqm: true }),
     ...(values['data-mode'] && { dataModeAtStart: true }),
     ...(values['refuse-save'] && { refuseSave: true }),
+    ...(values.slow !== undefined && { slowCommands: prefixList(values.slow) }),
+    ...(values['noise-on'] !== undefined && { noisyCommands: prefixList(values['noise-on']) }),
   };
   const numbers: [keyof SensorFaults, string][] = [
     ['answerDelayMs', 'delay'],
+    ['slowDelayMs', 'slow-delay'],
     ['noiseLines', 'noise'],
     ['noiseEvery', 'noise-every'],
     ['unplugAfterCommands', 'unplug-after'],

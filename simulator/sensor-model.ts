@@ -31,9 +31,14 @@ export interface SensorFaults {
   dataModeAtStart: boolean;
   /** Wait before each answer, in milliseconds. */
   answerDelayMs: number;
-  /** Lines of noise sent before every `noiseEvery`-th answer. */
+  /** Prefixes of the commands whose answers wait `slowDelayMs` more. */
+  slowCommands: string[];
+  slowDelayMs: number;
+  /** Lines of noise sent before every `noiseEvery`-th answer (of `noisyCommands`, when it names any). */
   noiseLines: number;
   noiseEvery: number;
+  /** Prefixes of the commands whose answers get the noise; none: every command. */
+  noisyCommands: string[];
   /** The link disappears when this command arrives (counted from 1); 0 never. */
   unplugAfterCommands: number;
   /** "AT&W" answers "W": the configuration is inconsistent and not saved. */
@@ -47,8 +52,11 @@ export const DEFAULT_FAULTS: Readonly<SensorFaults> = {
   noKqm: false,
   dataModeAtStart: false,
   answerDelayMs: 0,
+  slowCommands: [],
+  slowDelayMs: 0,
   noiseLines: 0,
   noiseEvery: 1,
+  noisyCommands: [],
   unplugAfterCommands: 0,
   refuseSave: false,
 };
@@ -168,13 +176,17 @@ function parseFaults(value: unknown, fail: (what: string) => never): SensorFault
   if (!isRecord(value)) {
     return fail('"faults" must be an object');
   }
-  const faults: SensorFaults = { ...DEFAULT_FAULTS };
+  const faults: SensorFaults = { ...DEFAULT_FAULTS, slowCommands: [], noisyCommands: [] };
   for (const [key, setting] of Object.entries(value)) {
     if (!Object.hasOwn(DEFAULT_FAULTS, key)) {
       fail(`unknown fault "${key}"`);
     }
     const name = key as keyof SensorFaults;
-    if (typeof setting !== typeof DEFAULT_FAULTS[name]) {
+    if (Array.isArray(DEFAULT_FAULTS[name])) {
+      if (!Array.isArray(setting) || !setting.every((prefix) => typeof prefix === 'string')) {
+        fail(`fault "${key}" must be a list of texts`);
+      }
+    } else if (typeof setting !== typeof DEFAULT_FAULTS[name]) {
       fail(`fault "${key}" must be a ${typeof DEFAULT_FAULTS[name]}`);
     }
     (faults as unknown as Record<string, unknown>)[name] = setting;

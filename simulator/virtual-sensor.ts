@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
+import { AnswerFaults } from './answer-faults';
 import { CommandFramer } from './command-framer';
 import { startPtyPair } from './pty-pair';
 import type { SensorModel } from './sensor-model';
 import { SensorProtocol } from './sensor-protocol';
 
 const BAUD_RATE = 115200;
-
-/** Lines a noisy line sends before an answer: radio chatter and garbage, never an answer. */
-const NOISE = ['RX 3A7F0C -92dBm', 'LORAMAC: JOIN PENDING', '\u0000\u001b[2K#', 'TX DONE 14dBm'];
 
 export interface VirtualSensorOptions {
   model: SensorModel;
@@ -57,7 +55,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
   const protocol = new SensorProtocol(model);
   const framer = new CommandFramer();
   const received: string[] = [];
-  let answers = 0;
+  const faults = new AnswerFaults(model);
   let replies = Promise.resolve();
 
   let teardown: Promise<void> | undefined;
@@ -74,21 +72,17 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
       markClosed();
     })());
 
-  const reply = async (lines: string[]): Promise<void> => {
+  // The sensor answers one command after the other: a slow answer holds back those after it.
+  const reply = async (command: string, lines: string[]): Promise<void> => {
     if (lines.length === 0) {
       return;
     }
-    answers += 1;
-    const { answerDelayMs, noiseLines, noiseEvery } = model.faults;
-    if (answerDelayMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, answerDelayMs));
+    const shaped = faults.shape(command, lines);
+    if (shaped.delayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, shaped.delayMs));
     }
-    const noise =
-      noiseLines > 0 && answers % Math.max(1, noiseEvery) === 0
-        ? Array.from({ length: noiseLines }, (_, index) => NOISE[(answers + index) % NOISE.length])
-        : [];
     if (teardown === undefined) {
-      port.write([...noise, ...lines].map((line) => `${line}\r\n`).join(''), 'latin1');
+      port.write(shaped.lines.map((line) => `${line}\r\n`).join(''), 'latin1');
     }
   };
 
@@ -101,7 +95,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
         return;
       }
       const lines = protocol.answer(command);
-      replies = replies.then(() => reply(lines));
+      replies = replies.then(() => reply(command, lines));
     }
   });
   port.on('close', () => void end(false));

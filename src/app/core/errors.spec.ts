@@ -4,13 +4,14 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 49 codes with their family ranges', () => {
+  it('holds the 50 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(49);
+    expect(numbers).toHaveLength(50);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
     expect(ErrorCode.CM_UNKNOWN).toBe(29);
     expect(ErrorCode.DM_UNKNOWN).toBe(33);
+    expect(ErrorCode.DM_SAVE_NOT_CONFIRMED).toBe(34);
     expect(ErrorCode.DC_UNKNOWN).toBe(110);
     expect(ErrorCode.CA_UNKNOWN).toBe(206);
     expect(ErrorCode.CO_UNKNOWN).toBe(211);

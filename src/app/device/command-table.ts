@@ -31,12 +31,18 @@ export const COMMAND_TIMEOUTS = {
   raw: 200,
   /** A register dump ends after this much silence. */
   dumpSilence: 500,
+  /** After a time-out, the next command waits until the line was quiet this long. */
+  drainQuiet: 1000,
+  /** A line that never falls quiet holds the next command no longer than this. */
+  drainLimit: 10000,
 } as const;
 
 /** A disconnection is passed on only when the port stayed closed this long, in milliseconds. */
 export const DISCONNECTION_DEBOUNCE_DELAY = 2000;
 
 export const OK_ANSWER = 'O\r\n';
+/** The escape into command mode: the one command sent without a line ending. */
+export const ESCAPE_COMMAND = '+++';
 export const WRONG_PIN_ANSWER = 'E WRONG PINCODE';
 export const REFUSED_SAVE_ANSWER = 'W';
 
@@ -46,7 +52,7 @@ export type DumpKind = 'user' | 'all';
 /** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
 export const COMMANDS = {
   version: (): DeviceCommandSpec => ({ command: 'AT/V\r\n', timeout: COMMAND_TIMEOUTS.version, expect: PATTERNS.P1 }),
-  escape: (): DeviceCommandSpec => ({ command: '+++', timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2 }),
+  escape: (): DeviceCommandSpec => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2 }),
   exit: (): DeviceCommandSpec => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER }),
   pin: (pin: string): DeviceCommandSpec => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.P2 }),
   accessLevel: (level: string): DeviceCommandSpec => ({
@@ -59,7 +65,7 @@ export const COMMANDS = {
   readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): DeviceCommandSpec => ({
     command: `${registerPrefix(isProduction)}${register}?\r\n`,
     timeout,
-    expect: isAscii ? PATTERNS.P6 : PATTERNS.P5,
+    expect: registerAnswer(register, isAscii),
   }),
   writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): DeviceCommandSpec => ({
     command: `${registerPrefix(isProduction)}${register}=${value}\r\n`,
@@ -75,6 +81,15 @@ export const COMMANDS = {
 
 function registerPrefix(isProduction: boolean): string {
   return isProduction ? 'ATP' : 'ATS';
+}
+
+/**
+ * P5 or P6 for one register: an answer "Snnn=" that names another register (a late answer to an
+ * earlier read) is not this read's answer.
+ */
+function registerAnswer(register: number, isAscii: boolean): RegExp {
+  const pattern = isAscii ? PATTERNS.P6 : PATTERNS.P5;
+  return new RegExp(pattern.source.replace('\\d{3}', String(register).padStart(3, '0')));
 }
 
 /** The sensor's error answers that a failed exchange is mapped onto. */

@@ -244,6 +244,67 @@ describe('CommonDeviceCommandInteractor', () => {
     expect(second.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
   });
 
+  describe('a late answer', () => {
+    it('is dropped and traced, and the next command goes out once the line was quiet for 1000 ms', async () => {
+      const { line, layer } = await inCommandMode();
+      const first = watch(layer.readRegister(302, { timeout: 500 }));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(first.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
+      await vi.advanceTimersByTimeAsync(200);
+      // The answer to the read that timed out comes 700 ms after it was sent.
+      line.receive('S302=003C\r\n');
+      const second = watch(layer.readRegister(302, { timeout: 500 }));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(line.written).toEqual(['ATS302?\r\n']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(line.written).toEqual(['ATS302?\r\n', 'ATS302?\r\n']);
+      line.receive('S302=003D\r\n');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.value).toBe('003D');
+      expect(console.log).toHaveBeenCalledWith('[CommonDeviceCommandInteractor]', 'Line dropped, no command waiting:', 'S302=003C\r\n');
+    });
+
+    it('holds the next command until the line falls quiet, at most 10000 ms', async () => {
+      const { line, layer } = await inCommandMode();
+      const first = watch(layer.writeRegister(301, '0E11'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
+      const flood = setInterval(() => line.receive('RX 3A7F0C -92dBm\r\n'), 400);
+      const next = watch(layer.setAccessLevel('provider'));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(line.written).toEqual(['ATS301=0E11\r\n']);
+      await vi.advanceTimersByTimeAsync(1);
+      clearInterval(flood);
+      expect(line.written).toEqual(['ATS301=0E11\r\n', 'ATT63 PROVIDER\r\n']);
+      line.receive('O\r\n');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.value).toBe('O\r\n');
+    });
+
+    it('sends at once after a command that did not time out', async () => {
+      const { line, layer } = await inCommandMode();
+      const first = watch(layer.readRegister(304));
+      line.receive('E\r\n');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.error).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER });
+      void layer.readRegister(304);
+      expect(line.written).toEqual(['ATS304?\r\n', 'ATS304?\r\n']);
+    });
+
+    it.each([
+      ['S303=0000\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304)],
+      ['S305=0005\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304)],
+      ['S304=ORVANTI\r\n', 'ATS306?\r\n', (l: Layer) => l.readRegister(306, { isAscii: true })],
+      ['S409=70B3\r\n', 'ATP410?\r\n', (l: Layer) => l.readRegister(410, { isProduction: true })],
+    ])('of another register, %j, is not the answer to %j', async (answer, sent, run) => {
+      const { line, layer } = await inCommandMode();
+      const outcome = watch(run(layer));
+      line.receive(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.error).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER, context: { command: sent, answer } });
+    });
+  });
+
   describe('error answers', () => {
     it.each([
       ['E PINCODE REQUIRED\r\n', ErrorCode.CM_PIN_REQUIRED, 'PIN required'],
@@ -347,12 +408,29 @@ describe('CommonDeviceCommandInteractor', () => {
     it.each([
       ['all', 'AT/d\r\n'],
       [undefined, 'AT/d\r\n'],
-    ])('finishes with an empty map after 500 ms of silence (kind %s)', async (kind, sent) => {
+    ])('fails with a time-out after 500 ms of silence without any line (kind %s)', async (kind, sent) => {
       const { line, layer } = await connected();
       const outcome = watch(layer.dumpRegistry(kind));
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(outcome.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
       expect(line.written).toEqual([sent]);
-      expect(outcome.value).toEqual(new Map());
+      expect(outcome.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT, message: 'Timeout, try to reconnect' });
+    });
+
+    it('fails when the link was lost during the dump', async () => {
+      const { line, layer } = await connected();
+      const outcome = watch(layer.dumpRegistry());
+      line.receive('S300=0001\r\n');
+      line.unplug();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(outcome.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+    });
+
+    it('fails with the write failure', async () => {
+      const { line, layer } = await connected();
+      line.writeFailure = new Error('Port is not open');
+      await expect(layer.dumpRegistry('user')).rejects.toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Port is not open' });
     });
 
     it('finishes with what it has when the line stream ends', async () => {

@@ -1,6 +1,6 @@
-import { Observable, Subject, Subscription, TimeoutError, delay, filter, map, merge, timeout } from 'rxjs';
+import { Observable, Subject, TimeoutError, delay, filter, map, merge } from 'rxjs';
 import { ErrorCode, isTransportCode } from '../core/error-code';
-import { CommandError, WorkerError, errorCodeOf } from '../core/errors';
+import { CommandError, TransportError, WorkerError, errorCodeOf } from '../core/errors';
 import { Logger } from '../core/logger';
 import {
   COMMANDS,
@@ -13,8 +13,10 @@ import {
   type AccessLevelName,
   type DumpKind,
 } from './command-table';
+import { waitForAnswer, type AnswerWait } from './answer-waiter';
 import { DeviceCommand, type DeviceCommandSpec } from './device-command';
 import { CommonDeviceWorker } from './device-worker';
+import { IdleLineWatch } from './idle-line-watch';
 import { maskSecrets } from './secret-mask';
 import { failureMessage } from './transport-error-mapping';
 
@@ -46,8 +48,15 @@ export type RegisterDump = Map<string, string>;
 export class CommonDeviceCommandInteractor {
   private cmActivated = false;
   private readonly echo = new Subject<string>();
+  private readonly idleLine: IdleLineWatch;
 
-  constructor(private readonly worker: CommonDeviceWorker) {}
+  constructor(private readonly worker: CommonDeviceWorker) {
+    this.idleLine = new IdleLineWatch(
+      () => this.worker.receive(LINE_DELIMITER),
+      (line) => logger.debug('Line dropped, no command waiting:', line),
+      { quietMs: COMMAND_TIMEOUTS.drainQuiet, limitMs: COMMAND_TIMEOUTS.drainLimit },
+    );
+  }
 
   async connect(): Promise<void> {
     try {
@@ -56,6 +65,7 @@ export class CommonDeviceCommandInteractor {
       return this.handleError(error);
     }
     logger.info('Connected to device');
+    this.idleLine.idle(false);
   }
 
   async disconnect(): Promise<void> {
@@ -99,6 +109,9 @@ export class CommonDeviceCommandInteractor {
         if (code !== ErrorCode.CM_TIMEOUT && code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
           throw error;
         }
+        // Only "CM" answers the escape, and it looks at a second line: a late answer to the probe
+        // cannot be taken for it, and a sensor outside command mode says nothing to wait out.
+        this.idleLine.skipDrain();
         await this.process(COMMANDS.escape(), false);
       }
       this.cmActivated = true;
@@ -151,31 +164,14 @@ export class CommonDeviceCommandInteractor {
     return this.process(COMMANDS.network());
   }
 
-  /** Collects the register lines of "AT/S" (user) or "AT/d" (all) until the sensor falls silent. */
+  /**
+   * Collects the register lines of "AT/S" (user) or "AT/d" (all) until the sensor falls silent.
+   * Silence with no line at all, or a link lost meanwhile, is a failure, not an empty dump.
+   */
   dumpRegistry(kind: DumpKind | string = 'all'): Promise<RegisterDump> {
-    return new Promise((resolve, reject) => {
-      const entries: RegisterDump = new Map();
-      const subscription = this.worker
-        .receive(LINE_DELIMITER)
-        .pipe(timeout({ each: COMMAND_TIMEOUTS.dumpSilence }))
-        .subscribe({
-          next: (line) => {
-            const entry = PATTERNS.P8.exec(line);
-            if (entry) {
-              entries.set(entry[1], entry[2]);
-            }
-          },
-          error: (error: unknown) => (error instanceof TimeoutError ? resolve(entries) : reject(this.mapError(error))),
-          complete: () => resolve(entries),
-        });
-      if (subscription.closed) {
-        return;
-      }
-      const command = COMMANDS.dump(kind);
-      // The dump ends by silence, so a failed write shows as an empty dump.
-      this.worker.send(command).catch((error: unknown) => logger.warn('Register dump not sent:', failureMessage(error)));
-      this.echo.next(command);
-    });
+    const drained = this.idleLine.beforeCommand();
+    const dump = drained ? drained.then(() => this.dumpNow(kind)) : this.dumpNow(kind);
+    return dump.catch((error: unknown) => this.handleError(error));
   }
 
   readRegister(register: RegisterNumber, options: ReadRegisterOptions = {}): Promise<string> {
@@ -269,66 +265,83 @@ export class CommonDeviceCommandInteractor {
     return error;
   }
 
-  /** Subscribes, sends, and settles once the answer has come and the write has completed. */
+  /** After a time-out the line is drained first, so that a late answer is not taken for this one. */
   private exchange(command: DeviceCommand): Promise<string> {
+    const drained = this.idleLine.beforeCommand();
+    return drained ? drained.then(() => this.exchangeNow(command)) : this.exchangeNow(command);
+  }
+
+  /** Subscribes, sends, and settles once the answer has come and the write has completed. */
+  private async exchangeNow(command: DeviceCommand): Promise<string> {
     const shown = maskSecrets(command.command);
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let answer: string | undefined;
-      let written = false;
-      // A container, because a stream that fails at once does so inside subscribe().
-      const subscription = new Subscription();
-      const fail = (error: unknown) => {
-        if (!settled) {
-          settled = true;
-          subscription.unsubscribe();
-          reject(error);
+    let index = 0;
+    const wait = waitForAnswer(this.worker.receive(LINE_DELIMITER), {
+      silenceMs: command.timeout,
+      match: (line) => {
+        if (command.test(line)) {
+          return { value: command.getAnswer(line) };
         }
-      };
-      const finishIfDone = () => {
-        if (!settled && answer !== undefined && written) {
-          settled = true;
-          resolve(answer);
+        if (++index >= command.maxLines) {
+          throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, { command: shown, answer: line });
         }
-      };
-      let index = 0;
-      const lines = this.worker.receive(LINE_DELIMITER).pipe(timeout({ each: command.timeout }));
-      subscription.add(
-        lines.subscribe({
-          next: (line) => {
-            if (answer !== undefined) {
-              return;
-            }
-            if (command.test(line)) {
-              answer = command.getAnswer(line);
-              subscription.unsubscribe();
-              finishIfDone();
-            } else if (++index >= command.maxLines) {
-              fail(
-                new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, {
-                  command: shown,
-                  answer: line,
-                }),
-              );
-            }
-          },
-          error: fail,
-          complete: () => {
-            if (answer === undefined) {
-              fail(new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown }));
-            }
-          },
-        }),
-      );
-      if (settled) {
-        return;
-      }
-      this.worker.send(command.command).then(() => {
-        written = true;
-        finishIfDone();
-      }, fail);
-      this.echo.next(shown);
+        return undefined;
+      },
+      onEnd: () => {
+        throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown });
+      },
     });
+    return this.sendWhileWaiting(command.command, shown, wait);
+  }
+
+  private async dumpNow(kind: DumpKind | string): Promise<RegisterDump> {
+    const command = COMMANDS.dump(kind);
+    const entries: RegisterDump = new Map();
+    let heard = false;
+    const wait = waitForAnswer(this.worker.receive(LINE_DELIMITER), {
+      silenceMs: COMMAND_TIMEOUTS.dumpSilence,
+      match: (line) => {
+        heard = true;
+        const entry = PATTERNS.P8.exec(line);
+        if (entry) {
+          entries.set(entry[1], entry[2]);
+        }
+        return undefined;
+      },
+      onSilence: () => {
+        if (!this.worker.isConnected()) {
+          throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+        }
+        if (!heard) {
+          throw new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
+        }
+        return entries;
+      },
+      onEnd: () => entries,
+    });
+    return this.sendWhileWaiting(command, command, wait);
+  }
+
+  /**
+   * Sends while the wait runs; the answer counts once the write has completed too, and the first
+   * failure of either ends it. Then the line goes back to the idle watch.
+   */
+  private async sendWhileWaiting<T>(text: string, shown: string, wait: AnswerWait<T>): Promise<T> {
+    let timedOut = false;
+    try {
+      if (wait.ended) {
+        return await wait.answer;
+      }
+      const written = this.worker.send(text);
+      this.echo.next(shown);
+      written.catch((error: unknown) => wait.fail(error));
+      const [answer] = await Promise.all([wait.answer, written]);
+      return answer;
+    } catch (error) {
+      timedOut = error instanceof TimeoutError || errorCodeOf(error) === ErrorCode.CM_TIMEOUT;
+      throw error;
+    } finally {
+      this.idleLine.idle(timedOut);
+    }
   }
 }
 

@@ -110,7 +110,13 @@ describe('the command layer on a noisy line', () => {
       }
       line.receive('\n');
       const testCase = random.pick(CASES);
+      const writes = line.written.length;
       const outcome = watch(testCase.run(layer));
+      // After a time-out the layer waits for a quiet line before it sends: the sensor answers after that.
+      for (let waited = 0; line.written.length === writes && waited < 10000; waited += 50) {
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(line.written.length, `round ${round}: the command was not sent`).toBe(writes + 1);
       const mode = random.pick(['clean', 'noisy', 'prefixed', 'silent'] as const);
       let expectValue = false;
       if (mode === 'noisy') {

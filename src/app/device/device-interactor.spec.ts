@@ -216,13 +216,14 @@ describe('CommonDeviceInteractor', () => {
   });
 
   describe('exec', () => {
-    it('runs a raw command three times, 100 ms apart, then fails through handleError', async () => {
+    it('runs a raw command three times, 100 ms apart and each after a quiet line, then fails through handleError', async () => {
       const setup = setUp();
       await connectAndIdentify(setup);
       setup.line.responder = undefined;
       setup.line.written.splice(0);
       const outcome = watch(setup.manager.sendCommand('SETTIME 1\r\n'));
-      await vi.advanceTimersByTimeAsync(799);
+      // 200 ms each; after a time-out the next run waits 100 ms, then for 1000 ms of quiet from the time-out.
+      await vi.advanceTimersByTimeAsync(2599);
       expect(outcome.settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(outcome.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT });

@@ -2,55 +2,22 @@ import { Observable, Subject } from 'rxjs';
 import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
 import { DeviceStatus } from '../core/device-status';
 import { ErrorCode, isCommandCode } from '../core/error-code';
-import { CommandError, InteractorError, errorCodeOf } from '../core/errors';
+import { InteractorError, errorCodeOf } from '../core/errors';
+import type { CommonNoticeService } from '../core/notice-service';
 import { ProductDescription } from '../core/product-description';
-import { CommonProductNetworkEnum, isLoRa, isSigfox, isWmBus, networkFromWord } from '../core/product-network';
-import type { AccessLevelName, DumpKind } from './command-table';
-import { CommonDeviceCommandInteractor, type RegisterDump, type RegisterNumber } from './device-command-interactor';
-import type { DeviceCatalog } from './device-catalog';
-import { CommonNoticeService } from '../core/notice-service';
-import type { PinProvider } from './pin-provider';
-import { asciiHexaToString, identityFromVersion } from './product-identity';
-import { RegisterBuffer } from './register-buffer';
-import { failureMessage } from './transport-error-mapping';
+import type { CommonProductNetworkEnum } from '../core/product-network';
 import { wait } from '../core/wait';
-import { SharedRun } from '../core/share-running';
-
-/** Waits of the device manager, in milliseconds. */
-export const DEVICE_TIMEOUTS = {
-  /** Between two runs of a retried operation. */
-  retryDelay: 100,
-  /** Ordinary register reads and writes. */
-  register: 500,
-  /** Production registers of the hardware identity. */
-  hardwareRegister: 1000,
-  /** Production registers of the network identifier. */
-  networkIdRegister: 500,
-  /** How long the short notices show. */
-  notice: 1500,
-} as const;
-
-const RETRY_RUNS = 3;
-const NETWORK_ID_ROOT_RUNS = 2;
-const FIRST_PIN_ATTEMPTS = 3;
-const UNLOCK_PROBE_REGISTER = 304;
-const PRODUCTION_REGISTERS = {
-  networkHigh: 409,
-  networkLow: 410,
-  hardwareFamily: 505,
-  hardwareVersion: 506,
-  hardwareVariant: 507,
-} as const;
-/** The 410 part of a LoRa identifier is padded with zeros to this many digits. */
-const LORA_LOW_PART_DIGITS = 8;
-const HARDWARE_PREFIX = 'KQM';
-const UNKNOWN_NETWORK_ID = '?';
-const NOT_SET = '0';
-const PIN_OK_NOTICE = 'PIN OK';
-const WRONG_PIN_NOTICE = 'Wrong PIN code';
-const INCONSISTENT_SAVE_ANSWER = 'E\r\n';
-/** "(u/t attempts)": wrong attempts made so far out of those allowed. */
-const ATTEMPTS_INSERT = /\((\d)\/(\d) attempts\)/;
+import type { AccessLevelName, DumpKind } from './command-table';
+import { ConnectionScope } from './connection-scope';
+import type { CommonDeviceCommandInteractor, RegisterDump, RegisterNumber } from './device-command-interactor';
+import type { DeviceCatalog } from './device-catalog';
+import { SensorIdentification } from './device-identification';
+import { DEVICE_TIMEOUTS, RETRY_RUNS } from './device-timeouts';
+import type { PinProvider } from './pin-provider';
+import { PinUnlock } from './pin-unlock';
+import { RegisterBuffer } from './register-buffer';
+import { RegisterWrites } from './register-writes';
+import { failureMessage } from './transport-error-mapping';
 
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
 export class CommonDeviceInteractor {
@@ -60,20 +27,25 @@ export class CommonDeviceInteractor {
   private knownVersion = '';
   private unlocked = false;
   private blocked = false;
-  private descResolving = new SharedRun<ProductDescription>();
   private pinProvider?: PinProvider;
   private readonly buffer = new RegisterBuffer();
-  /** Grows at every status change, so that work begun for one connection knows when it is over. */
-  private statusEpoch = 0;
-  private identification: Promise<void> = Promise.resolve();
-  private connecting?: Promise<void>;
+  /** The current status's scope; every status change ends it and opens a new one. */
+  private scope = new ConnectionScope();
+  private identificationDone: Promise<void> = Promise.resolve();
+  private identificationFailure: unknown;
+  private readonly identification: SensorIdentification;
+  private readonly pinUnlock: PinUnlock;
+  private readonly writes: RegisterWrites;
 
   constructor(
     private readonly commandLayer: CommonDeviceCommandInteractor,
     private readonly context: CommonContextInteractor,
-    private readonly catalog: DeviceCatalog,
-    private readonly notices: CommonNoticeService,
+    catalog: DeviceCatalog,
+    notices: CommonNoticeService,
   ) {
+    this.identification = new SensorIdentification(commandLayer, context, catalog, this);
+    this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
+    this.writes = new RegisterWrites(commandLayer, this);
     this.commandLayer.hasDisconnected().subscribe(() => this.changeStatus(DeviceStatus.DISCONNECTED));
   }
 
@@ -84,22 +56,16 @@ export class CommonDeviceInteractor {
    */
   startConnection(pinProvider?: PinProvider, force = true): Promise<void> {
     this.pinProvider = pinProvider;
-    if (this.status === DeviceStatus.CONNECTING && this.connecting) {
+    const running = this.scope.connecting.running;
+    if (this.status === DeviceStatus.CONNECTING && running) {
       this.changeStatus(DeviceStatus.CONNECTING);
-      return this.connecting;
+      return running;
     }
     if (this.status !== DeviceStatus.CONNECTED || force) {
       this.changeStatus(DeviceStatus.CONNECTING);
     }
-    const attempt = this.attach(this.statusEpoch);
-    this.connecting = attempt;
-    const clear = () => {
-      if (this.connecting === attempt) {
-        this.connecting = undefined;
-      }
-    };
-    attempt.then(clear, clear);
-    return attempt;
+    const { signal } = this.scope;
+    return this.scope.connecting.run(() => this.attach(signal));
   }
 
   async stopConnection(): Promise<void> {
@@ -159,8 +125,17 @@ export class CommonDeviceInteractor {
    * `ProductDescription`, or nothing when the sensor was not identified.
    */
   async waitForIdentification(): Promise<ProductDescription | undefined> {
-    await this.identification;
+    await this.identificationDone;
     return this.context.get(ProductDescription);
+  }
+
+  /**
+   * The coded failure that ended the identification of the current connection (a sensor that
+   * answers too slowly fails with `CM_TIMEOUT`), or nothing while it runs, once it succeeded, or
+   * when the product is not supported.
+   */
+  getIdentificationFailure(): unknown {
+    return this.identificationFailure;
   }
 
   /** The transport alone: no status change, no command mode. */
@@ -188,50 +163,30 @@ export class CommonDeviceInteractor {
     return this.commandLayer.receiveRaw(withEcho, '\n');
   }
 
+  /** The firmware version; a line of another shape (noise) is asked again before it is believed. */
   getVersion(): Promise<string> {
-    return this.exec(() => this.commandLayer.getVersionString(true));
+    return this.identification.getVersion();
   }
 
   /** The hardware string, or the empty text when the sensor cannot tell it. */
-  async getHardware(): Promise<string> {
-    try {
-      return await this.exec(() => this.getHardwareOnce());
-    } catch (error) {
-      const code = errorCodeOf(error);
-      if (code === ErrorCode.CM_NO_EXPECTED_ANSWER || code === ErrorCode.DM_HW_INFO_NOT_AVAILABLE) {
-        return '';
-      }
-      throw error;
-    }
+  getHardware(): Promise<string> {
+    return this.identification.getHardware();
   }
 
-  async getNetworkType(): Promise<CommonProductNetworkEnum> {
-    try {
-      return networkFromWord(await this.exec(() => this.commandLayer.getNetwork()));
-    } catch (error) {
-      if (errorCodeOf(error) === ErrorCode.CM_NO_EXPECTED_ANSWER) {
-        return CommonProductNetworkEnum.UNKNOWN;
-      }
-      throw error;
-    }
+  getNetworkType(): Promise<CommonProductNetworkEnum> {
+    return this.identification.getNetworkType();
   }
 
   /** Read at the provider level first, then (twice at most) at the root level. */
-  async getNetworkId(network: CommonProductNetworkEnum): Promise<string> {
-    try {
-      return await this.getNetworkIdOnce(network, 'provider');
-    } catch (error) {
-      if (errorCodeOf(error) !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
-        return this.handleError(error);
-      }
-    }
-    return this.exec(() => this.getNetworkIdOnce(network, 'root'), NETWORK_ID_ROOT_RUNS);
+  getNetworkId(network: CommonProductNetworkEnum): Promise<string> {
+    return this.identification.getNetworkId(network);
   }
 
   /** Fills the stored `ProductDescription` from the sensor; a second caller shares a running fill. */
   updateProductDesc(version: string): Promise<ProductDescription> {
-    return this.descResolving.run(() =>
-      this.fillProductDescription(version, this.statusEpoch).catch((error: unknown) => this.handleError(error)),
+    const { signal, describing } = this.scope;
+    return describing.run(() =>
+      this.identification.fillProductDescription(version, signal).catch((error: unknown) => this.handleError(error)),
     );
   }
 
@@ -251,8 +206,9 @@ export class CommonDeviceInteractor {
     return this.exec(() => this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.register, isAscii }));
   }
 
+  /** Writes the register, retried; a write that timed out is read back rather than sent blind. */
   writeRegister(register: RegisterNumber, value: string): Promise<string> {
-    return this.exec(() => this.commandLayer.writeRegister(register, value, { timeout: DEVICE_TIMEOUTS.register }));
+    return this.writes.writeRegister(register, value);
   }
 
   /** The buffered value, or the sensor's, which then stands first in the buffer. */
@@ -296,30 +252,24 @@ export class CommonDeviceInteractor {
     return this.exec(() => this.commandLayer.sendCommand(text));
   }
 
-  /** "O" when the sensor saved; three plain "E" answers mean the configuration is inconsistent. */
-  async saveConfiguration(): Promise<string> {
-    try {
-      return await this.exec(() => this.commandLayer.saveConfiguration());
-    } catch (error) {
-      if (
-        error instanceof CommandError &&
-        error.code === ErrorCode.CM_NO_EXPECTED_ANSWER &&
-        error.context?.answer === INCONSISTENT_SAVE_ANSWER
-      ) {
-        throw new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'Inconsistent configuration');
-      }
-      throw error;
-    }
+  /** "O" when the sensor saved; see `RegisterWrites.saveConfiguration` for its failures. */
+  saveConfiguration(): Promise<string> {
+    return this.writes.saveConfiguration();
   }
 
-  /** Runs an operation up to `runs` times, `delayMs` apart. */
-  async exec<T>(operation: () => Promise<T>, runs = RETRY_RUNS, delayMs: number = DEVICE_TIMEOUTS.retryDelay): Promise<T> {
+  /** Runs an operation up to `runs` times, `delayMs` apart; a failure that `isFinal` accepts ends it. */
+  async exec<T>(
+    operation: () => Promise<T>,
+    runs = RETRY_RUNS,
+    delayMs: number = DEVICE_TIMEOUTS.retryDelay,
+    isFinal: (error: unknown) => boolean = () => false,
+  ): Promise<T> {
     for (let run = 1; ; run++) {
       try {
         return await operation();
       } catch (error) {
         console.debug(`Attempt n°${run}`, error);
-        if (run >= runs) {
+        if (run >= runs || isFinal(error)) {
           return this.handleError(error);
         }
         await wait(delayMs);
@@ -336,50 +286,20 @@ export class CommonDeviceInteractor {
   }
 
   /** Probes register 304; a sensor that asks for its PIN is unlocked through the PIN provider. */
-  async unlockIfNeeded(): Promise<void> {
+  async unlockIfNeeded(signal?: AbortSignal): Promise<void> {
     this.unlocked = false;
     this.blocked = false;
-    try {
-      await this.readRegister(UNLOCK_PROBE_REGISTER);
-    } catch (error) {
-      const code = errorCodeOf(error);
-      if (code === ErrorCode.CM_PIN_REQUIRED && this.pinProvider) {
-        await this.unlockRecursively(FIRST_PIN_ATTEMPTS);
-      } else if (code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
-        throw error;
-      }
-    }
+    await this.pinUnlock.unlockIfNeeded(signal);
     this.unlocked = true;
   }
 
   /** Prompts for the PIN until the sensor takes one, none is left, or the user cancels. */
-  async unlockRecursively(attempts: number): Promise<void> {
-    if (attempts <= 0 || !this.pinProvider) {
-      throw new InteractorError(ErrorCode.DM_UNLOCK_FAILED, 'Too many attempts');
-    }
-    const pin = await this.pinProvider(attempts);
-    if (!pin) {
-      throw new InteractorError(ErrorCode.DM_UNLOCK_CANCELLED, 'User cancelled');
-    }
-    try {
-      await this.usePin(pin);
-    } catch (error) {
-      const code = errorCodeOf(error);
-      if (code === ErrorCode.GL_BAD_INPUT) {
-        this.notices.show(failureMessage(error), DEVICE_TIMEOUTS.notice);
-        return this.unlockRecursively(attempts);
-      }
-      if (code === ErrorCode.CM_WRONG_PIN) {
-        this.notices.show(WRONG_PIN_NOTICE, DEVICE_TIMEOUTS.notice);
-        return this.unlockRecursively(attemptsLeft(error) ?? attempts);
-      }
-      throw error;
-    }
-    this.notices.show(PIN_OK_NOTICE, DEVICE_TIMEOUTS.notice);
+  unlockRecursively(attempts: number): Promise<void> {
+    return this.pinUnlock.unlockRecursively(attempts);
   }
 
   /** A connection stopped while it was being made does not turn CONNECTED when it completes. */
-  private async attach(epoch: number): Promise<void> {
+  private async attach(signal: AbortSignal): Promise<void> {
     try {
       try {
         if (!this.commandLayer.isConnected()) {
@@ -393,12 +313,12 @@ export class CommonDeviceInteractor {
         await this.commandLayer.connect();
         await this.commandLayer.enterCommandMode();
       }
-      if (this.statusEpoch === epoch) {
+      if (!signal.aborted) {
         this.changeStatus(DeviceStatus.CONNECTED);
       }
     } catch (error) {
       this.warnCommandFailure(error);
-      if (this.statusEpoch === epoch) {
+      if (!signal.aborted) {
         this.changeStatus(DeviceStatus.DISCONNECTED);
       }
       return this.handleError(error);
@@ -413,8 +333,9 @@ export class CommonDeviceInteractor {
       return;
     }
     this.status = next;
-    this.statusEpoch += 1;
-    this.descResolving = new SharedRun<ProductDescription>();
+    this.scope.end();
+    this.scope = new ConnectionScope();
+    this.identificationFailure = undefined;
     // The shared state follows first, so that a listener of the status sees it settled.
     if (next === DeviceStatus.CONNECTING || next === DeviceStatus.DISCONNECTING) {
       this.knownVersion = '';
@@ -426,44 +347,33 @@ export class CommonDeviceInteractor {
     }
     this.statusChanges.next(next);
     if (next === DeviceStatus.CONNECTED) {
-      this.identification = this.identify(this.statusEpoch);
+      this.identificationDone = this.identify(this.scope.signal);
     }
   }
 
   /**
-   * Reads the version, asks the catalog, unlocks and fills the description. Never fails: the
-   * status stays CONNECTED and "sensor/parameters" denied when a step fails. Once the connection
-   * it began for is over, it stops at its next step.
+   * Never fails: the status stays CONNECTED and "sensor/parameters" denied when a step fails, and
+   * the failure is kept for the screens. Once the connection is over, it stops at its next step.
    */
-  private async identify(epoch: number): Promise<void> {
+  private async identify(signal: AbortSignal): Promise<void> {
     try {
-      const version = await this.getVersion();
-      if (this.isOutlived(epoch)) {
-        return;
+      const known = await this.identification.run(signal, {
+        versionRead: (version) => (this.knownVersion = version),
+        unlock: () => this.unlockIfNeeded(signal),
+        describe: (version) => this.updateProductDesc(version),
+      });
+      if (known) {
+        this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
       }
-      this.knownVersion = version;
-      const known = await this.catalog.hasProduct(version);
-      if (this.isOutlived(epoch)) {
-        return;
-      }
-      if (!known) {
-        console.info(`Product ${version} not supported`);
-        return;
-      }
-      await this.unlockIfNeeded();
-      if (this.isOutlived(epoch)) {
-        return;
-      }
-      await this.catalog.updateProductDesc(version);
-      if (this.isOutlived(epoch)) {
-        return;
-      }
-      await this.updateProductDesc(version);
-      if (this.isOutlived(epoch)) {
-        return;
-      }
-      this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
     } catch (error) {
+      if (signal.aborted) {
+        // What the catalog stored after a disconnection goes.
+        if (this.status === DeviceStatus.DISCONNECTED) {
+          this.context.remove(ProductDescription);
+        }
+        return;
+      }
+      this.identificationFailure = error;
       if (errorCodeOf(error) === ErrorCode.DM_UNLOCK_FAILED) {
         this.blocked = true;
       } else {
@@ -472,105 +382,9 @@ export class CommonDeviceInteractor {
     }
   }
 
-  /** True when the status changed since `epoch`; a description stored after a disconnection goes. */
-  private isOutlived(epoch: number): boolean {
-    if (this.statusEpoch === epoch) {
-      return false;
-    }
-    if (this.status === DeviceStatus.DISCONNECTED) {
-      this.context.remove(ProductDescription);
-    }
-    return true;
-  }
-
-  private async fillProductDescription(version: string, epoch: number): Promise<ProductDescription> {
-    const description = this.context.get(ProductDescription) ?? new ProductDescription();
-    description.setVersion(version);
-    const identity = identityFromVersion(version);
-    description.reference = identity.reference;
-    description.versionApp = identity.versionApp;
-    description.versionRtu = identity.versionRtu;
-    const hardware = await this.getHardware();
-    if (hardware !== '') {
-      description.reference = hardware;
-    }
-    if (description.networkType === CommonProductNetworkEnum.UNKNOWN) {
-      description.networkType = await this.getNetworkType();
-    }
-    description.networkId = await this.getNetworkId(description.networkType);
-    if (!this.isOutlived(epoch)) {
-      this.context.add(ProductDescription, description);
-    }
-    return description;
-  }
-
-  private async getHardwareOnce(): Promise<string> {
-    try {
-      return await this.commandLayer.getHardwareString();
-    } catch (error) {
-      if (errorCodeOf(error) !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
-        throw error;
-      }
-    }
-    // A sensor that does not know AT/KQM keeps its hardware identity in production registers.
-    const read = (register: number) =>
-      this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.hardwareRegister, isProduction: true });
-    let hardware: string;
-    try {
-      await this.commandLayer.setAccessLevel('root');
-      const family = notZero(await read(PRODUCTION_REGISTERS.hardwareFamily), 'Hardware family is "0"');
-      const variant = notZero(await read(PRODUCTION_REGISTERS.hardwareVariant), 'Hardware variant is "0"');
-      const revision = notZero(await read(PRODUCTION_REGISTERS.hardwareVersion), 'Hardware version is "0"');
-      hardware = HARDWARE_PREFIX + family + asciiHexaToString(variant) + asciiHexaToString(revision);
-    } catch (error) {
-      await this.commandLayer.setAccessLevel('customer').catch(() => undefined);
-      throw error;
-    }
-    await this.commandLayer.setAccessLevel('customer');
-    return hardware;
-  }
-
-  private async getNetworkIdOnce(network: CommonProductNetworkEnum, level: AccessLevelName): Promise<string> {
-    if (network === CommonProductNetworkEnum.UNKNOWN) {
-      return UNKNOWN_NETWORK_ID;
-    }
-    const read = (register: number) =>
-      this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.networkIdRegister, isProduction: true });
-    let identifier = '';
-    try {
-      await this.commandLayer.setAccessLevel(level);
-      if (isLoRa(network) || isWmBus(network)) {
-        identifier = await read(PRODUCTION_REGISTERS.networkHigh);
-      }
-      if (isLoRa(network) || isSigfox(network)) {
-        const low = await read(PRODUCTION_REGISTERS.networkLow);
-        identifier = identifier === '' ? low : identifier + low.padStart(LORA_LOW_PART_DIGITS, '0');
-      }
-    } catch (error) {
-      await this.commandLayer.setAccessLevel('customer').catch(() => undefined);
-      throw error;
-    }
-    await this.commandLayer.setAccessLevel('customer');
-    return identifier;
-  }
-
   private warnCommandFailure(error: unknown): void {
     if (isCommandCode(errorCodeOf(error))) {
       console.warn(failureMessage(error));
     }
   }
-}
-
-function notZero(value: string, message: string): string {
-  if (value === NOT_SET) {
-    throw new InteractorError(ErrorCode.DM_HW_INFO_NOT_AVAILABLE, message);
-  }
-  return value;
-}
-
-/** Attempts left by the answer's "(u/t attempts)" insert, when it has one. */
-function attemptsLeft(error: unknown): number | undefined {
-  const answer = error instanceof CommandError ? error.context?.answer : undefined;
-  const insert = answer === undefined ? null : ATTEMPTS_INSERT.exec(answer);
-  return insert ? Number(insert[2]) - Number(insert[1]) : undefined;
 }

@@ -38,3 +38,9 @@ export function asciiHexaToString(hexa: string): string {
   }
   return text;
 }
+
+/** True when the text has the shape of a firmware version: one of R1, R2 or V in its application part. */
+export function isVersionLike(version: string): boolean {
+  const [application] = version.split(':');
+  return Object.values(IDENTITY_PATTERNS).some((pattern) => pattern.test(application));
+}

@@ -57,8 +57,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(166);
-    expect(Object.keys(FR)).toHaveLength(165);
+    expect(Object.keys(EN)).toHaveLength(168);
+    expect(Object.keys(FR)).toHaveLength(167);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

@@ -108,6 +108,10 @@ describe('getDataFromRegisterData', () => {
     ['hexa', on(4, 1), '10', '1'],
     ['int', on(), '-12', '-12'],
     ['int', on(), ' 42 ', '42'],
+    ['int', on(), '1A', '1'],
+    ['int', on(), '12A', '12'],
+    ['boolean', on(), '0x1', false],
+    ['boolean', on(), '3B', true],
     ['int', on(28, 4), 'F0000000', '15'],
     ['boolean', on(0), 'F5', true],
     ['boolean', on(0), 'F4', false],
@@ -120,7 +124,6 @@ describe('getDataFromRegisterData', () => {
   });
 
   it.each([
-    ['int', on(), '1A', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be decimal register'],
     ['boolean', on(), 'A5', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be decimal register'],
     ['int', on(), '', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be decimal register'],
     ['hexa', on(), 'xyz', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be hexadecimal register'],

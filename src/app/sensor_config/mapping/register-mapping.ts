@@ -1,7 +1,7 @@
 import { ErrorCode } from '../../core/error-code';
 import { ConfigurationError } from '../../core/errors';
 import type { ParameterValue } from './parameter-model';
-import { isDecimalString, isHexaString, padLeft, readInteger } from './register-text';
+import { isHexaString, padLeft, readInteger } from './register-text';
 
 export const REGISTER_SIZE_BITS = 32;
 /** Hexadecimal digits of one register. */
@@ -114,14 +114,15 @@ export function getDataFromRegisterData(parameter: MappedParameter, text: string
 }
 
 /**
- * The number of a register that is not a bit field. An "int" or "boolean" register must hold a
- * decimal text: hexadecimal digits there mean the description does not match the sensor.
+ * The number of a register that is not a bit field, read from the decimal number its text begins
+ * with ("12A" gives 12). A text that does not begin with one means the description does not match
+ * the sensor.
  */
 function readPlainRegister(type: string, text: string, info: { field: string }): bigint {
   if (type === 'hexa' && isHexaString(text)) {
     return hexaToUnsigned(text);
   }
-  const number = isDecimalString(text) || type === 'hexa' ? readInteger(text, 10) : null;
+  const number = readInteger(text, 10);
   if (number === null) {
     const message = type === 'hexa' ? MAPPING_MESSAGES.registerMustBeHexa : MAPPING_MESSAGES.registerMustBeDecimal;
     throw new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, message, info);

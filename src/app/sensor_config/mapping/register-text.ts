@@ -4,7 +4,6 @@ const HEXA_TEXT = /^[0-9a-fA-F]+$/;
 // Code points 0 to 127 only; the empty text qualifies.
 // eslint-disable-next-line no-control-regex
 const ASCII_TEXT = /^[\x00-\x7F]*$/;
-const DECIMAL_TEXT = /^\s*[+-]?\d+\s*$/;
 const LEADING_INTEGER: Readonly<Record<10 | 16, RegExp>> = {
   10: /^\s*([+-]?)(\d+)/,
   16: /^\s*([+-]?)([0-9a-fA-F]+)/,
@@ -23,11 +22,6 @@ export function isHexaString(value: unknown): value is string {
 /** Every character has a code from 0 to 127. */
 export function isAsciiString(value: unknown): value is string {
   return typeof value === 'string' && ASCII_TEXT.test(value);
-}
-
-/** A whole text that is a decimal integer (a sign and surrounding white space allowed). */
-export function isDecimalString(value: string): boolean {
-  return DECIMAL_TEXT.test(value);
 }
 
 /**

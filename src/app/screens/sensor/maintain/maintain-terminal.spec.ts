@@ -27,6 +27,7 @@ const COMMANDS = {
   unpaced: { name: 'Unpaced trio', commandSequence: ['ATS300=0002', 'ATS301=0003', 'AT&W'] },
   silentFirst: { name: 'Silent first', commandSequence: ['ATSILENT', 'AT/V'], delay: 10 },
   link: { name: 'Link', commandSequence: ['$isConnected', '$disconnect', '$isConnected', '$connect', 'AT/V'] },
+  escape: { name: 'Escape', commandSequence: ['+++', 'AT/V', 'ATO\r\n'] },
 } satisfies Record<string, ProductCommand>;
 
 interface SetUpOptions {
@@ -161,6 +162,13 @@ describe('MaintainTerminal', () => {
     expect(commandsSent(sent)).toEqual(['ATSILENT', 'ATSILENT', 'ATSILENT', 'AT/V']);
     expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_TIMEOUT}: Timeout, try to reconnect`, TOAST_DURATION]]);
     expect(terminal.lines.at(-1)).toBe(`${LORA_EU_VERSION}&nbsp;&nbsp;`);
+  });
+
+  it('ends each command line with CR LF unless it has an ending, and sends the escape "+++" as it is', async () => {
+    const { line, run } = await setUp({ commands: [COMMANDS.escape] });
+    line.written.splice(0);
+    await run(0);
+    expect(line.written).toEqual(['+++', 'AT/V\r\n', 'ATO\r\n']);
   });
 
   it('asks the arguments until they pass their validation, and keeps the accepted values', async () => {

@@ -6,6 +6,7 @@ import type { CommonContextInteractor } from '../../../core/context';
 import { Logger } from '../../../core/logger';
 import type { PlatformBridge } from '../../../core/platform-bridge';
 import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
+import { ESCAPE_COMMAND } from '../../../device/command-table';
 import type { CommonDeviceInteractor } from '../../../device/device-interactor';
 import type { CommonNoticeService } from '../../../core/notice-service';
 import { wait } from '../../../core/wait';
@@ -127,7 +128,8 @@ export class MaintainTerminal {
           break;
         default:
           // The catalog gives command lines without their ending; the sensor reads a command at CR LF.
-          await device.sendCommand(LINE_END.test(text) ? text : `${text}\r\n`);
+          // The escape into command mode is the one command that has no line ending.
+          await device.sendCommand(text === ESCAPE_COMMAND || LINE_END.test(text) ? text : `${text}\r\n`);
       }
     } catch (error) {
       this.notify(error);
