@@ -12,8 +12,15 @@ import {
 } from './catalog-update';
 import type { ProductInfo } from './product-info';
 import type { CatalogListEntry, CommonProductRepository } from './product-repository';
+import { runPooled, type PoolLimits } from './download-pool';
 import { getProductFilePath } from './product-version';
 import { listStoredProducts } from './stored-product-listing';
+
+/** A handful of downloads at once, and no new one while those running hold 32 MiB of text or more. */
+export const CATALOG_DOWNLOAD_LIMITS: PoolLimits = {
+  concurrency: 6,
+  heldBudget: 32 * 1024 * 1024,
+};
 
 /**
  * Brings the stored catalog up to the server's list and the test location: downloads, validates,
@@ -86,28 +93,31 @@ export class CatalogUpdater {
     return [...missing];
   }
 
-  /** All items at once; each one leaves at its first error, and every one ends in a report. */
+  /** A few items at a time; each one leaves at its first error, and every one ends in a report. */
   private async processSingleUpdates(items: readonly CatalogUpdateItem[]): Promise<void> {
     try {
-      await Promise.all(
-        items.map(async (item) => {
-          await this.processItem(item);
-          if (item.updated) {
-            this.index.add(item.product as ProductInfo);
-          }
-          this.createAndPushReport(item);
-        }),
-      );
+      await runPooled(items, CATALOG_DOWNLOAD_LIMITS, async (item, hold) => {
+        await this.processItem(item, hold);
+        if (item.updated) {
+          this.index.add(item.product as ProductInfo);
+        }
+        this.createAndPushReport(item);
+        // What the budget counted is let go with the item, not kept until the whole run ends.
+        item.productString = '';
+        item.product = {};
+      });
     } catch (error) {
       throw new InteractorError(ErrorCode.CA_UNKNOWN, 'Unknown error', error);
     }
   }
 
-  private async processItem(item: CatalogUpdateItem): Promise<void> {
+  /** `hold` is told the size of the text the item keeps until it is through. */
+  private async processItem(item: CatalogUpdateItem, hold: (size: number) => void): Promise<void> {
     try {
       const text = item.test ? this.temp.get(item.version) : await this.repository.getProduct(item.version, this.language());
       if (text !== undefined && text !== null) {
         item.productString = text;
+        hold(text.length);
       }
     } catch (error) {
       item.errors.push(error);

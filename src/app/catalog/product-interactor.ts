@@ -1,4 +1,4 @@
-import { CatalogUpdateStatus, type CatalogUpdateValue } from '../core/catalog-update-status';
+import { CatalogUpdateStatus, type CatalogUpdateFailure, type CatalogUpdateValue } from '../core/catalog-update-status';
 import type { CommonContextInteractor } from '../core/context';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError, type ValidationError } from '../core/errors';
@@ -102,7 +102,9 @@ export class CommonProductInteractor {
     try {
       const counts = await this.updater.update();
       this.checkUpgradeAvail();
-      this.publish('updated');
+      const failures = this.updater.getReports().filter((report) => report.errorMessages.length > 0);
+      // Products left out must not read as a finished update.
+      this.publish(failures.length > 0 ? 'partial' : 'updated', failures);
       return counts;
     } catch (error) {
       this.checkUpgradeAvail();
@@ -154,8 +156,8 @@ export class CommonProductInteractor {
     }
   }
 
-  private publish(value: CatalogUpdateValue): void {
-    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail));
+  private publish(value: CatalogUpdateValue, failures: readonly CatalogUpdateFailure[] = []): void {
+    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, failures));
   }
 
   // ---- Questions about products ---------------------------------------------------------------
