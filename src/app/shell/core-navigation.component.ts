@@ -22,7 +22,7 @@ import {
   warning,
 } from 'ionicons/icons';
 
-import { CatalogUpdateStatus } from '../core/catalog-update-status';
+import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/catalog-update-status';
 import { CommonContextInteractor } from '../core/context';
 import { Logger } from '../core/logger';
 import { PlatformBridge } from '../core/platform-bridge';
@@ -30,7 +30,14 @@ import { CommonDeviceInteractor } from '../device/device-interactor';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
-import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-alerts';
+import { MULTILINE_ALERT_CLASS } from '../screens/shared/dialogs';
+import {
+  CatalogAlerts,
+  catalogAlerts,
+  catalogFailureReport,
+  catalogFailures,
+  currentCatalogStatus,
+} from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
@@ -94,6 +101,16 @@ export class CoreNavigationComponent {
     return catalogAlerts(this.updateStatus);
   }
 
+  /** Products the last update left out, counted on the error button. */
+  get failures(): readonly CatalogUpdateFailure[] {
+    return catalogFailures(this.updateStatus);
+  }
+
+  get errorButtonLabel(): string {
+    const label = textOf(this.translate, 'Catalog update error');
+    return this.failures.length > 0 ? `${label} (${this.failures.length})` : label;
+  }
+
   get switchTooltip(): string {
     return this.switchState.isSensorConnected ? 'Disconnect' : 'Connect';
   }
@@ -118,9 +135,11 @@ export class CoreNavigationComponent {
   }
 
   showErrorAlert(): Promise<void> {
+    const failures = this.failures;
     return this.showAlert(
       'Catalog update error',
       'Some sensors available on the server could not be loaded. Contact Orvanti support if the problem persists',
+      failures.length > 0 ? catalogFailureReport(failures, this.translate) : undefined,
     );
   }
 
@@ -140,10 +159,13 @@ export class CoreNavigationComponent {
     requestSensorAction(this.router, action).catch((error: unknown) => logger.error(error));
   }
 
-  private async showAlert(header: string, message: string): Promise<void> {
+  /** `details`, already in words, goes under the message. */
+  private async showAlert(header: string, message: string, details?: string): Promise<void> {
+    const text = textOf(this.translate, message);
     const alert = await this.alertController.create({
       header: textOf(this.translate, header),
-      message: textOf(this.translate, message),
+      message: details === undefined ? text : `${text}\n\n${details}`,
+      cssClass: details === undefined ? undefined : MULTILINE_ALERT_CLASS,
       buttons: [textOf(this.translate, 'OK')],
     });
     await alert.present();
