@@ -10,9 +10,9 @@ import {
   type CatalogUpdateItem,
   type CatalogUpdateReport,
 } from './catalog-update';
+import { runPooled, type PoolLimits } from './download-pool';
 import type { ProductInfo } from './product-info';
 import type { CatalogListEntry, CommonProductRepository } from './product-repository';
-import { runPooled, type PoolLimits } from './download-pool';
 import { getProductFilePath } from './product-version';
 import { listStoredProducts } from './stored-product-listing';
 
