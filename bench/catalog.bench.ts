@@ -3,10 +3,11 @@
  *   A. the catalog manager updating 300 descriptions from the reference server into an empty
  *      private folder (host HTTPS client, validation, storage, index);
  *   B. a bare script downloading and writing the same 300 files with the same parallelism
- *      (all at once) with node:https and node:fs;
+ *      (the manager's download pool: 6 at once) with node:https and node:fs;
  *   C. the same bare script through the host's HTTPS client, which tells the transport's share
- *      of A apart from the catalog manager's own.
- * Rounds alternate A, B and C so machine noise hits all alike; the medians and the ratios are
+ *      of A apart from the catalog manager's own;
+ *   D. the bare script of B with every download at once, which tells what the pool costs or saves.
+ * Rounds alternate A to D so machine noise hits all alike; the medians and the ratios are
  * printed (goal: A within 1.5 times B). Also: building the index from the 300 stored files.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,8 @@ import { createHttpAccess } from '../host/platform/https-client';
 import { startCatalogServer, type RunningCatalogServer } from '../catalog-server/server';
 import { productListUrl, productUrl, type WireProductList } from '../src/app/catalog/catalog-wire';
 import { CatalogBench, FakeProductServer } from '../src/app/catalog/catalog-test-fixtures';
+import { CATALOG_DOWNLOAD_LIMITS } from '../src/app/catalog/catalog-updater';
+import { runPooled } from '../src/app/catalog/download-pool';
 import { CommonProductHttpRepository } from '../src/app/catalog/product-http-repository';
 import { CommonProductInteractor } from '../src/app/catalog/product-interactor';
 import { getProductFilePath } from '../src/app/catalog/product-version';
@@ -74,16 +77,19 @@ function get(url: string, ca: string): Promise<string> {
   });
 }
 
-/** B and C: list, then every description at once, each written as soon as it arrives. */
-async function bareDownload(server: RunningCatalogServer, fetch: Fetch, folder: string): Promise<number> {
+/** B, C and D: list, then the descriptions `concurrency` at once, each written as soon as it arrives. */
+async function bareDownload(
+  server: RunningCatalogServer,
+  fetch: Fetch,
+  folder: string,
+  concurrency = CATALOG_DOWNLOAD_LIMITS.concurrency,
+): Promise<number> {
   const start = performance.now();
   const list = JSON.parse(await fetch(productListUrl(server.url, LANGUAGE))) as WireProductList;
-  await Promise.all(
-    list.products.map(async ({ version }) => {
-      const text = await fetch(productUrl(server.url, version, LANGUAGE));
-      await writeFile(path.join(folder, getProductFilePath(version)), text);
-    }),
-  );
+  await runPooled(list.products, { ...CATALOG_DOWNLOAD_LIMITS, concurrency }, async ({ version }) => {
+    const text = await fetch(productUrl(server.url, version, LANGUAGE));
+    await writeFile(path.join(folder, getProductFilePath(version)), text);
+  });
   return performance.now() - start;
 }
 
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
   const manager: number[] = [];
   const bare: number[] = [];
   const bareHostClient: number[] = [];
+  const bareAllAtOnce: number[] = [];
   const index: number[] = [];
   const fetchers = { bare: nodeHttpsGet(server.caPem), hostClient: hostClientGet(server) };
   try {
@@ -146,12 +153,14 @@ async function main(): Promise<void> {
       const { ms, bench } = await managerUpdate(server);
       const bareMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'bare-')));
       const hostMs = await bareDownload(server, fetchers.hostClient, mkdtempSync(path.join(root, 'host-')));
+      const allMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'all-')), DESCRIPTIONS);
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
         manager.push(ms);
         bare.push(bareMs);
         bareHostClient.push(hostMs);
+        bareAllAtOnce.push(allMs);
         index.push(indexMs);
       }
     }
@@ -163,12 +172,15 @@ async function main(): Promise<void> {
   const a = median(manager);
   const b = median(bare);
   const c = median(bareHostClient);
+  const d = median(bareAllAtOnce);
   console.log(`Catalog update of ${DESCRIPTIONS} descriptions, median of ${ROUNDS} alternating rounds:`);
   console.log(`  A catalog manager update                     ${a.toFixed(1)} ms`);
   console.log(`  B bare download and write (node:https)       ${b.toFixed(1)} ms`);
   console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
+  console.log(`  D bare download and write, all at once       ${d.toFixed(1)} ms`);
   console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most 1.5)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
+  console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
 }
 

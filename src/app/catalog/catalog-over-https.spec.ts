@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../../../catalog-server/sample-catalog';
@@ -6,8 +8,9 @@ import { startCatalogServer, type RunningCatalogServer } from '../../../catalog-
 import { CatalogUpdateStatus } from '../core/catalog-update-status';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
-import { CatalogBench } from './catalog-test-fixtures';
+import { CatalogBench, description } from './catalog-test-fixtures';
 import { CommonProductHttpRepository } from './product-http-repository';
+import { getProductFilePath } from './product-version';
 
 const ORIGIN = 'senvoy-lora-sigfox://-';
 const LORA_EU = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
@@ -16,6 +19,52 @@ const LORA_EU = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 function sampleTexts(language: string): Map<string, string> {
   const folder = path.join(SAMPLE_CATALOG_DIR, language);
   return new Map(readdirSync(folder).map((name) => [name, readFileSync(path.join(folder, name), 'utf8')]));
+}
+
+/** A catalog folder of `count` English descriptions; the `invalid` ones lack their name. */
+function writeCatalog(dir: string, count: number, invalid: ReadonlySet<number>): string[] {
+  mkdirSync(path.join(dir, 'en'));
+  return Array.from({ length: count }, (_, n) => {
+    const version = `APP_${2000 + n}POOL_V01.00.00`;
+    const { name, ...rest } = description(version);
+    writeFileSync(path.join(dir, 'en', getProductFilePath(version)), JSON.stringify(invalid.has(n) ? rest : { name, ...rest }));
+    return version;
+  });
+}
+
+/** A TCP relay to `target` that counts the connections open through it at once. */
+async function countingRelay(target: string): Promise<{ url: string; mostOpen: () => number; close: () => Promise<void> }> {
+  const upstream = new URL(target);
+  let open = 0;
+  let mostOpen = 0;
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    open++;
+    mostOpen = Math.max(mostOpen, open);
+    const server = net.connect(Number(upstream.port), upstream.hostname);
+    for (const socket of [client, server]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    }
+    client.pipe(server).pipe(client);
+    client.once('close', () => {
+      open--;
+      server.destroy();
+    });
+    server.once('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, upstream.hostname, resolve));
+  const url = new URL(target);
+  url.port = String((relay.address() as net.AddressInfo).port);
+  return {
+    url: url.href,
+    mostOpen: () => mostOpen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        relay.close(() => resolve());
+      }),
+  };
 }
 
 describe('catalog update from the reference server over HTTPS', () => {
@@ -90,6 +139,32 @@ describe('catalog update from the reference server over HTTPS', () => {
     bench.languages.emit('en-US');
     expect(await bench.catalog.hasProduct(LORA_EU)).toBe(true);
     expect(bench.storedNames()).toEqual(['APP_1041LEU_V01.04.00.product.json', 'RTU_LORA_EU_V02.01.00.product.json']);
+  });
+
+  it('keeps at most 6 connections open for 40 descriptions and ends "partial" with the 4 that failed', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'senvoy-pool-catalog-'));
+    const versions = writeCatalog(dir, 40, new Set([3, 11, 25, 38]));
+    const pooled = await startCatalogServer({ dir, origin: ORIGIN });
+    const relay = await countingRelay(pooled.url);
+    try {
+      const bench = await catalogOn(pooled, { SENVOY_CATALOG_URL: relay.url });
+      bench.languages.emit('en-US');
+
+      expect(await bench.catalog.update()).toEqual({ server: { total: 40, toUpdate: 40 }, test: { total: 0, toUpdate: 0 } });
+
+      expect(relay.mostOpen()).toBeGreaterThan(0);
+      expect(relay.mostOpen()).toBeLessThanOrEqual(6);
+      expect(bench.storedNames()).toHaveLength(36);
+      const status = bench.context.get(CatalogUpdateStatus);
+      expect(status?.value).toBe('partial');
+      expect(status?.failures.map((failure) => [failure.version, failure.errorMessages]).sort()).toEqual(
+        [3, 11, 25, 38].map((n) => [versions[n], ["data must have required property 'name'"]]),
+      );
+    } finally {
+      await relay.close();
+      await pooled.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, Record<string, string>, RegExp]>([

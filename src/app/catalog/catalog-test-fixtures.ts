@@ -67,6 +67,9 @@ export class FakeProductServer extends CommonProductRepository {
   readonly refused = new Set<string>();
   /** While set, every description answer waits for it. */
   hold: Deferred | undefined;
+  /** Description requests not answered yet, and the most there were at once. */
+  open = 0;
+  mostOpen = 0;
 
   /** Serves a document (or a raw text) under its version, listed with its `$fileVersion`. */
   publish(document: ProductInfo, text = JSON.stringify(document, null, 2), fileVersion = document.$fileVersion): this {
@@ -84,12 +87,18 @@ export class FakeProductServer extends CommonProductRepository {
 
   async getProduct(version: string, language: string): Promise<string> {
     this.productRequests.push({ version, language });
-    await this.hold?.promise;
-    const found = this.texts.get(version);
-    if (!found || this.refused.has(version)) {
-      throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, `Catalog server answered HTTP 404 for product ${version}`);
+    this.open++;
+    this.mostOpen = Math.max(this.mostOpen, this.open);
+    try {
+      await this.hold?.promise;
+      const found = this.texts.get(version);
+      if (!found || this.refused.has(version)) {
+        throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, `Catalog server answered HTTP 404 for product ${version}`);
+      }
+      return found.text;
+    } finally {
+      this.open--;
     }
-    return found.text;
   }
 
   requestedVersions(): string[] {

@@ -1,6 +1,6 @@
 import type { ProductInfo } from './product-info';
 
-/** One product handled by an update, from fetching to storing. */
+/** One product handled by an update, from fetching to storing; its texts are let go once it is through. */
 export interface CatalogUpdateItem {
   version: string;
   /** A description dropped into the test location rather than one of the server's. */

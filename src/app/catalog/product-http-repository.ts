@@ -7,7 +7,7 @@ import { CommonProductRepository, type CatalogListEntry } from './product-reposi
 export const CATALOG_SERVER_TIMEOUTS = {
   /** The list is one small answer. */
   productList: 15000,
-  /** An update asks for many descriptions at once; the wait includes their queueing. */
+  /** A description can be large, and the host may still be busy with the others of the download pool. */
   product: 30000,
 } as const;
 

@@ -23,6 +23,9 @@ const APP = 'APP_1041LEU_V01.04.00';
 const RTU = 'RTU_LORA_EU_V02.01.00';
 const FULL = `${APP}:${RTU}`;
 
+/** One turn of the event loop: anything that would start now, without waiting, has started. */
+const oneTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('CommonProductInteractor', () => {
   let server: FakeProductServer;
   let bench: CatalogBench;
@@ -148,7 +151,46 @@ describe('CommonProductInteractor', () => {
       expect(bench.storedNames()).toEqual([`${RTU}.product.json`]);
       const failed = bench.catalog.getReports().find((report) => report.version === APP);
       expect(failed?.errorMessages.join()).toContain(expected);
-      expect(status()?.value).toBe('updated');
+      expect(status()?.value).toBe('partial');
+      expect(status()?.failures).toEqual([failed]);
+    });
+
+    it('downloads at most 6 descriptions at once and ends "partial" with the products that failed', async () => {
+      const versions = Array.from({ length: 20 }, (_, n) => `APP_${1000 + n}POOL_V01.00.00`);
+      const refused = [versions[2], versions[9], versions[17]];
+      for (const version of versions) {
+        server.publish(description(version));
+      }
+      for (const version of refused) {
+        server.refused.add(version);
+      }
+      server.hold = deferred();
+
+      const updating = bench.catalog.update();
+      await until(() => server.productRequests.length >= 6);
+      for (let turn = 0; turn < 5; turn++) {
+        await oneTurn();
+      }
+      expect(server.productRequests).toHaveLength(6);
+      server.hold.resolve();
+      expect(await updating).toEqual({ server: { total: 20, toUpdate: 20 }, test: { total: 0, toUpdate: 0 } });
+
+      expect(server.mostOpen).toBe(6);
+      expect(server.requestedVersions()).toEqual(versions);
+      expect(bench.storedNames()).toHaveLength(17);
+      expect(status()?.value).toBe('partial');
+      expect([...(status()?.failures ?? [])].sort((a, b) => a.version.localeCompare(b.version))).toEqual(
+        refused.map((version) => ({
+          version,
+          test: false,
+          errorMessages: [`Catalog server answered HTTP 404 for product ${version}`],
+        })),
+      );
+
+      server.refused.clear();
+      await bench.catalog.update();
+      expect(server.requestedVersions().slice(20)).toEqual(refused);
+      expect(status()).toMatchObject({ value: 'updated', failures: [] });
     });
 
     it('refuses a description whose version is not the one asked for', async () => {
@@ -168,7 +210,7 @@ describe('CommonProductInteractor', () => {
       const { name: _dropped, ...broken } = description(RTU, { $schemaVersion: 9 });
       server.publish(broken as never, JSON.stringify(broken), 1);
       await bench.catalog.update();
-      expect(status()).toMatchObject({ value: 'updated', versionError: true });
+      expect(status()).toMatchObject({ value: 'partial', versionError: true });
       expect(bench.catalog.getReports().find((report) => report.version === RTU)?.errorMessages).toEqual([
         'Schema (v9) does not match application schema (v8)',
         "data must have required property 'name'",
@@ -515,9 +557,6 @@ describe('CommonProductInteractor', () => {
       });
       return { journal, release: gate.resolve };
     }
-
-    /** One turn of the event loop: anything that would start now, without waiting, has started. */
-    const oneTurn = () => new Promise((resolve) => setImmediate(resolve));
 
     it('keep a clean-up away from what a running update has written but not indexed yet', async () => {
       bench.store('private', description('APP_OLD'));

@@ -1,15 +1,30 @@
-export type CatalogUpdateValue = 'not-updated' | 'updating' | 'updated';
+/** "partial": the update ran, but some products could not be stored (see `failures`). */
+export type CatalogUpdateValue = 'not-updated' | 'updating' | 'updated' | 'partial';
+
+/** A product that the last update could not store, with the message of each error met. */
+export interface CatalogUpdateFailure {
+  version: string;
+  errorMessages: readonly string[];
+}
 
 /** The catalog update's state, kept by the catalog manager and read by the header. */
 export class CatalogUpdateStatus {
   value: CatalogUpdateValue | '' = '';
   versionError = false;
   upgradeAvail = false;
+  /** Filled only when the value is "partial". */
+  failures: readonly CatalogUpdateFailure[] = [];
 
-  update(value: CatalogUpdateValue, versionError: boolean, upgradeAvail: boolean): this {
+  update(
+    value: CatalogUpdateValue,
+    versionError: boolean,
+    upgradeAvail: boolean,
+    failures: readonly CatalogUpdateFailure[] = [],
+  ): this {
     this.value = value;
     this.versionError = versionError;
     this.upgradeAvail = upgradeAvail;
+    this.failures = failures;
     return this;
   }
 

@@ -25,6 +25,7 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
     "La configuration n'a pas pu être chargée :\n- Format du fichier incompatible\n- Capteur non compatible",
   ],
   ['Processing:', 'Traitement en cours : '],
+  ['Products not loaded:', 'Produits non chargés :'],
   ['en-US', 'English'],
   ['fr-FR', 'Français'],
   ['Error while loading products catalog', 'Erreur lors du chargement du catalogue des produits'],
@@ -57,8 +58,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(168);
-    expect(Object.keys(FR)).toHaveLength(167);
+    expect(Object.keys(EN)).toHaveLength(169);
+    expect(Object.keys(FR)).toHaveLength(168);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

@@ -22,13 +22,20 @@ import {
   warning,
 } from 'ionicons/icons';
 
-import { CatalogUpdateStatus } from '../core/catalog-update-status';
+import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/catalog-update-status';
 import { Logger } from '../core/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
+import { MULTILINE_ALERT_CLASS } from '../screens/shared/dialogs';
 import { injectScreenServices } from '../screens/shared/screen-services';
-import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-alerts';
+import {
+  CatalogAlerts,
+  catalogAlerts,
+  catalogFailureReport,
+  catalogFailures,
+  currentCatalogStatus,
+} from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
@@ -91,6 +98,16 @@ export class CoreNavigationComponent {
     return catalogAlerts(this.updateStatus);
   }
 
+  /** Products the last update left out, counted on the error button. */
+  get failures(): readonly CatalogUpdateFailure[] {
+    return catalogFailures(this.updateStatus);
+  }
+
+  get errorButtonLabel(): string {
+    const label = textOf(this.services.translate, 'Catalog update error');
+    return this.failures.length > 0 ? `${label} (${this.failures.length})` : label;
+  }
+
   /** The sensor switch: asks the sensor screen to connect or to disconnect. */
   onChange(): void {
     const { isSensorConnected, isSensorSwitchDisabled } = this.sensorSwitch();
@@ -112,9 +129,11 @@ export class CoreNavigationComponent {
   }
 
   showErrorAlert(): Promise<void> {
+    const failures = this.failures;
     return this.showAlert(
       'Catalog update error',
       'Some sensors available on the server could not be loaded. Contact Orvanti support if the problem persists',
+      failures.length > 0 ? catalogFailureReport(failures, this.services.translate) : undefined,
     );
   }
 
@@ -139,10 +158,13 @@ export class CoreNavigationComponent {
     requestSensorAction(this.router, action).catch((error: unknown) => logger.error(error));
   }
 
-  private async showAlert(header: string, message: string): Promise<void> {
+  /** `details`, already in words, goes under the message. */
+  private async showAlert(header: string, message: string, details?: string): Promise<void> {
+    const text = textOf(this.services.translate, message);
     const alert = await this.alertController.create({
       header: textOf(this.services.translate, header),
-      message: textOf(this.services.translate, message),
+      message: details === undefined ? text : `${text}\n\n${details}`,
+      cssClass: details === undefined ? undefined : MULTILINE_ALERT_CLASS,
       buttons: [textOf(this.services.translate, 'OK')],
     });
     await alert.present();

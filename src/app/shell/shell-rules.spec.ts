@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogUpdateStatus, CatalogUpdateValue } from '../core/catalog-update-status';
 import { CommonContextInteractor } from '../core/context';
 import { DeviceStatus } from '../core/device-status';
-import { catalogAlerts, currentCatalogStatus } from './catalog-alerts';
+import { catalogAlerts, catalogFailureReport, catalogFailures, currentCatalogStatus } from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { requestSensorAction, sensorRequestParams } from './sensor-request';
 
@@ -18,6 +18,9 @@ describe('the header catalog buttons', () => {
     ['updating', true, false, { upgrade: false, catalogError: false }],
     ['updating', false, true, { upgrade: false, catalogError: false }],
     ['', true, true, { upgrade: true, catalogError: false }],
+    // Products an update left out show the error button, an announced upgrade or not.
+    ['partial', false, false, { upgrade: false, catalogError: true }],
+    ['partial', true, true, { upgrade: true, catalogError: true }],
   ])('status "%s" with version error %s and upgrade %s', (value, versionError, upgrade, expected) => {
     const status = new CatalogUpdateStatus();
     if (value !== '') {
@@ -35,6 +38,30 @@ describe('the header catalog buttons', () => {
     const stored = new CatalogUpdateStatus().update('updating', false, false);
     context.add(CatalogUpdateStatus, stored);
     expect(currentCatalogStatus(context)).toBe(stored);
+  });
+});
+
+describe('the catalog error report', () => {
+  const french = { instant: (key: string) => ({ 'Products not loaded:': 'Produits non chargés :' })[key] };
+  const failed = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({ version: `APP_${n}`, errorMessages: ['HTTP 404', 'cut off'] }));
+
+  it('counts the products of a "partial" status only', () => {
+    const failures = failed(2);
+    expect(catalogFailures(new CatalogUpdateStatus().update('partial', false, false, failures))).toBe(failures);
+    expect(catalogFailures(new CatalogUpdateStatus().update('updated', false, false))).toEqual([]);
+    expect(catalogFailures(new CatalogUpdateStatus().update('updating', false, false))).toEqual([]);
+  });
+
+  it.each<[string, number, string]>([
+    ['two products', 2, 'Produits non chargés : 2\nAPP_0: HTTP 404; cut off\nAPP_1: HTTP 404; cut off'],
+    [
+      'twelve products, ten of them by name',
+      12,
+      ['Produits non chargés : 12', ...failed(10).map((f) => `${f.version}: HTTP 404; cut off`), '… +2'].join('\n'),
+    ],
+  ])('lists %s with their errors', (_name, count, expected) => {
+    expect(catalogFailureReport(failed(count), french)).toBe(expected);
   });
 });
 
