@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import { WebSocket } from 'ws';
 import type { PlatformBridge, PlatformError, SerialPortHandle } from '../src/app/core/platform-bridge';
-import { connectRemotePlatformBridge, type BridgeSocket } from '../src/app/core/remote-platform-bridge';
+import type { BridgeSocket } from '../src/app/core/bridge/bridge-channel';
+import { connectRemotePlatformBridge } from '../src/app/core/bridge/remote-platform-bridge';
 import { startPtyPair, type PtyPair } from '../simulator/pty-pair';
 import { BridgeConnection } from './bridge-server';
 import { createPlatformServices } from './platform-services';
@@ -203,7 +204,7 @@ describe('bridge over the WebSocket', () => {
       await eventually(() => closes.length === 1);
       expect(port.isOpen).toBe(false);
       expect(closes[0]).toMatchObject({ code: 'ECONNRESET' });
-      await expect(bridge.fileSystem!.exists(home.appData)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      await expect(bridge.fileSystem!.exists(home.appData)).rejects.toMatchObject({ code: 2, message: 'Host not reachable' });
     });
   });
 });
@@ -250,7 +251,7 @@ describe('bridge with a scripted serial line', () => {
     const scripted = slowPort();
     const settings = home.settings();
     const services = createPlatformServices(settings, {
-      serialAccess: { list: async () => [], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
+      serialAccess: { list: async () => [{ path: '/dev/scripted' }], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
     });
     server = await HostServer.start({ port: 0, staticRoot: home.root, instanceSecret: 'unused', onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     const cookie = await redeem(server.port, server.launchAddress());

@@ -1,9 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH } from '../src/app/core/remote-platform-bridge';
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '../src/app/core/bridge-protocol';
 import { AccessTokens, sameToken } from './access-tokens';
-import { MAX_BRIDGE_MESSAGE_BYTES } from './bridge-server';
 import { resolveStaticFile, sendFile } from './static-files';
 
 /** Where a second start of the application asks the running host for a new launch address. */
