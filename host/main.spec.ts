@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
 import { probe, redeem } from './test-support/http-probe';
@@ -151,8 +152,15 @@ describe('host process', () => {
     const { address } = await readyAddress(host);
     const args = await until(() => (existsSync(argsFile) ? (JSON.parse(readFileSync(argsFile, 'utf8')) as string[]) : undefined), 'the browser');
 
+    // The command line, which every local user can read, names the owner-only launch file, not the token.
+    const token = new URL(address).searchParams.get('launch')!;
+    expect(args.some((arg) => arg.includes(token))).toBe(false);
+    const launchFile = fileURLToPath(args[0].slice('--app='.length));
+    expect(path.dirname(launchFile)).toBe(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'));
+    expect(statSync(launchFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(launchFile, 'utf8')).toContain(`<meta http-equiv="refresh" content="0;url=${address}">`);
     expect(args).toEqual([
-      `--app=${address}`,
+      `--app=${pathToFileURL(launchFile).href}`,
       `--user-data-dir=${path.join(home.appData, 'Senvoy LoRa-Sigfox Host', 'browser-profile')}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -166,5 +174,6 @@ describe('host process', () => {
     writeFileSync(closeFile, '');
     expect(await host.exited).toBe(0);
     expect(existsSync(instanceFile)).toBe(false);
+    expect(existsSync(launchFile)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeConnection } from './bridge-server';
+import { writeLaunchFile } from './launch-file';
 import { createPlatformServices } from './platform-services';
 import { HostServer } from './server';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
@@ -88,6 +89,18 @@ describe('remote bridge in Chromium', () => {
     });
     expect(folders).toEqual([true, home.appData]);
     expect(problems).toEqual([]);
+  });
+
+  it('reaches the interface from the launch file, with the cookie and without the token', async () => {
+    const launchFile = await writeLaunchFile(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'), server.launchAddress());
+    // A fresh profile: the cookie can only come from the launch file's token.
+    const context = await browser.newContext();
+    const launched = await context.newPage();
+    await launched.goto(launchFile.url);
+    await launched.waitForURL(`${server.origin}/`);
+    await launched.waitForFunction(() => 'bridge' in window);
+    expect(await launched.evaluate(() => (window as unknown as { bridge: { applicationDataFolder: string } }).bridge.applicationDataFolder)).toBe(home.appData);
+    await context.close();
   });
 
   it("hands the file chosen in the window's file chooser to the host, which answers with a readable path", async () => {
