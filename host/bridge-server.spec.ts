@@ -124,6 +124,15 @@ describe('bridge over the WebSocket', () => {
     await expect(bridge.http!.request(request)).rejects.toMatchObject({ code: 'EACCES' });
   });
 
+  it('refuses a call too large for the host without sending it, and the connection goes on', async () => {
+    const bridge = await connect();
+    const file = path.join(home.appData, 'Senvoy LoRa-Sigfox', 'big.json');
+    // 33 MiB of line feeds: 66 MiB once escaped, past the 64 MiB the host accepts.
+    await expect(bridge.fileSystem!.writeTextFile(file, '\n'.repeat(33 * 1024 * 1024))).rejects.toMatchObject({ code: 'EMSGSIZE' });
+    expect(await bridge.fileSystem!.exists(file)).toBe(false);
+    expect(sockets).toHaveLength(1);
+  });
+
   it('tells the window when the connection drops, fails calls meanwhile with a code, and reconnects', async () => {
     const bridge = await connect();
     const states: string[] = [];

@@ -1,3 +1,4 @@
+import { textFitsBridgeCall } from '../core/bridge-protocol';
 import { CatalogUpdateStatus, type CatalogUpdateValue } from '../core/catalog-update-status';
 import type { CommonContextInteractor } from '../core/context';
 import { ErrorCode } from '../core/error-code';
@@ -207,6 +208,10 @@ export class CommonProductInteractor {
           item.version,
         ),
       );
+      return;
+    }
+    if (!textFitsBridgeCall(item.productString)) {
+      item.errors.push(new InteractorError(ErrorCode.CA_NOT_VALID, `Product ${item.version} is too large to be stored`, item.version));
       return;
     }
     try {

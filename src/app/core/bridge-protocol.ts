@@ -92,18 +92,24 @@ export function fromBridgeFailure(failure: BridgeFailure): PlatformError | strin
   return error;
 }
 
-/** UTF-8 size of a text, counted without encoding it. */
-export function utf8Bytes(text: string): number {
-  let bytes = 0;
+/**
+ * UTF-8 size of a text, counted without encoding it; `escaped`: of the text as a JSON string,
+ * quotes included, counted without building it.
+ */
+export function utf8Bytes(text: string, escaped = false): number {
+  let bytes = escaped ? 2 : 0;
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index);
     if (unit < 0x80) {
-      bytes += 1;
+      bytes += !escaped ? 1 : unit === 0x22 || unit === 0x5c || (unit >= 0x08 && unit <= 0x0d && unit !== 0x0b) ? 2 : unit < 0x20 ? 6 : 1;
     } else if (unit < 0x800) {
       bytes += 2;
     } else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
       bytes += 4;
       index++;
+    } else if (escaped && unit >= 0xd800 && unit <= 0xdfff) {
+      // A lone surrogate is written as \uXXXX.
+      bytes += 6;
     } else {
       bytes += 3;
     }
@@ -118,7 +124,7 @@ export function fitsBridgeMessage(bytes: number): boolean {
 
 /** True when a text, escaped as one parameter of a call, leaves the call within the message limit. */
 export function textFitsBridgeCall(text: string): boolean {
-  return fitsBridgeMessage(utf8Bytes(JSON.stringify(text)) + ENVELOPE_BYTES);
+  return fitsBridgeMessage(utf8Bytes(text, true) + ENVELOPE_BYTES);
 }
 
 const HEX_DIGITS = '0123456789abcdef';
