@@ -64,23 +64,28 @@ describe('bridge connection fed malformed frames', () => {
   let server: HostServer;
   let cookie: string;
 
+  function upgradeRequest(headers: Record<string, string> = {}): http.ClientRequest {
+    return http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      path: '/bridge',
+      headers: {
+        Host: `127.0.0.1:${server.port}`,
+        Origin: server.origin,
+        Cookie: cookie,
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': Buffer.from('0123456789abcdef').toString('base64'),
+        ...headers,
+      },
+    });
+  }
+
   /** A WebSocket upgrade done by hand, leaving the raw socket to write frames on. */
   function rawBridgeSocket(): Promise<Socket> {
     return new Promise((resolve, reject) => {
-      const request = http.request({
-        host: '127.0.0.1',
-        port: server.port,
-        path: '/bridge',
-        headers: {
-          Host: `127.0.0.1:${server.port}`,
-          Origin: server.origin,
-          Cookie: cookie,
-          Connection: 'Upgrade',
-          Upgrade: 'websocket',
-          'Sec-WebSocket-Version': '13',
-          'Sec-WebSocket-Key': Buffer.from('0123456789abcdef').toString('base64'),
-        },
-      });
+      const request = upgradeRequest();
       request.on('upgrade', (_response, socket) => resolve(socket));
       request.on('response', (response) => reject(new Error(`upgrade refused with ${response.statusCode}`)));
       request.on('error', reject);
@@ -124,6 +129,22 @@ describe('bridge connection fed malformed frames', () => {
     const answer = Buffer.concat(received);
     expect(answer[0]).toBe(0x88);
     expect([1002, 1007, 1009]).toContain(answer.readUInt16BE(2));
+    expect(await goodCall()).toEqual({ id: 7, result: false });
+  });
+
+  it.each([
+    ['a key that is not 16 bytes', { 'Sec-WebSocket-Key': 'c2hvcnQ=' }],
+    ['an unknown protocol version', { 'Sec-WebSocket-Version': '7' }],
+    ['an upgrade to another protocol', { Upgrade: 'h2c' }],
+  ])('refuses an upgrade with %s, and serves the next one', async (_kind, headers) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = upgradeRequest(headers);
+      request.on('response', (response) => resolve(response.statusCode ?? 0));
+      request.on('upgrade', () => reject(new Error('upgraded')));
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(400);
     expect(await goodCall()).toEqual({ id: 7, result: false });
   });
 
