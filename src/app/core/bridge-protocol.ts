@@ -127,16 +127,24 @@ export function textFitsBridgeCall(text: string): boolean {
   return fitsBridgeMessage(utf8Bytes(text, true) + ENVELOPE_BYTES);
 }
 
-const HEX_DIGITS = '0123456789abcdef';
-const BYTE_TO_HEX = Array.from({ length: 256 }, (_, byte) => HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15]);
+const HEX_CODES = new TextEncoder().encode('0123456789abcdef');
+/** Bytes converted per step: each step gives one flat text, far below the engine's argument limit. */
+const HEX_CHUNK_BYTES = 8192;
 
-/** Lower-case hexadecimal pairs; one table look-up per byte. */
+/** Lower-case hexadecimal pairs, built a chunk of character codes at a time (linear, no text per byte). */
 export function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (let index = 0; index < bytes.length; index++) {
-    hex += BYTE_TO_HEX[bytes[index]];
+  const codes = new Uint8Array(2 * Math.min(bytes.length, HEX_CHUNK_BYTES));
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += HEX_CHUNK_BYTES) {
+    const end = Math.min(start + HEX_CHUNK_BYTES, bytes.length);
+    for (let index = start; index < end; index++) {
+      const at = 2 * (index - start);
+      codes[at] = HEX_CODES[bytes[index] >> 4];
+      codes[at + 1] = HEX_CODES[bytes[index] & 15];
+    }
+    parts.push(String.fromCharCode.apply(null, codes.subarray(0, 2 * (end - start)) as unknown as number[]));
   }
-  return hex;
+  return parts.join('');
 }
 
 function nibble(code: number): number {
