@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import { WebSocket } from 'ws';
 import type { PlatformBridge, PlatformError, SerialPortHandle } from '../src/app/core/platform-bridge';
-import { connectRemotePlatformBridge, type BridgeSocket } from '../src/app/core/remote-platform-bridge';
+import type { BridgeSocket } from '../src/app/core/bridge/bridge-channel';
+import { connectRemotePlatformBridge } from '../src/app/core/bridge/remote-platform-bridge';
 import { startPtyPair, type PtyPair } from '../simulator/pty-pair';
 import { BridgeConnection } from './bridge-server';
 import { createPlatformServices } from './platform-services';
@@ -31,15 +32,18 @@ describe('bridge over the WebSocket', () => {
   let pair: PtyPair;
   let server: HostServer;
   let sockets: WebSocket[];
+  let connections: BridgeConnection[];
   let reloads: number;
 
   async function connect(): Promise<PlatformBridge> {
     const cookie = await redeem(server.port, server.launchAddress());
+    // A bridge reconnects after its test ended; its sockets must not count in the next test.
+    const ownSockets = sockets;
     return connectRemotePlatformBridge({
       url: `ws://127.0.0.1:${server.port}/bridge`,
       createSocket: (url) => {
         const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
-        sockets.push(socket);
+        ownSockets.push(socket);
         return socket as unknown as BridgeSocket;
       },
       onReload: () => reloads++,
@@ -49,6 +53,7 @@ describe('bridge over the WebSocket', () => {
   beforeEach(async () => {
     home = makeTempHome();
     sockets = [];
+    connections = [];
     reloads = 0;
     mkdirSync(home.root, { recursive: true });
     pair = await startPtyPair(path.join(home.root, 'ttyApp'), path.join(home.root, 'ttySim'));
@@ -60,6 +65,7 @@ describe('bridge over the WebSocket', () => {
       instanceSecret: 'unused',
       onBridge: (socket) => {
         const connection = new BridgeConnection(socket, services, settings);
+        connections.push(connection);
         connection.push({ event: 'reload' });
       },
     });
@@ -103,6 +109,44 @@ describe('bridge over the WebSocket', () => {
     await expect(bridge.fileSystem!.writeTextFile(42 as unknown as string, 'x')).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.openInBrowser!('file:///etc/passwd')).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.http!.request({ url: 'https://x.example', timeoutMs: -1 })).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it.each([
+    ['plain http', { url: 'http://catalog.orvanti.example/confmanager/products' }],
+    ['another origin', { url: 'https://elsewhere.example/confmanager/products' }],
+    ['another port of the catalog host', { url: 'https://catalog.orvanti.example:8443/confmanager/products' }],
+    ['a POST', { url: 'https://catalog.orvanti.example/confmanager/products', method: 'POST' as const, body: '{}' }],
+    ['a Host header', { url: 'https://catalog.orvanti.example/confmanager/products', headers: { host: 'elsewhere.example' } }],
+    ['a Cookie header', { url: 'https://catalog.orvanti.example/confmanager/products', headers: { Cookie: 'session=1' } }],
+    ['a file address', { url: 'file:///etc/passwd' }],
+  ])('refuses a request with %s before it leaves the host', async (_kind, request) => {
+    const bridge = await connect();
+    await expect(bridge.http!.request(request)).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it('refuses a call too large for the host without sending it, and the connection goes on', async () => {
+    const bridge = await connect();
+    const file = path.join(home.appData, 'Senvoy LoRa-Sigfox', 'big.json');
+    // 33 MiB of line feeds: 66 MiB once escaped, past the 64 MiB the host accepts.
+    await expect(bridge.fileSystem!.writeTextFile(file, '\n'.repeat(33 * 1024 * 1024))).rejects.toMatchObject({ code: 'EMSGSIZE' });
+    expect(await bridge.fileSystem!.exists(file)).toBe(false);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('tells the window when the connection drops, fails calls meanwhile with a code, and reconnects', async () => {
+    const bridge = await connect();
+    const states: string[] = [];
+    bridge.hostLink!.subscribe((state) => states.push(state));
+    const folder = path.join(home.appData, 'Senvoy LoRa-Sigfox');
+
+    sockets[0].terminate();
+    await eventually(() => states.includes('reconnecting'));
+    await expect(bridge.fileSystem!.exists(folder)).rejects.toMatchObject({ code: 2, message: 'Host not reachable' });
+
+    await eventually(() => states.at(-1) === 'connected');
+    expect(states).toEqual(['connected', 'reconnecting', 'connected']);
+    expect(await bridge.fileSystem!.exists(folder)).toBe(false);
+    expect(sockets).toHaveLength(2);
   });
 
   describe('serial ports', () => {
@@ -154,6 +198,32 @@ describe('bridge over the WebSocket', () => {
       await eventually(() => closes.length === 1);
     });
 
+    it.each([
+      ['the pseudo-terminal', '/dev/ptmx'],
+      ['the terminal of another program', 'sim'],
+    ])('refuses to open %s, which is not in the listing', async (_kind, target) => {
+      const bridge = await connect();
+      const unlisted = target === 'sim' ? pair.simPath : target;
+      const port = bridge.serialAccess!.createPort({ path: unlisted, baudRate: 115200, autoOpen: false });
+      await expect(port.open()).rejects.toMatchObject({ code: 'EACCES', message: `EACCES: ${unlisted} is not a listed serial port` });
+      expect(port.isOpen).toBe(false);
+    });
+
+    it('leaves no port or parser behind on either side after 50 connections and failed opens', async () => {
+      const bridge = await connect();
+      const access = bridge.serialAccess as typeof bridge.serialAccess & { heldHandles: number };
+      for (let cycle = 0; cycle < 50; cycle++) {
+        const port = access.createPort({ path: pair.appPath, baudRate: 115200, autoOpen: false });
+        await port.open();
+        access.createDelimiterParser(port, CR_LF);
+        await port.write('41540d0a', 'hex');
+        await port.close();
+        await expect(access.createPort({ path: '/dev/ptmx', baudRate: 115200, autoOpen: false }).open()).rejects.toMatchObject({ code: 'EACCES' });
+      }
+      await eventually(() => connections[0].heldHandles === 0);
+      expect(access.heldHandles).toBe(0);
+    });
+
     it('fails to open a missing port with the library error', async () => {
       const bridge = await connect();
       const port = bridge.serialAccess!.createPort({ path: path.join(home.root, 'nothing'), baudRate: 115200, autoOpen: false });
@@ -203,7 +273,7 @@ describe('bridge over the WebSocket', () => {
       await eventually(() => closes.length === 1);
       expect(port.isOpen).toBe(false);
       expect(closes[0]).toMatchObject({ code: 'ECONNRESET' });
-      await expect(bridge.fileSystem!.exists(home.appData)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      await expect(bridge.fileSystem!.exists(home.appData)).rejects.toMatchObject({ code: 2, message: 'Host not reachable' });
     });
   });
 });
@@ -250,7 +320,7 @@ describe('bridge with a scripted serial line', () => {
     const scripted = slowPort();
     const settings = home.settings();
     const services = createPlatformServices(settings, {
-      serialAccess: { list: async () => [], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
+      serialAccess: { list: async () => [{ path: '/dev/scripted' }], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
     });
     server = await HostServer.start({ port: 0, staticRoot: home.root, instanceSecret: 'unused', onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     const cookie = await redeem(server.port, server.launchAddress());

@@ -1,93 +1,42 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import {
-  bytesToHex,
-  hexToBytes,
   toBridgeFailure,
   type BridgeEvent,
   type BridgeMethod,
   type BridgeMethods,
   type BridgeReply,
   type BridgeSnapshot,
-} from '../src/app/core/remote-platform-bridge';
-import type { DelimiterParserHandle, HttpRequest, SerialPortHandle, Unsubscribe } from '../src/app/core/platform-bridge';
+} from '../src/app/core/bridge-protocol';
+import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/platform-bridge';
+import { catalogRequest, hex, id, positiveWholeNumber, text, type Params } from './bridge-parameters';
 import type { PlatformServices } from './platform-services';
 import { platformError } from './platform/platform-error';
 import type { HostSettings } from './settings';
 
-type Params = Record<string, unknown>;
 type Handler<M extends BridgeMethod> = (params: Params) => Promise<BridgeMethods[M]['result']> | BridgeMethods[M]['result'];
-
-function badParameter(name: string, expected: string): Error {
-  return platformError('EINVAL', `parameter "${name}" must be ${expected}`);
-}
-
-function text(params: Params, name: string): string {
-  const value = params[name];
-  if (typeof value !== 'string') {
-    throw badParameter(name, 'a text');
-  }
-  return value;
-}
-
-function id(params: Params, name: string): number {
-  const value = params[name];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw badParameter(name, 'a whole number');
-  }
-  return value;
-}
-
-function hex(params: Params, name: string, allowEmpty: boolean): string {
-  const value = text(params, name);
-  if (!/^(?:[0-9a-fA-F]{2})*$/.test(value) || (!allowEmpty && value === '')) {
-    throw badParameter(name, 'pairs of hexadecimal digits');
-  }
-  return value;
-}
-
-function httpRequest(params: Params): HttpRequest {
-  const request: HttpRequest = { url: text(params, 'url') };
-  if (params['method'] !== undefined) {
-    if (params['method'] !== 'GET' && params['method'] !== 'POST') {
-      throw badParameter('method', '"GET" or "POST"');
-    }
-    request.method = params['method'];
-  }
-  if (params['headers'] !== undefined) {
-    const headers = params['headers'];
-    if (typeof headers !== 'object' || headers === null || Object.values(headers).some((value) => typeof value !== 'string')) {
-      throw badParameter('headers', 'texts by name');
-    }
-    request.headers = headers as Record<string, string>;
-  }
-  if (params['body'] !== undefined) {
-    request.body = text(params, 'body');
-  }
-  if (params['timeoutMs'] !== undefined) {
-    const timeoutMs = params['timeoutMs'];
-    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || !Number.isFinite(timeoutMs)) {
-      throw badParameter('timeoutMs', 'a positive number');
-    }
-    request.timeoutMs = timeoutMs;
-  }
-  return request;
-}
 
 async function nothing(work: Promise<void>): Promise<null> {
   await work;
   return null;
 }
 
-/** The biggest message a window may send: a chosen file of the largest size, escaped. */
-export const MAX_BRIDGE_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** What the host keeps for one of the window's ports: its handle, its listeners and its parsers. */
+interface HeldPort {
+  handle: SerialPortHandle;
+  unsubscribes: Unsubscribe[];
+  parserIds: Set<number>;
+  /** True once it opened: it is then let go when its close is reported. */
+  opened: boolean;
+}
 
 /**
  * One window's bridge: answers its calls on the platform services and pushes the events of its
- * serial ports. The ports belong to the connection and are closed with it.
+ * serial ports. The ports belong to the connection: each is let go once closed or failed to
+ * open, and those still open are closed with the connection.
  */
 export class BridgeConnection {
-  private readonly ports = new Map<number, { handle: SerialPortHandle; unsubscribes: Unsubscribe[] }>();
+  private readonly ports = new Map<number, HeldPort>();
   private readonly parsers = new Map<number, Unsubscribe[]>();
   private readonly handlers: { [M in BridgeMethod]: Handler<M> };
   private disposed = false;
@@ -112,30 +61,26 @@ export class BridgeConnection {
       'fs.makeFolder': (p) => nothing(fs.makeFolder(text(p, 'path'))),
       'kv.setItem': (p) => nothing(keyValues.set(text(p, 'key'), text(p, 'value'))),
       'kv.removeItem': (p) => nothing(keyValues.remove(text(p, 'key'))),
-      'http.request': (p) => services.http.request(httpRequest(p)),
+      'http.request': (p) => services.http.request(catalogRequest(p, settings.installation.catalogUrl)),
       openInBrowser: (p) => nothing(services.openInBrowser(text(p, 'url'))),
       keepChosenFile: (p) => services.chosenFiles.keep(text(p, 'name'), text(p, 'content')),
       'serial.list': () => serial.list(),
-      'serial.createPort': (p) => this.createPort(id(p, 'portId'), text(p, 'path'), p['baudRate']),
-      'serial.open': async (p) => {
-        const port = this.port(id(p, 'portId'));
-        await port.open();
-        if (this.disposed) {
-          // The window went away while the port was opening: nobody would ever close it.
-          await port.close();
-        }
-        return { isOpen: port.isOpen };
-      },
-      'serial.close': async (p) => {
-        const port = this.port(id(p, 'portId'));
-        await port.close();
-        return { isOpen: port.isOpen };
-      },
-      'serial.write': (p) => nothing(this.port(id(p, 'portId')).write(hex(p, 'data', true), 'hex')),
+      'serial.createPort': (p) => this.createPort(id(p, 'portId'), text(p, 'path'), positiveWholeNumber(p, 'baudRate')),
+      'serial.open': (p) => this.open(id(p, 'portId')),
+      'serial.close': (p) => this.close(id(p, 'portId')),
+      'serial.write': (p) => nothing(this.port(id(p, 'portId')).handle.write(hex(p, 'data', true), 'hex')),
       'serial.createParser': (p) => this.createParser(id(p, 'portId'), id(p, 'parserId'), hex(p, 'delimiter', false)),
     };
     socket.on('message', (data, isBinary) => void this.receive(isBinary ? '' : data.toString()));
     socket.on('close', () => this.dispose());
+    // A malformed or oversized frame: the socket library closes this connection (1002, 1009);
+    // without a listener the error would end the whole host.
+    socket.on('error', (error) => console.warn(`[Bridge] Closed a connection after a bad message: ${error.message}`));
+  }
+
+  /** The ports and parsers this connection still holds. */
+  get heldHandles(): number {
+    return this.ports.size + this.parsers.size;
   }
 
   /** Sends a reply or pushes an event; the development mode pushes "reload" from outside. */
@@ -183,23 +128,26 @@ export class BridgeConnection {
     this.push(reply);
   }
 
-  private port(portId: number): SerialPortHandle {
+  private port(portId: number): HeldPort {
     const port = this.ports.get(portId);
     if (!port) {
       throw platformError('EBADF', `no serial port ${portId}`);
     }
-    return port.handle;
+    return port;
   }
 
-  private createPort(portId: number, path: string, baudRate: unknown): null {
-    if (typeof baudRate !== 'number' || !Number.isSafeInteger(baudRate) || baudRate <= 0) {
-      throw badParameter('baudRate', 'a positive whole number');
+  /** Only a port of the current listing opens: never another program's terminal or device. */
+  private async createPort(portId: number, path: string, baudRate: number): Promise<null> {
+    const listed = await this.services.serialAccess.list();
+    if (!listed.some((info) => info.path === path)) {
+      throw platformError('EACCES', `${path} is not a listed serial port`);
     }
     if (this.ports.has(portId)) {
       throw platformError('EEXIST', `serial port ${portId} exists already`);
     }
     const handle = this.services.serialAccess.createPort({ path, baudRate, autoOpen: false });
-    const report = (type: 'error' | 'close') => (error?: unknown) =>
+    const held: HeldPort = { handle, unsubscribes: [], parserIds: new Set(), opened: false };
+    const report = (type: 'error' | 'close') => (error?: unknown) => {
       this.push({
         event: 'port',
         portId,
@@ -207,38 +155,80 @@ export class BridgeConnection {
         isOpen: handle.isOpen,
         ...(error !== undefined && error !== null ? { failure: toBridgeFailure(error) } : {}),
       });
-    this.ports.set(portId, { handle, unsubscribes: [handle.on('error', report('error')), handle.on('close', report('close'))] });
+      if (type === 'close' && !handle.isOpen) {
+        this.release(portId);
+      }
+    };
+    held.unsubscribes.push(handle.on('error', report('error')), handle.on('close', report('close')));
+    this.ports.set(portId, held);
     return null;
+  }
+
+  private async open(portId: number): Promise<{ isOpen: boolean }> {
+    const port = this.port(portId);
+    try {
+      await port.handle.open();
+    } catch (error) {
+      this.release(portId);
+      throw error;
+    }
+    port.opened = true;
+    if (this.disposed) {
+      // The window went away while the port was opening: nobody would ever close it.
+      await port.handle.close();
+    }
+    return { isOpen: port.handle.isOpen };
+  }
+
+  private async close(portId: number): Promise<{ isOpen: boolean }> {
+    const port = this.port(portId);
+    await port.handle.close();
+    // An open port is let go when its close is reported; one that never opened reports none.
+    if (!port.opened) {
+      this.release(portId);
+    }
+    return { isOpen: port.handle.isOpen };
   }
 
   private createParser(portId: number, parserId: number, delimiter: string): null {
     if (this.parsers.has(parserId)) {
       throw platformError('EEXIST', `parser ${parserId} exists already`);
     }
-    const parser: DelimiterParserHandle = this.services.serialAccess.createDelimiterParser(this.port(portId), hexToBytes(delimiter));
+    const port = this.port(portId);
+    const parser: DelimiterParserHandle = this.services.serialAccess.createDelimiterParser(port.handle, Buffer.from(delimiter, 'hex'));
     const push = (event: Extract<BridgeEvent, { event: 'parser' }>) => this.push(event);
     this.parsers.set(parserId, [
-      parser.on('data', (chunk) => push({ event: 'parser', parserId, type: 'data', data: bytesToHex(chunk) })),
+      parser.on('data', (chunk) => push({ event: 'parser', parserId, type: 'data', data: Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('hex') })),
       parser.on('error', (error) => push({ event: 'parser', parserId, type: 'error', failure: toBridgeFailure(error) })),
       parser.on('end', () => push({ event: 'parser', parserId, type: 'end' })),
       parser.on('close', () => push({ event: 'parser', parserId, type: 'close' })),
     ]);
+    port.parserIds.add(parserId);
     return null;
+  }
+
+  /** Forgets a port and its parsers: the window holds it no longer. */
+  private release(portId: number): void {
+    const port = this.ports.get(portId);
+    if (!port) {
+      return;
+    }
+    this.ports.delete(portId);
+    port.unsubscribes.forEach((unsubscribe) => unsubscribe());
+    for (const parserId of port.parserIds) {
+      this.parsers.get(parserId)?.forEach((unsubscribe) => unsubscribe());
+      this.parsers.delete(parserId);
+    }
   }
 
   /** The window is gone: its ports are closed so that the next window can open them. */
   private dispose(): void {
     this.disposed = true;
-    for (const unsubscribes of this.parsers.values()) {
-      unsubscribes.forEach((unsubscribe) => unsubscribe());
-    }
-    this.parsers.clear();
-    for (const { handle, unsubscribes } of this.ports.values()) {
-      unsubscribes.forEach((unsubscribe) => unsubscribe());
+    for (const [portId, { handle }] of [...this.ports]) {
+      this.release(portId);
       if (handle.isOpen) {
         handle.close().catch((error: unknown) => console.warn('[Bridge] Closing a serial port failed', error));
       }
     }
-    this.ports.clear();
   }
 }

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
 import { probe, redeem } from './test-support/http-probe';
@@ -134,25 +135,39 @@ describe('host process', () => {
     expect(broken.stdout()).toBe('');
   });
 
-  it('opens the window with the app-mode flags and quits once that browser is gone', async () => {
-    // A stand-in browser: records its arguments, then closes its "window" when told to by a file.
+  /** A stand-in browser: records its arguments and process id, then closes its "window" when told to by a file. */
+  function fakeBrowser() {
     const browser = path.join(home.root, 'fake-browser.mjs');
     const argsFile = path.join(home.root, 'browser-args.json');
     const closeFile = path.join(home.root, 'close-window');
     writeFileSync(
       browser,
       `#!${process.execPath}\nimport { existsSync, writeFileSync } from 'node:fs';\n` +
-        `writeFileSync(${JSON.stringify(argsFile)}, JSON.stringify(process.argv.slice(2)));\n` +
+        `writeFileSync(${JSON.stringify(argsFile)}, JSON.stringify({ args: process.argv.slice(2), pid: process.pid }));\n` +
         `setInterval(() => existsSync(${JSON.stringify(closeFile)}) && process.exit(0), 50);\n`,
     );
     chmodSync(browser, 0o755);
+    const launched = () =>
+      until(() => (existsSync(argsFile) ? (JSON.parse(readFileSync(argsFile, 'utf8')) as { args: string[]; pid: number }) : undefined), 'the browser');
+    return { browser, closeFile, launched };
+  }
+
+  it('opens the window with the app-mode flags and quits once that browser is gone', async () => {
+    const { browser, closeFile, launched } = fakeBrowser();
 
     const host = start({ SENVOY_NO_WINDOW: '', DISPLAY: ':0', SENVOY_BROWSER: browser });
     const { address } = await readyAddress(host);
-    const args = await until(() => (existsSync(argsFile) ? (JSON.parse(readFileSync(argsFile, 'utf8')) as string[]) : undefined), 'the browser');
+    const { args } = await launched();
 
+    // The command line, which every local user can read, names the owner-only launch file, not the token.
+    const token = new URL(address).searchParams.get('launch')!;
+    expect(args.some((arg) => arg.includes(token))).toBe(false);
+    const launchFile = fileURLToPath(args[0].slice('--app='.length));
+    expect(path.dirname(launchFile)).toBe(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'));
+    expect(statSync(launchFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(launchFile, 'utf8')).toContain(`<meta http-equiv="refresh" content="0;url=${address}">`);
     expect(args).toEqual([
-      `--app=${address}`,
+      `--app=${pathToFileURL(launchFile).href}`,
       `--user-data-dir=${path.join(home.appData, 'Senvoy LoRa-Sigfox Host', 'browser-profile')}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -166,5 +181,34 @@ describe('host process', () => {
     writeFileSync(closeFile, '');
     expect(await host.exited).toBe(0);
     expect(existsSync(instanceFile)).toBe(false);
+    expect(existsSync(launchFile)).toBe(false);
   });
+
+  // Root can act as a second local user here; elsewhere the checks above stand for it.
+  it.runIf(process.getuid?.() === 0 && existsSync('/usr/sbin/runuser'))(
+    'lets another local user read the window command line, which holds no token, but not the launch file',
+    async () => {
+      // Open folders all the way down, so that only the launch file's own mode keeps it private.
+      for (let folder = path.join(home.appData, 'Senvoy LoRa-Sigfox Host'); folder !== path.dirname(home.root); folder = path.dirname(folder)) {
+        mkdirSync(folder, { recursive: true });
+        chmodSync(folder, 0o755);
+      }
+      const { browser, closeFile, launched } = fakeBrowser();
+      const host = start({ SENVOY_NO_WINDOW: '', DISPLAY: ':0', SENVOY_BROWSER: browser });
+      const { address } = await readyAddress(host);
+      const { args, pid } = await launched();
+      const token = new URL(address).searchParams.get('launch')!;
+      const asOtherUser = (file: string) => spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'cat', file], { encoding: 'utf8' });
+
+      const commandLine = asOtherUser(`/proc/${pid}/cmdline`);
+      expect(commandLine.status).toBe(0);
+      expect(commandLine.stdout).toContain('--app=file://');
+      expect(commandLine.stdout).not.toContain(token);
+      const launchFile = asOtherUser(fileURLToPath(args[0].slice('--app='.length)));
+      expect(launchFile.status).not.toBe(0);
+      expect(launchFile.stderr).toContain('Permission denied');
+      writeFileSync(closeFile, '');
+      await host.exited;
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { newToken } from './access-tokens';
 import { BridgeConnection } from './bridge-server';
 import { startDevBuild, type DevBuild } from './dev-mode';
 import { hostPaths } from './host-paths';
+import { removeLaunchFiles, writeLaunchFile, type LaunchFile } from './launch-file';
 import { createPlatformServices } from './platform-services';
 import { spawnLauncher } from './platform/process-launcher';
 import { HostServer } from './server';
@@ -53,22 +54,37 @@ function windowBrowser(settings: HostSettings): string | undefined {
   return browser;
 }
 
-function openWindow(settings: HostSettings, address: string, options: { detached: boolean; developerTools: boolean }): ChildProcess | undefined {
+interface OpenedWindow {
+  browser: ChildProcess;
+  launchFile: LaunchFile;
+}
+
+/** The browser gets the owner-only launch file, never the launch address: its command line is public. */
+async function openWindow(settings: HostSettings, address: string, options: { detached: boolean; developerTools: boolean }): Promise<OpenedWindow | undefined> {
   const browser = windowBrowser(settings);
   if (!browser) {
     return undefined;
   }
-  const args = browserArguments(address, hostPaths(settings).browserProfile, process.getuid?.() === 0, options.developerTools);
+  const paths = hostPaths(settings);
+  let launchFile: LaunchFile;
+  try {
+    launchFile = await writeLaunchFile(paths.hostFolder, address);
+  } catch (error) {
+    note(`The launch file could not be written (${(error as Error).message}): no window; open the address above in a Chromium-family browser`);
+    return undefined;
+  }
+  const args = browserArguments(launchFile.url, paths.browserProfile, process.getuid?.() === 0, options.developerTools);
   const child = spawnLauncher(browser, args, { stdio: 'ignore', detached: options.detached });
   child.on('error', (error) => note(`The window's browser could not start: ${error.message}`));
-  return child;
+  return { browser: child, launchFile };
 }
 
 /** A second start: the running host gives a fresh address, shown in a new window of its browser. */
-function openOnRunningHost(settings: HostSettings, address: string, serve: boolean): number {
+async function openOnRunningHost(settings: HostSettings, address: string, serve: boolean): Promise<number> {
   note('The application is running already: opening a window on it');
   announce(address);
-  openWindow(settings, address, { detached: true, developerTools: serve })?.unref();
+  // The launch file stays for the browser to read; the next start of a host removes it.
+  (await openWindow(settings, address, { detached: true, developerTools: serve }))?.browser.unref();
   return 0;
 }
 
@@ -96,11 +112,14 @@ async function main(argv: string[]): Promise<number | undefined> {
 
   const services = createPlatformServices(settings);
   await services.chosenFiles.clear();
+  await removeLaunchFiles(paths.hostFolder);
   const connections = new Set<BridgeConnection>();
   let stop: (code: number) => Promise<void> = async () => undefined;
   const lifetime = new WindowLifetime(() => void stop(0));
   const instanceSecret = newToken();
   let everConnected = false;
+  // What the host started and ends again when it stops.
+  const started: { devBuild?: DevBuild; window?: OpenedWindow } = {};
 
   let server: HostServer;
   try {
@@ -112,6 +131,8 @@ async function main(argv: string[]): Promise<number | undefined> {
         const connection = new BridgeConnection(socket, services, settings);
         connections.add(connection);
         everConnected = true;
+        // The window read its launch file: the file is no longer needed.
+        void started.window?.launchFile.remove();
         lifetime.clientConnected();
         socket.on('close', () => {
           connections.delete(connection);
@@ -130,8 +151,6 @@ async function main(argv: string[]): Promise<number | undefined> {
     return openOnRunningHost(settings, claim.launchAddress, serve);
   }
 
-  // What the host started and ends again when it stops.
-  const started: { devBuild?: DevBuild; browser?: ChildProcess } = {};
   let stopping = false;
   stop = async (code) => {
     if (stopping) {
@@ -139,9 +158,10 @@ async function main(argv: string[]): Promise<number | undefined> {
     }
     stopping = true;
     started.devBuild?.stop();
-    if (started.browser && started.browser.exitCode === null) {
-      started.browser.kill();
+    if (started.window && started.window.browser.exitCode === null) {
+      started.window.browser.kill();
     }
+    await started.window?.launchFile.remove();
     await server.close();
     await claim.release();
     process.exit(code);
@@ -166,8 +186,8 @@ async function main(argv: string[]): Promise<number | undefined> {
 
   const address = server.launchAddress();
   announce(address);
-  started.browser = openWindow(settings, address, { detached: false, developerTools: serve });
-  started.browser?.on('exit', (code) => {
+  started.window = await openWindow(settings, address, { detached: false, developerTools: serve });
+  started.window?.browser.on('exit', (code) => {
     // A browser that fails at once is no closed window; one that hands over to a running browser ends with 0.
     if (!everConnected && code !== 0) {
       note(`The window's browser ended with code ${code} before showing the interface; still serving`);

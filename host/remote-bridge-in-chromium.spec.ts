@@ -1,29 +1,33 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import ts from 'typescript';
+import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeConnection } from './bridge-server';
+import { writeLaunchFile } from './launch-file';
 import { createPlatformServices } from './platform-services';
 import { HostServer } from './server';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
 import { findBrowser } from './window';
 
-const CORE = path.join(import.meta.dirname, '..', 'src', 'app', 'core');
+const REMOTE_BRIDGE = path.join(import.meta.dirname, '..', 'src', 'app', 'core', 'bridge', 'remote-platform-bridge.ts');
 
-/** The window's bridge as browser modules: each TypeScript file on its own, imports pointed at the .js files. */
+/** The window's bridge as one browser module, bundled with what it imports (the interface's build does the same). */
 function writeBridgeModules(folder: string): void {
-  for (const name of ['platform-bridge', 'remote-platform-bridge']) {
-    const source = readFileSync(path.join(CORE, `${name}.ts`), 'utf8');
-    const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 } });
-    writeFileSync(path.join(folder, `${name}.js`), outputText.replace(/from '\.\/platform-bridge'/g, "from './platform-bridge.js'"));
-  }
-  writeFileSync(
-    path.join(folder, 'harness.js'),
-    "import { connectRemotePlatformBridge } from './remote-platform-bridge.js';\n" +
-      'window.bridgeReady = connectRemotePlatformBridge().then((bridge) => (window.bridge = bridge));\n',
-  );
+  buildSync({
+    stdin: {
+      contents:
+        `import { connectRemotePlatformBridge } from ${JSON.stringify(REMOTE_BRIDGE)};\n` +
+        'window.bridgeReady = connectRemotePlatformBridge().then((bridge) => (window.bridge = bridge));\n',
+      resolveDir: folder,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: path.join(folder, 'harness.js'),
+  });
   // The same CSP as the interface's applies: the page's code must come from files.
   writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>bridge</title><link rel="icon" href="data:,"><script type="module" src="/harness.js"></script>');
 }
@@ -85,6 +89,18 @@ describe('remote bridge in Chromium', () => {
     });
     expect(folders).toEqual([true, home.appData]);
     expect(problems).toEqual([]);
+  });
+
+  it('reaches the interface from the launch file, with the cookie and without the token', async () => {
+    const launchFile = await writeLaunchFile(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'), server.launchAddress());
+    // A fresh profile: the cookie can only come from the launch file's token.
+    const context = await browser.newContext();
+    const launched = await context.newPage();
+    await launched.goto(launchFile.url);
+    await launched.waitForURL(`${server.origin}/`);
+    await launched.waitForFunction(() => 'bridge' in window);
+    expect(await launched.evaluate(() => (window as unknown as { bridge: { applicationDataFolder: string } }).bridge.applicationDataFolder)).toBe(home.appData);
+    await context.close();
   });
 
   it("hands the file chosen in the window's file chooser to the host, which answers with a readable path", async () => {

@@ -1,9 +1,9 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH } from '../src/app/core/remote-platform-bridge';
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '../src/app/core/bridge-protocol';
 import { AccessTokens, sameToken } from './access-tokens';
-import { MAX_BRIDGE_MESSAGE_BYTES } from './bridge-server';
+import { forwardingPage } from './launch-file';
 import { resolveStaticFile, sendFile } from './static-files';
 
 /** Where a second start of the application asks the running host for a new launch address. */
@@ -157,7 +157,14 @@ export class HostServer {
     if (redeemed) {
       response.setHeader('Set-Cookie', this.tokens.cookie());
     }
-    response.writeHead(303, { Location: `${url.pathname}${url.search}` }).end();
+    const target = `${url.pathname}${url.search}`;
+    if (request.headers['sec-fetch-site'] === 'cross-site') {
+      // Opened from the owner-only launch file: a redirect would stay cross-site and the browser
+      // would hold back the SameSite=Strict cookie, so the page moves on from its own origin.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(forwardingPage(target));
+      return;
+    }
+    response.writeHead(303, { Location: target }).end();
   }
 
   private launchForSecondStart(request: IncomingMessage, response: ServerResponse, host: string): void {

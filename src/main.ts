@@ -1,7 +1,7 @@
 import { NgZone } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { connectRemotePlatformBridge } from './app/core/remote-platform-bridge';
+import { connectRemotePlatformBridge } from './app/core/bridge/remote-platform-bridge';
 import { createAppConfig } from './app/shell/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { applyWindowGeometry } from './app/shell/window-geometry';

@@ -10,9 +10,13 @@ import { createHttpAccess } from './https-client';
 
 const APPLICATION_ORIGIN = 'senvoy-lora-sigfox://-';
 
-/** Answers with the request's method, Origin header and body; "/slow" never answers, "/cut" stops halfway. */
+/** Answers with the request's method, Origin header and body; "/slow" never answers, "/cut" stops halfway, "/late" answers after 100 ms. */
 function echo(request: http.IncomingMessage, response: http.ServerResponse): void {
   if (request.url === '/slow') {
+    return;
+  }
+  if (request.url === '/late') {
+    setTimeout(() => response.end('late'), 100);
     return;
   }
   if (request.url === '/cut') {
@@ -88,6 +92,11 @@ describe('HTTP client of the catalog', () => {
     const http = client();
     expect(JSON.parse((await http.request({ url: `http://127.0.0.1:${httpPort}/` })).body).origin).toBeNull();
     expect(JSON.parse((await http.request({ url: `http://127.0.0.1:${httpPort}/`, headers: { Origin: 'x://y' } })).body).origin).toBe('x://y');
+  });
+
+  it.each([2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER])('waits for a late answer with a time-out of %d ms', async (timeoutMs) => {
+    const answer = await client().request({ url: `https://127.0.0.1:${httpsPort}/late`, timeoutMs });
+    expect(answer.body).toBe('late');
   });
 
   it('refuses the self-signed server without the extra authority', async () => {

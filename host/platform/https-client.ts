@@ -17,6 +17,9 @@ const HTTP_TIMEOUTS = {
   request: 30000,
 };
 
+/** The longest delay a timer takes: Node runs a longer one after 1 ms. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** A bigger answer is no catalog document; it is refused rather than held in memory. */
 const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
@@ -98,7 +101,7 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
         headers['Content-Length'] = String(body.length);
       }
       const agent = secure ? await loadTrusted() : undefined;
-      const timeoutMs = request.timeoutMs ?? HTTP_TIMEOUTS.request;
+      const timeoutMs = Math.min(request.timeoutMs ?? HTTP_TIMEOUTS.request, LONGEST_TIMER_MS);
 
       return new Promise<HttpResponse>((resolve, reject) => {
         let settled = false;

@@ -1,3 +1,4 @@
+import { textFitsBridgeCall } from '../core/bridge-protocol';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError, type ValidationError } from '../core/errors';
 import { LOCATION_HIDDEN, LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
@@ -144,6 +145,11 @@ export class CatalogUpdater {
           item.version,
         ),
       );
+      return;
+    }
+    // The description travels to the host in one bridge call: one too large for it is refused here.
+    if (!textFitsBridgeCall(item.productString)) {
+      item.errors.push(new InteractorError(ErrorCode.CA_NOT_VALID, `Product ${item.version} is too large to be stored`, item.version));
       return;
     }
     try {

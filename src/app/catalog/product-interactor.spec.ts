@@ -193,6 +193,19 @@ describe('CommonProductInteractor', () => {
       expect(status()).toMatchObject({ value: 'updated', failures: [] });
     });
 
+    it('refuses a description too large for the host to store, with a coded error, and stores the others', async () => {
+      server.publish(description(RTU));
+      // 34 MiB of line feeds after the document: valid JSON, and twice that once escaped for the host.
+      server.publish(description(APP), JSON.stringify(description(APP)) + '\n'.repeat(34 * 1024 * 1024), 1);
+      const save = vi.spyOn(bench.storage, 'save');
+
+      await bench.catalog.update();
+
+      expect(save.mock.calls.map(([, name]) => name)).toEqual([`${RTU}.product.json`]);
+      expect(bench.storedNames()).toEqual([`${RTU}.product.json`]);
+      expect(bench.catalog.getReports().find((report) => report.version === APP)?.errorMessages).toEqual([`Product ${APP} is too large to be stored`]);
+    });
+
     it('refuses a description whose version is not the one asked for', async () => {
       vi.spyOn(server, 'getProductList').mockResolvedValueOnce([{ version: APP, fileVersion: 1 }]);
       server.publish(description(RTU));

@@ -2,6 +2,7 @@
 export enum ErrorCode {
   GL_INTERNAL = 0,
   GL_BAD_INPUT = 1,
+  GL_HOST_NOT_REACHABLE = 2,
 
   TR_BAD_CONFIGURATION = 10,
   TR_CONNECTION_FAILED = 11,

@@ -4,9 +4,10 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 50 codes with their family ranges', () => {
+  it('holds the 51 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(50);
+    expect(numbers).toHaveLength(51);
+    expect(ErrorCode.GL_HOST_NOT_REACHABLE).toBe(2);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
     expect(ErrorCode.CM_UNKNOWN).toBe(29);

@@ -1,3 +1,5 @@
+import type { Observable } from 'rxjs';
+
 /**
  * The interface's only way to the operating system. Every member is provided by the host,
  * either over the bridge's WebSocket (in the window) or directly (in Node tests and tools).
@@ -120,6 +122,9 @@ export interface InstallationSettings {
   userGuideUrls: Record<string, string>;
 }
 
+/** The window's connection to its host: "reconnecting" while it is down after having been up. */
+export type HostLinkState = 'connecting' | 'connected' | 'reconnecting';
+
 export abstract class PlatformBridge {
   abstract readonly isDesktop: boolean;
   abstract readonly isWindows: boolean;
@@ -133,4 +138,6 @@ export abstract class PlatformBridge {
   abstract chooseFile?(options: ChooseFileOptions): Promise<ChooseFileResult>;
   abstract openInBrowser?(url: string): Promise<void>;
   abstract writeClipboardText?(text: string): Promise<void>;
+  /** Where the platform is reached over a connection: its state over time. */
+  readonly hostLink?: Observable<HostLinkState>;
 }

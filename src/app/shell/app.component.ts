@@ -9,14 +9,15 @@ import { CommonNoticeService } from '../core/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { CoreNavigationComponent } from './core-navigation.component';
+import { HostLinkBannerComponent } from './host-link-banner.component';
 
 const logger = new Logger('App');
 
 /** The root screen: starts the services, then frames everything in the navigation shell. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, CoreNavigationComponent],
-  template: `<ion-app><app-core-navigation /></ion-app>`,
+  imports: [IonApp, CoreNavigationComponent, HostLinkBannerComponent],
+  template: `<ion-app><app-host-link-banner /><app-core-navigation /></ion-app>`,
 })
 export class AppComponent implements OnInit {
   private readonly notices = inject(CommonNoticeService);

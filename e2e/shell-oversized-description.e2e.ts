@@ -1,0 +1,61 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
+import { shell, waitGone, waitVisible } from './support/shell-page';
+import { World } from './support/world';
+
+const BIG = 'APP_1041LEU_V01.04.00';
+
+/** Every file name under a folder, at any depth. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) {
+    return [];
+  }
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((name) => path.basename(name));
+}
+
+describe('a description too large to store', () => {
+  let world: World | undefined;
+  let catalogRoot: string | undefined;
+
+  afterEach(async () => {
+    await world?.dispose();
+    world = undefined;
+    if (catalogRoot) {
+      rmSync(catalogRoot, { recursive: true, force: true });
+    }
+  });
+
+  it('is refused in the window before it reaches the host, which keeps serving, also after a restart', async () => {
+    // A newer revision of a sample description, followed by 34 MiB of line feeds: valid JSON under
+    // the download limit, twice that once escaped for storage.
+    catalogRoot = mkdtempSync(path.join(tmpdir(), 'senvoy-e2e-catalog-'));
+    const sample = JSON.parse(readFileSync(path.join(SAMPLE_CATALOG_DIR, 'en', `${BIG}.product.json`), 'utf8')) as Record<string, unknown>;
+    mkdirSync(path.join(catalogRoot, 'en'));
+    writeFileSync(
+      path.join(catalogRoot, 'en', `${BIG}.product.json`),
+      JSON.stringify({ ...sample, $fileVersion: 99 }) + '\n'.repeat(34 * 1024 * 1024),
+    );
+    world = await World.start({ catalogDirs: [catalogRoot, SAMPLE_CATALOG_DIR] });
+
+    for (let run = 1; run <= 2; run++) {
+      const page = run === 1 ? await world.open() : await world.restartHost();
+      await waitVisible(page.getByText('No sensor connected'));
+      await waitGone(shell(page).catalogProgress);
+      // The host died some seconds after such a description: it must still answer well after.
+      await page.waitForTimeout(7000);
+      await shell(page).railEntry('Settings').click();
+      await waitVisible(page.getByRole('heading', { name: 'Settings' }));
+      expect(await page.getByRole('alert').count()).toBe(0);
+      // Refused in the window: the message never reached the host, whose connection stayed up.
+      expect(world.host!.output.join('')).not.toContain('bad message');
+
+      const stored = filesUnder(world.folders.appData);
+      expect(stored).toContain('RTU_LORA_EU_V02.01.00.product.json');
+      expect(stored).not.toContain(`${BIG}.product.json`);
+    }
+  });
+});

@@ -1,0 +1,16 @@
+import type { FileSystemAccess } from '../platform-bridge';
+import type { BridgeChannel } from './bridge-channel';
+
+/** The host's file system, as confined there to the application's folders and the chosen files. */
+export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
+  return {
+    exists: (path) => channel.call('fs.exists', { path }),
+    copyFolder: async (source, target) => void (await channel.call('fs.copyFolder', { source, target })),
+    accessReadWrite: async (path) => void (await channel.call('fs.accessReadWrite', { path })),
+    readFolder: (path) => channel.call('fs.readFolder', { path }),
+    readTextFile: (path) => channel.call('fs.readTextFile', { path }),
+    writeTextFile: async (path, text) => void (await channel.call('fs.writeTextFile', { path, text })),
+    deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
+    makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),
+  };
+}
