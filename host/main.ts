@@ -13,6 +13,7 @@ import { HostServer } from './server';
 import { readSettings, SettingsError, type HostSettings } from './settings';
 import { askForLaunchAddress, claimInstance, readInstanceRecord } from './single-instance';
 import { browserArguments, findBrowser, hasDisplay } from './window';
+import { turnOffPasswordSaving } from './window-profile';
 import { WindowLifetime } from './window-lifetime';
 
 const PROJECT_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,7 +55,11 @@ function openWindow(settings: HostSettings, address: string, options: { detached
   if (!browser) {
     return undefined;
   }
-  const args = browserArguments(address, hostPaths(settings).browserProfile, process.getuid?.() === 0, options.developerTools);
+  const profile = hostPaths(settings).browserProfile;
+  if (!turnOffPasswordSaving(profile)) {
+    note(`Password saving could not be turned off in the window's profile (${profile}); never let the browser keep a PIN`);
+  }
+  const args = browserArguments(address, profile, process.getuid?.() === 0, options.developerTools);
   const child = spawnLauncher(browser, args, { stdio: 'ignore', detached: options.detached });
   child.on('error', (error) => note(`The window's browser could not start: ${error.message}`));
   return child;
