@@ -14,14 +14,18 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
+  closeCircle,
   documentTextOutline,
+  ellipsisHorizontalCircle,
   globeOutline,
   helpCircle,
+  lockClosed,
   notifications,
   optionsOutline,
   warning,
 } from 'ionicons/icons';
 
+import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CatalogUpdateStatus } from '../core/catalog-update-status';
 import { CommonContextInteractor } from '../core/context';
 import { Logger } from '../core/logger';
@@ -34,7 +38,7 @@ import { CatalogAlerts, catalogAlerts, currentCatalogStatus } from './catalog-al
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
-import { SensorSwitchState } from './sensor-switch-state';
+import { CONNECTION_MARK_LOOKS, type ConnectionMarkLook, SensorSwitchState } from './sensor-switch-state';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -72,10 +76,21 @@ export class CoreNavigationComponent {
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly isWindows = this.bridge.isWindows;
-  readonly switchState = new SensorSwitchState(this.device, this.context);
+  readonly switchState = new SensorSwitchState(this.device, this.context, inject(CommonProductInteractor));
 
   constructor() {
-    addIcons({ checkmarkCircle, documentTextOutline, globeOutline, helpCircle, notifications, optionsOutline, warning });
+    addIcons({
+      checkmarkCircle,
+      closeCircle,
+      documentTextOutline,
+      ellipsisHorizontalCircle,
+      globeOutline,
+      helpCircle,
+      lockClosed,
+      notifications,
+      optionsOutline,
+      warning,
+    });
     this.switchState
       .follow()
       .pipe(takeUntilDestroyed())
@@ -92,6 +107,11 @@ export class CoreNavigationComponent {
 
   get alerts(): CatalogAlerts {
     return catalogAlerts(this.updateStatus);
+  }
+
+  /** The rail's sensor mark: lock, block and an ongoing connection shown apart from a usable sensor. */
+  get connectionMark(): ConnectionMarkLook {
+    return CONNECTION_MARK_LOOKS[this.switchState.mark];
   }
 
   get switchTooltip(): string {

@@ -8,7 +8,6 @@ export const PIN_PROMPT_TIMINGS = {
 } as const;
 
 const PIN_INPUT = 'pin';
-const COUNT_PLACEHOLDER = '{{count}}';
 
 /**
  * Kept away from the browser's password manager: a PIN is typed afresh each time and never
@@ -25,9 +24,7 @@ export const PIN_INPUT_ATTRIBUTES = {
 
 /** "2 attempts left", or "1 attempt left", in the interface's language. */
 export function attemptsLeftText(translate: TextLookup, attemptsLeft: number): string {
-  return attemptsLeft === 1
-    ? textOf(translate, '1 attempt left')
-    : textOf(translate, '{{count}} attempts left').replace(COUNT_PLACEHOLDER, String(attemptsLeft));
+  return `${attemptsLeft} ${textOf(translate, attemptsLeft === 1 ? 'attempt left' : 'attempts left')}`;
 }
 
 /**
