@@ -66,6 +66,16 @@ describe('sensor faults told in words', () => {
     await waitVisible(sensor.connectButton);
   });
 
+  it('connects a sensor left in data mode, with no failure told', async () => {
+    await plug({ dataModeAtStart: true });
+    const sensor = await connect();
+    await waitVisible(sensor.information('Network ID'));
+    expect(world.sensor!.received[0]).toBe('AT/V');
+    expect(world.sensor!.received).toContain('+++');
+    expect(await sensor.card.getByRole('alert').count()).toBe(0);
+    await waitVisible(shell(page).sensorBadge('connected'));
+  });
+
   it('offers "Cancel" once a slow sensor takes longer than usual, and stops the connection', async () => {
     await plug({ answerDelayMs: 1000 });
     const sensor = sensorScreen(page);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
 import { answerPin, ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
-import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { World } from './support/world';
 
 /** The PIN-locked model of simulator/models: its product in the sample catalog, and its PIN. */
@@ -110,5 +110,28 @@ describe('unlocking a sensor', () => {
     await waitVisible(shell(page).sensorBadge('Sensor is blocked'));
     expect(await chip.getAttribute('color')).toBe('danger');
     expect(await ionicButton(sensor.card, 'Unlock').count()).toBe(0);
+  });
+
+  it('says the new texts in French', async () => {
+    await openAfresh(page);
+    const view = shell(page);
+    await chooseLanguage(page, 'Change language', 'Français');
+    await waitVisible(view.languageButton('Changer la langue'));
+    await waitGone(view.catalogProgress);
+    await world.sensor?.stop();
+    const sensor = sensorScreen(page);
+
+    await ionicButton(sensor.card, 'Connecter').click();
+    await waitVisible(sensor.card.getByText('Aucun capteur trouvé : vérifiez le câble'));
+    await waitVisible(sensor.card.getByText('Branchez le capteur avec son câble USB, puis appuyez sur Connecter'));
+
+    await world.plugSensor(PIN_LOCKED.model);
+    await ionicButton(sensor.card, 'Connecter').click();
+    const prompt = await topDialog(page, 'Code PIN requis');
+    await waitVisible(prompt.getByText('3 tentatives restantes'));
+    await prompt.getByRole('button', { name: 'Annuler' }).click();
+    await waitVisible(sensor.card.locator('ion-chip').getByText('verrouillé par code PIN', { exact: true }));
+    await waitVisible(view.sensorBadge('Le capteur est verrouillé par code PIN'));
+    await waitVisible(ionicButton(sensor.card, 'Déverrouiller'));
   });
 });
