@@ -14,6 +14,7 @@ import { HostServer } from './server';
 import { readSettings, SettingsError, type HostSettings } from './settings';
 import { askForLaunchAddress, claimInstance, readInstanceRecord } from './single-instance';
 import { browserArguments, findBrowser, hasDisplay } from './window';
+import { turnOffPasswordSaving } from './window-profile';
 import { WindowLifetime } from './window-lifetime';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -72,6 +73,9 @@ async function openWindow(settings: HostSettings, address: string, options: { de
   } catch (error) {
     note(`The launch file could not be written (${(error as Error).message}): no window; open the address above in a Chromium-family browser`);
     return undefined;
+  }
+  if (!turnOffPasswordSaving(paths.browserProfile)) {
+    note(`Password saving could not be turned off in the window's profile (${paths.browserProfile}); never let the browser keep a PIN`);
   }
   const args = browserArguments(launchFile.url, paths.browserProfile, process.getuid?.() === 0, options.developerTools);
   const child = spawnLauncher(browser, args, { stdio: 'ignore', detached: options.detached });

@@ -14,14 +14,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
+  closeCircle,
   documentTextOutline,
+  ellipsisHorizontalCircle,
   globeOutline,
   helpCircle,
+  lockClosed,
   notifications,
   optionsOutline,
   warning,
 } from 'ionicons/icons';
 
+import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/catalog-update-status';
 import { Logger } from '../core/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
@@ -39,7 +43,7 @@ import {
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
-import { SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
+import { CONNECTION_MARK_LOOKS, type ConnectionMarkLook, SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -71,7 +75,7 @@ export class CoreNavigationComponent {
   private readonly router = inject(Router);
   private readonly alertController = inject(AlertController);
   private readonly languages = inject(CommonLanguageRepository);
-  private readonly switchState = new SensorSwitchState(this.services.device, this.services.context);
+  private readonly switchState = new SensorSwitchState(this.services.device, this.services.context, inject(CommonProductInteractor));
 
   readonly isWindows = this.services.platform.isWindows;
   /** The sensor switch as last applied. */
@@ -79,7 +83,18 @@ export class CoreNavigationComponent {
   readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));
 
   constructor() {
-    addIcons({ checkmarkCircle, documentTextOutline, globeOutline, helpCircle, notifications, optionsOutline, warning });
+    addIcons({
+      checkmarkCircle,
+      closeCircle,
+      documentTextOutline,
+      ellipsisHorizontalCircle,
+      globeOutline,
+      helpCircle,
+      lockClosed,
+      notifications,
+      optionsOutline,
+      warning,
+    });
     this.switchState
       .follow()
       .pipe(takeUntilDestroyed())
@@ -96,6 +111,14 @@ export class CoreNavigationComponent {
 
   get alerts(): CatalogAlerts {
     return catalogAlerts(this.updateStatus);
+  }
+
+  /**
+   * The rail's sensor mark: lock, block and an ongoing connection shown apart from a usable sensor.
+   * Read at every redraw, since an unlock changes it without a status event.
+   */
+  get connectionMark(): ConnectionMarkLook {
+    return CONNECTION_MARK_LOOKS[this.switchState.mark];
   }
 
   /** Products the last update left out, counted on the error button. */

@@ -10,7 +10,8 @@ import type { DeviceCatalog } from '../../device/device-catalog';
 import { createDeviceStack } from '../../device/testing/device-stack';
 import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
 import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
-import { SENSOR_SCREEN_TIMINGS, SensorScreen, type SensorScreenCatalog } from './sensor-screen';
+import { SENSOR_SCREEN_TIMINGS, SensorScreen } from './sensor-screen';
+import type { SensorScreenCatalog } from './sensor-screen-services';
 import { useQuietFakeTimers } from '../../device/testing/quiet-fake-timers';
 
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
@@ -204,16 +205,88 @@ describe('SensorScreen', () => {
     expect(screen.productDescription?.name).toBe(PRODUCT);
   });
 
-  it('on an unplug, goes back to the details segment and forgets the terminal lines', async () => {
+  it.each<[string, string[], string]>([
+    ['an empty log goes back to the details segment', [], 'details'],
+    ['a log stays on screen in the maintain segment', ['>&nbsp;AT/V&nbsp;&nbsp;', 'O&nbsp;&nbsp;'], 'maintain'],
+  ])('on an unplug, says so on the card and keeps the terminal lines: %s', async (_case, lines, shown) => {
     const { screen, context, line, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
     opened = open();
     await settle();
     await screen.selectSegment('maintain');
-    context.add(SensorMaintainResponsesEntity, new SensorMaintainResponsesEntity());
+    const stored = new SensorMaintainResponsesEntity();
+    stored.lines = lines;
+    context.add(SensorMaintainResponsesEntity, stored);
     line.unplug();
     await settle();
-    expect([screen.displayStatus, screen.selectedSegment, screen.pending]).toEqual(['stopped', 'details', false]);
+    expect([screen.displayStatus, screen.selectedSegment, screen.pending, screen.sensorGone]).toEqual(['stopped', shown, false, true]);
+    expect(screen.maintainSegmentShown).toBe(shown === 'maintain');
+    expect(screen.failure?.words).toBe('The sensor was unplugged');
+    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(lines);
+  });
+
+  it('says nothing of a disconnection it asked for, and forgets the terminal lines at the next connection', async () => {
+    const { screen, context, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    await settle();
+    await screen.selectSegment('maintain');
+    const stored = new SensorMaintainResponsesEntity();
+    stored.lines = ['O&nbsp;&nbsp;'];
+    context.add(SensorMaintainResponsesEntity, stored);
+    await Promise.all([screen.stopConnection(), settle()]);
+    expect([screen.displayStatus, screen.selectedSegment, screen.failure]).toEqual(['stopped', 'details', undefined]);
+    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(['O&nbsp;&nbsp;']);
+
+    await Promise.all([screen.startConnection(), settle()]);
+    expect(screen.displayStatus).toBe('supported');
     expect(context.get(SensorMaintainResponsesEntity)).toBeUndefined();
+  });
+
+  it.each<[string, (setup: ReturnType<typeof setUp>) => void, string, string]>([
+    ['no sensor plugged in', ({ line }) => (line.ports = []), 'No sensor found: check the cable', 'Plug the sensor in with its USB cable, then press Connect'],
+    [
+      'a sensor that never answers',
+      ({ line }) => (line.responder = () => undefined),
+      'The sensor does not answer',
+      'Check that the sensor is powered, unplug it, plug it in again, then press Connect',
+    ],
+  ])('tells why a connection failed, until the next action: %s', async (_case, fault, words, advice) => {
+    const setup = setUp({ model: 'lora-eu' });
+    const { screen, open, settle } = setup;
+    fault(setup);
+    opened = open();
+    await Promise.all([screen.startConnection(), settle()]);
+    expect([screen.displayStatus, screen.pending]).toEqual(['stopped', false]);
+    expect(screen.failure).toEqual({ words, advice });
+
+    const stopping = screen.stopConnection();
+    expect(screen.failure).toBeUndefined();
+    await Promise.all([stopping, settle()]);
+  });
+
+  it('unlocks a sensor whose PIN prompt was cancelled when asked again, with no lost connection shown', async () => {
+    const { screen, pins, asked, open, settle } = setUp({ action: 'connect' });
+    pins.push(undefined);
+    opened = open();
+    await settle();
+    expect([screen.displayStatus, screen.locked, screen.productDescription]).toEqual(['supported', true, undefined]);
+
+    pins.push('1234');
+    const again = screen.identifyAgain();
+    expect([screen.pending, screen.lost, screen.displayStatus]).toEqual([true, false, 'started']);
+    await Promise.all([again, settle()]);
+    expect(asked).toEqual([3, 3]);
+    expect([screen.displayStatus, screen.locked, screen.parameterSegmentsDisabled]).toEqual(['supported', false, false]);
+    expect(screen.productDescription?.networkId).toBe('70B300005E6F');
+  });
+
+  it('takes a disconnection that the terminal asks for as no unplug', async () => {
+    const { screen, manager, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    opened = open();
+    await settle();
+    await screen.selectSegment('maintain');
+    screen.expectDisconnection();
+    await Promise.all([manager.disconnect(), settle()]);
+    expect([screen.displayStatus, screen.selectedSegment, screen.failure]).toEqual(['stopped', 'details', undefined]);
   });
 
   it('leaves the screen idle when a lookup ends after the sensor went away', async () => {

@@ -1,19 +1,15 @@
-import { Observable, Subject, Subscription, filter, map, merge, switchMap, timer } from 'rxjs';
+import { Subject, Subscription, map, merge, switchMap, timer } from 'rxjs';
 
-import type { CommonProductInteractor } from '../../catalog/product-interactor';
-import { type CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../../core/context';
+import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { DeviceStatus } from '../../core/device-status';
 import { Logger } from '../../core/logger';
-import type { PlatformBridge } from '../../core/platform-bridge';
 import { ProductDescription } from '../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
-import type { CommonDeviceInteractor } from '../../device/device-interactor';
-import type { CommonNoticeService } from '../../core/notice-service';
-import type { PinProvider } from '../../device/pin-provider';
-import type { TextLookup } from '../../i18n/translation-service';
+import { type ConnectionFailure, UNPLUGGED, connectionFailure } from './connection-failure';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
+import type { SensorScreenAddress, SensorScreenServices } from './sensor-screen-services';
 
 /** Waits of the sensor screen, in milliseconds. */
 export const SENSOR_SCREEN_TIMINGS = {
@@ -25,44 +21,6 @@ export const SENSOR_SCREEN_TIMINGS = {
 
 export type DisplayStatus = 'stopped' | 'started' | 'supported' | 'unsupported';
 export type SensorSegment = 'details' | 'applicative' | 'network' | 'maintain';
-
-export type SensorScreenDevice = Pick<
-  CommonDeviceInteractor,
-  | 'startConnection'
-  | 'stopConnection'
-  | 'watchStatus'
-  | 'watchFailed'
-  | 'getCurrentStatus'
-  | 'getKnownVersion'
-  | 'isUnlocked'
-  | 'isBlocked'
-  | 'waitForIdentification'
->;
-
-export type SensorScreenCatalog = Pick<
-  CommonProductInteractor,
-  'getList' | 'getProductUrl' | 'getProductHw' | 'hasProduct' | 'extractVersion' | 'getProduct' | 'forceReload'
->;
-
-export interface SensorScreenServices {
-  device: SensorScreenDevice;
-  catalog: SensorScreenCatalog;
-  context: CommonContextInteractor;
-  platform: Pick<PlatformBridge, 'openInBrowser'>;
-  notices: CommonNoticeService;
-  translate: TextLookup;
-  /** The PIN prompt given to the device manager. */
-  promptPin: PinProvider;
-  /** The unsaved-changes question; true to leave. */
-  askLeave: () => Promise<boolean>;
-}
-
-export interface SensorScreenAddress {
-  /** The `action` parameter: its value at once, then every change. */
-  action: Observable<string | undefined>;
-  /** Replaces the address with one whose `action` is "stopped". */
-  markStopped: () => void;
-}
 
 const PARAMETER_SEGMENTS: readonly SensorSegment[] = ['applicative', 'network'];
 
@@ -86,6 +44,8 @@ export class SensorScreen {
   productURLs: ProductUrlEntry[] = [];
   /** The parameters page on screen, once a segment shows one. */
   parametersPage?: ChangeViewCheck;
+  /** Why the last connection ended or failed; told on the card until the next start or stop. */
+  failure?: ConnectionFailure;
 
   readonly logger = new Logger('SensorComponent');
   private readonly connectionMade = new Subject<void>();
@@ -93,6 +53,10 @@ export class SensorScreen {
   /** Grows at each applied status, so that work begun for an earlier one leaves the screen alone. */
   private appliedEpoch = 0;
   private versionPolling?: Subscription;
+  /** This screen asked for the disconnection that comes: it is no unplug. */
+  private stopAsked = false;
+  /** A new connection asked to run the unlock and the identification again: it is no lost connection. */
+  private identifyingAgain = false;
 
   constructor(private readonly services: SensorScreenServices) {}
 
@@ -113,13 +77,23 @@ export class SensorScreen {
     return !this.pending && this.displayStatus === 'supported';
   }
 
+  /** The maintain segment also stays while it shows the log of a sensor that went away. */
+  get maintainSegmentShown(): boolean {
+    return this.parameterSegmentsShown || this.selectedSegment === 'maintain';
+  }
+
+  /** The terminal keeps its log but sends nothing once the sensor is gone. */
+  get sensorGone(): boolean {
+    return this.displayStatus === 'stopped';
+  }
+
   get parameterSegmentsDisabled(): boolean {
     return this.locked || this.blocked || this.navDisabled;
   }
 
   /** Starts following the device and the address; the returned subscription ends it all. */
   open(address: SensorScreenAddress): Subscription {
-    const { device, context } = this.services;
+    const { device } = this.services;
     this.deviceStatus = device.getCurrentStatus();
     this.apply(this.deviceStatus, undefined);
     const ticks = this.connectionMade.pipe(
@@ -138,15 +112,6 @@ export class SensorScreen {
           this.apply(status, previous);
         }
       }),
-    );
-    this.subscriptions.add(
-      device
-        .watchStatus()
-        .pipe(filter((status) => status === DeviceStatus.DISCONNECTING || status === DeviceStatus.DISCONNECTED))
-        .subscribe(() => {
-          this.logger.debug('Remove SensorMaintainResponsesEntity from Context');
-          context.remove(SensorMaintainResponsesEntity);
-        }),
     );
     this.subscriptions.add(
       address.action.subscribe((action) => {
@@ -173,17 +138,38 @@ export class SensorScreen {
   async startConnection(): Promise<void> {
     this.logger.info('Start connection');
     this.pending = true;
+    this.failure = undefined;
+    this.stopAsked = false;
     try {
       await this.services.device.startConnection(this.services.promptPin);
       this.connectionMade.next();
     } catch (error) {
       this.logger.error(error);
+      if (!this.stopAsked) {
+        this.failure = connectionFailure(error);
+      }
     }
+  }
+
+  /**
+   * Connects the sensor on the line again, so that the unlock check and the identification run
+   * anew: the locked card's "Unlock", and a terminal command that changed what the card shows.
+   */
+  identifyAgain(): Promise<void> {
+    this.identifyingAgain = this.deviceStatus === DeviceStatus.CONNECTED;
+    return this.startConnection();
+  }
+
+  /** The terminal closes the line on purpose: the disconnection that follows is no unplug. */
+  expectDisconnection(): void {
+    this.stopAsked = true;
   }
 
   async stopConnection(): Promise<void> {
     this.logger.info('Stop connection');
     this.pending = true;
+    this.failure = undefined;
+    this.stopAsked = true;
     try {
       await this.services.device.stopConnection();
     } catch (error) {
@@ -253,23 +239,47 @@ export class SensorScreen {
     switch (status) {
       case DeviceStatus.CONNECTING:
         this.clear();
-        this.lost = previous === DeviceStatus.CONNECTED;
+        this.lost = previous === DeviceStatus.CONNECTED && !this.identifyingAgain;
         this.displayStatus = 'started';
+        if (previous === DeviceStatus.DISCONNECTED || previous === DeviceStatus.DISCONNECTING) {
+          this.forgetTerminalLines();
+        }
         break;
       case DeviceStatus.DISCONNECTING:
         this.clear();
         this.displayStatus = 'started';
         break;
       case DeviceStatus.CONNECTED:
+        this.identifyingAgain = false;
         this.displayStatus = 'started';
         this.pollVersion(this.appliedEpoch);
         break;
-      default:
+      default: {
+        const unplugged = !this.stopAsked && (previous === DeviceStatus.CONNECTED || previous === DeviceStatus.CONNECTING);
         this.clear();
+        this.identifyingAgain = false;
         this.displayStatus = 'stopped';
         this.pending = false;
-        this.selectedSegment = 'details';
+        if (unplugged) {
+          this.failure = UNPLUGGED;
+        }
+        // After an unplug the terminal stays with its log, so that it can still be copied.
+        if (!(unplugged && this.selectedSegment === 'maintain' && this.hasTerminalLines())) {
+          this.selectedSegment = 'details';
+        }
+      }
     }
+  }
+
+  /** The terminal's log belongs to one sensor: a new connection starts it afresh. */
+  private forgetTerminalLines(): void {
+    this.logger.debug('Remove SensorMaintainResponsesEntity from Context');
+    this.services.context.remove(SensorMaintainResponsesEntity);
+    this.selectedSegment = 'details';
+  }
+
+  private hasTerminalLines(): boolean {
+    return (this.services.context.get(SensorMaintainResponsesEntity)?.lines.length ?? 0) > 0;
   }
 
   private clear(): void {

@@ -10,8 +10,27 @@ export const PIN_PROMPT_TIMINGS = {
 const PIN_INPUT = 'pin';
 
 /**
+ * Kept away from the browser's password manager: a PIN is typed afresh each time and never
+ * offered for saving or filling.
+ */
+export const PIN_INPUT_ATTRIBUTES = {
+  autocomplete: 'one-time-code',
+  autocapitalize: 'off',
+  spellcheck: 'false',
+  'data-lpignore': 'true',
+  'data-1p-ignore': 'true',
+  'data-form-type': 'other',
+} as const;
+
+/** "2 attempts left", or "1 attempt left", in the interface's language. */
+export function attemptsLeftText(translate: TextLookup, attemptsLeft: number): string {
+  return `${attemptsLeft} ${textOf(translate, attemptsLeft === 1 ? 'attempt left' : 'attempts left')}`;
+}
+
+/**
  * Asks the user for the sensor's PIN; answers the typed text, or nothing when the user cancelled.
- * The attempts left go to the trace only. The PIN itself is never written anywhere.
+ * Before the last attempt the user confirms that a wrong PIN now blocks the sensor. An empty
+ * input keeps the prompt open. The PIN itself is never written anywhere.
  */
 export async function promptPin(
   alerts: DialogPresenter,
@@ -20,17 +39,22 @@ export async function promptPin(
   attemptsLeft: number,
 ): Promise<string | undefined> {
   logger.info(`PIN prompt. Estimated remaining attempts: ${attemptsLeft}`);
+  if (attemptsLeft === 1 && !(await confirmLastAttempt(alerts, translate))) {
+    return undefined;
+  }
   const dialog = await alerts.create({
     header: textOf(translate, 'PIN code required'),
+    subHeader: attemptsLeftText(translate, attemptsLeft),
     message: textOf(
       translate,
       'Enter sensor PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the sensor',
     ),
     cssClass: MULTILINE_ALERT_CLASS,
-    inputs: [{ name: PIN_INPUT, type: 'password', placeholder: 'PIN code' }],
+    inputs: [{ name: PIN_INPUT, type: 'password', placeholder: 'PIN code', attributes: { ...PIN_INPUT_ATTRIBUTES } }],
     buttons: [
       { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      { text: textOf(translate, 'OK'), role: 'confirm' },
+      // Returning false keeps the dialog open: an empty PIN is no answer.
+      { text: textOf(translate, 'OK'), role: 'confirm', handler: (values: unknown) => hasPin(values) },
     ],
   });
   const closed = dialog.onDidDismiss();
@@ -41,10 +65,32 @@ export async function promptPin(
     input.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {
         event.preventDefault();
-        void dialog.dismiss({ values: { [PIN_INPUT]: input.value } }, 'confirm');
+        if (input.value !== '') {
+          void dialog.dismiss({ values: { [PIN_INPUT]: input.value } }, 'confirm');
+        }
       }
     });
   }
   const pin = confirmedValues(await closed)?.[PIN_INPUT];
-  return typeof pin === 'string' ? pin : undefined;
+  return typeof pin === 'string' && pin !== '' ? pin : undefined;
+}
+
+function hasPin(values: unknown): boolean {
+  const pin = (values as Record<string, unknown> | undefined)?.[PIN_INPUT];
+  return typeof pin === 'string' && pin !== '';
+}
+
+/** True when the user goes on with the last attempt. */
+async function confirmLastAttempt(alerts: DialogPresenter, translate: TextLookup): Promise<boolean> {
+  const dialog = await alerts.create({
+    header: textOf(translate, 'Last attempt'),
+    message: textOf(translate, 'One attempt is left: a wrong PIN code now blocks the sensor. Enter the PIN code anyway?'),
+    buttons: [
+      { text: textOf(translate, 'Cancel'), role: 'cancel' },
+      { text: textOf(translate, 'Continue'), role: 'confirm' },
+    ],
+  });
+  const closed = dialog.onDidDismiss();
+  await dialog.present();
+  return (await closed).role === 'confirm';
 }

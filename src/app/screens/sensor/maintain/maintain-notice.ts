@@ -1,6 +1,7 @@
 import { ErrorCode, isKnownErrorCode } from '../../../core/error-code';
 import { errorCodeOf } from '../../../core/errors';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
+import { connectionFailureWords } from '../connection-failure';
 
 const UNKNOWN_ERROR = 'Unknown error';
 
@@ -13,6 +14,10 @@ export function maintainNoticeText(error: unknown, translate: TextLookup): strin
   const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
   if (code === ErrorCode.CA_NO_CONNECTED_PRODUCT) {
     return textOf(translate, 'No sensor connected or unknown sensor');
+  }
+  const words = connectionFailureWords(error);
+  if (words) {
+    return textOf(translate, words);
   }
   if (isKnownErrorCode(code)) {
     return `Error ${code}: ${message}`;

@@ -240,4 +240,46 @@ describe('MaintainTerminal', () => {
     expect(terminal.commandsDisabled).toBe(false);
     expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_NOT_IN_COMMAND_MODE}: Not in command mode`, TOAST_DURATION]]);
   });
+
+  it.each([
+    ['refused', true, [['The sensor refused to save: the values were not saved', 3000]]],
+    ['taken', false, []],
+  ])('tells a save that the sensor %s', async (_case, refuse, shown) => {
+    const { run, model, notices, promptAnswers, terminal } = await setUp({ commands: [COMMANDS.label] });
+    model.faults.refuseSave = refuse;
+    promptAnswers.push(['SITE_42']);
+    await run(0);
+    expect(notices.shown).toEqual(shown);
+    expect(terminal.lines.at(-1)).toBe(refuse ? 'W&nbsp;&nbsp;' : 'O&nbsp;&nbsp;');
+  });
+
+  it.each([
+    ['restores the defaults', COMMANDS.paced, 1],
+    ['only writes registers', COMMANDS.unpaced, 0],
+  ])('asks for the sensor to be identified again after a command that %s', async (_case, command, asked) => {
+    const { terminal, run } = await setUp({ commands: [command] });
+    let identifications = 0;
+    terminal.onIdentifyAgain = () => (identifications += 1);
+    await run(0);
+    expect(identifications).toBe(asked);
+  });
+
+  it('tells before "$disconnect" closes the line', async () => {
+    const { terminal, worker } = await setUp({ commands: [] });
+    const connectedWhenTold: boolean[] = [];
+    terminal.onDisconnectAsked = () => connectedWhenTold.push(worker.isConnected());
+    await terminal.sendCommand('$disconnect');
+    expect(connectedWhenTold).toEqual([true]);
+    expect(worker.isConnected()).toBe(false);
+  });
+
+  it('tells a command sent after an unplug in words', async () => {
+    const { terminal, line, notices } = await setUp({ commands: [] });
+    line.unplug();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    const sending = terminal.sendCommand('AT/V');
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await sending;
+    expect(notices.shown).toEqual([['The sensor was unplugged', 3000]]);
+  });
 });

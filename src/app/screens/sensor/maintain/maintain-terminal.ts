@@ -6,11 +6,11 @@ import type { CommonContextInteractor } from '../../../core/context';
 import { Logger } from '../../../core/logger';
 import type { PlatformBridge } from '../../../core/platform-bridge';
 import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
-import { ESCAPE_COMMAND } from '../../../device/command-table';
+import { COMMANDS, ESCAPE_COMMAND, REFUSED_SAVE_ANSWER } from '../../../device/command-table';
 import type { CommonDeviceInteractor } from '../../../device/device-interactor';
 import type { CommonNoticeService } from '../../../core/notice-service';
 import { wait } from '../../../core/wait';
-import type { TextLookup } from '../../../i18n/translation-service';
+import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import type { ArgumentPrompt } from './argument-prompt';
 import { argumentFailures, fillArguments, fillClockPlaceholders, isClockCommand } from './command-sequence';
 import { appendLine, clipboardText, isEchoLine } from './maintain-log';
@@ -23,6 +23,9 @@ export const TOAST_DURATION = 3000;
 
 const ECHO_START = '> ';
 const LINE_END = /[\r\n]$/;
+const SAVE_COMMAND = COMMANDS.save().command.trim();
+/** Restores the sensor's defaults: what the card shows of the sensor may change. */
+const RESTORE_COMMAND = 'ATR';
 const PSEUDO_COMMANDS = {
   connect: '$connect',
   disconnect: '$disconnect',
@@ -55,6 +58,10 @@ export class MaintainTerminal {
   customCommands: ProductCommand[] = [];
   /** Told after every change of the lines, so the view can scroll to the last one. */
   onLinesChanged: () => void = () => undefined;
+  /** Told after a product command that restored the defaults, so the sensor is identified again. */
+  onIdentifyAgain: () => void = () => undefined;
+  /** Told before "$disconnect" closes the line on purpose. */
+  onDisconnectAsked: () => void = () => undefined;
 
   private readonly logger = new Logger('SensorMaintainComponent');
   private lineSubscription?: Subscription;
@@ -105,6 +112,9 @@ export class MaintainTerminal {
         await wait(rest);
       }
     }
+    if (command.commandSequence.some((text) => text.trim().toUpperCase() === RESTORE_COMMAND)) {
+      this.onIdentifyAgain();
+    }
   }
 
   /** One command: a pseudo-command acting on the connection, or a command line for the sensor. A failure shows a notice. */
@@ -120,6 +130,7 @@ export class MaintainTerminal {
         case PSEUDO_COMMANDS.disconnect:
           this.addLine(ECHO_START + text);
           this.lineSubscription?.unsubscribe();
+          this.onDisconnectAsked();
           await device.disconnect();
           break;
         case PSEUDO_COMMANDS.isConnected:
@@ -129,7 +140,7 @@ export class MaintainTerminal {
         default:
           // The catalog gives command lines without their ending; the sensor reads a command at CR LF.
           // The escape into command mode is the one command that has no line ending.
-          await device.sendCommand(text === ESCAPE_COMMAND || LINE_END.test(text) ? text : `${text}\r\n`);
+          this.tellRefusedSave(text, await device.sendCommand(text === ESCAPE_COMMAND || LINE_END.test(text) ? text : `${text}\r\n`));
       }
     } catch (error) {
       this.notify(error);
@@ -220,6 +231,16 @@ export class MaintainTerminal {
     stored.lines = [...lines];
     this.services.context.add(SensorMaintainResponsesEntity, stored);
     this.onLinesChanged();
+  }
+
+  /** A bare "W" to a save says nothing to the user: the notice tells that nothing was kept. */
+  private tellRefusedSave(command: string, answer: string): void {
+    if (command.trim() === SAVE_COMMAND && answer === REFUSED_SAVE_ANSWER) {
+      this.services.notices.show(
+        textOf(this.services.translate, 'The sensor refused to save: the values were not saved'),
+        TOAST_DURATION,
+      );
+    }
   }
 
   private notify(error: unknown): void {

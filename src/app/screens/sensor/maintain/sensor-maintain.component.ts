@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, output, viewChild } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmarkOutline, clipboardOutline, trashOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkOutline, clipboardOutline, trashOutline } from 'ionicons/icons';
 
 import { injectScreenServices } from '../../shared/screen-services';
 import { askArgumentValues } from './argument-prompt';
@@ -28,11 +28,17 @@ import { MaintainTerminal } from './maintain-terminal';
 export class SensorMaintainComponent implements OnInit {
   readonly terminal: MaintainTerminal;
   readonly displayText = displayText;
+  /** The sensor went away: the log stays to be copied, nothing more is sent. */
+  readonly sensorGone = input(false);
+  /** A product command restored the defaults: the sensor screen identifies the sensor again. */
+  readonly identifyAgain = output();
+  /** "$disconnect" is closing the line on purpose. */
+  readonly disconnectAsked = output();
   private readonly log = viewChild<ElementRef<HTMLElement>>('log');
   private readonly injector = inject(Injector);
 
   constructor() {
-    addIcons({ checkmarkOutline, clipboardOutline, trashOutline });
+    addIcons({ alertCircleOutline, checkmarkOutline, clipboardOutline, trashOutline });
     const alerts = inject(AlertController);
     const services = injectScreenServices();
     this.terminal = new MaintainTerminal({
@@ -40,6 +46,8 @@ export class SensorMaintainComponent implements OnInit {
       askArguments: (request) => askArgumentValues(alerts, services.translate, request),
     });
     this.terminal.onLinesChanged = () => this.scrollToEnd();
+    this.terminal.onIdentifyAgain = () => this.identifyAgain.emit();
+    this.terminal.onDisconnectAsked = () => this.disconnectAsked.emit();
     inject(DestroyRef).onDestroy(() => this.terminal.close());
   }
 
