@@ -66,6 +66,18 @@ describe('sensor faults told in words', () => {
     await waitVisible(sensor.connectButton);
   });
 
+  it('ends the connection of a sensor that answers too slowly to be identified, and says so', async () => {
+    // Every answer comes after the register read's 500 ms time-out.
+    await plug({ answerDelayMs: 700 });
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText('The sensor answers too slowly'));
+    await waitVisible(sensor.card.getByText('Check that no other program uses the sensor port, then press Connect'));
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    expect(await page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(0);
+  });
+
   it('connects a sensor left in data mode, with no failure told', async () => {
     await plug({ dataModeAtStart: true });
     const sensor = await connect();

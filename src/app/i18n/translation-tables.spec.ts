@@ -58,8 +58,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(188);
-    expect(Object.keys(FR)).toHaveLength(187);
+    expect(Object.keys(EN)).toHaveLength(189);
+    expect(Object.keys(FR)).toHaveLength(188);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

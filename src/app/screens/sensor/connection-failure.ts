@@ -1,6 +1,6 @@
 import { ErrorCode } from '../../core/error-code';
 import { errorCodeOf } from '../../core/errors';
-import { failureMessage } from '../../device/transport-error-mapping';
+import { PERMISSION_DENIED_MESSAGE, failureMessage } from '../../device/transport-error-mapping';
 
 /**
  * Why a connection ended, as the card tells it: what happened and what to do, both translation
@@ -36,17 +36,31 @@ const BY_CODE = new Map<number, ConnectionFailure>([
   [ErrorCode.CM_DEVICE_BLOCKED, { words: 'Sensor is blocked', advice: 'Contact Orvanti support to get instructions for unblocking the sensor' }],
 ]);
 
+const TOO_SLOW: ConnectionFailure = {
+  words: 'The sensor answers too slowly',
+  advice: 'Check that no other program uses the sensor port, then press Connect',
+};
+
+/** The card's account of an identification that failed on a connected sensor. */
+export function identificationFailure(error: unknown): ConnectionFailure {
+  return errorCodeOf(error) === ErrorCode.CM_TIMEOUT ? TOO_SLOW : connectionFailure(error);
+}
+
 /**
  * The card's account of a failed connection. A code without words of its own shows the failure's
  * message, which the translation table may hold, with the code.
  */
 export function connectionFailure(error: unknown): ConnectionFailure {
   const code = errorCodeOf(error);
+  const message = error === undefined || error === null ? '' : failureMessage(error);
+  if (message === PERMISSION_DENIED_MESSAGE) {
+    // The message itself says what to do.
+    return { words: message, advice: 'Then press Connect' };
+  }
   const known = code === undefined ? undefined : BY_CODE.get(code);
   if (known) {
     return known;
   }
-  const message = error === undefined || error === null ? '' : failureMessage(error);
   return { words: message || 'Unknown error', advice: PLUG_AGAIN, code };
 }
 

@@ -20,6 +20,7 @@ export type SensorScreenDevice = Pick<
   | 'isUnlocked'
   | 'isBlocked'
   | 'waitForIdentification'
+  | 'getIdentificationFailure'
 >;
 
 export type SensorScreenCatalog = Pick<

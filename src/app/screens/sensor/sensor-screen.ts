@@ -2,10 +2,12 @@ import { Subject, Subscription, map, merge, switchMap, timer } from 'rxjs';
 
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { DeviceStatus } from '../../core/device-status';
+import { ErrorCode } from '../../core/error-code';
+import { errorCodeOf } from '../../core/errors';
 import { Logger } from '../../core/logger';
 import { ProductDescription } from '../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
-import { type ConnectionFailure, UNPLUGGED, connectionFailure } from './connection-failure';
+import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFailure } from './connection-failure';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
@@ -148,7 +150,24 @@ export class SensorScreen {
       if (!this.stopAsked) {
         this.failure = connectionFailure(error);
       }
+      return;
     }
+    await this.endFailedIdentification();
+  }
+
+  /**
+   * An identification that failed (a sensor that answers too slowly, say) leaves a connection that
+   * can do nothing: it is closed, and the card says why. A blocked sensor keeps its own card.
+   */
+  private async endFailedIdentification(): Promise<void> {
+    await this.services.device.waitForIdentification();
+    const error = this.services.device.getIdentificationFailure();
+    if (error === undefined || this.stopAsked || errorCodeOf(error) === ErrorCode.DM_UNLOCK_FAILED) {
+      return;
+    }
+    const failure = identificationFailure(error);
+    await this.stopConnection();
+    this.failure = failure;
   }
 
   /**
