@@ -278,7 +278,7 @@ export class CommonProductInteractor {
   }
 
   private publish(value: CatalogUpdateValue): void {
-    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail));
+    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, this.index.size));
   }
 
   // ---- Index -----------------------------------------------------------------------------------

@@ -15,10 +15,20 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline } from 'ionicons/icons';
+import {
+  albumsOutline,
+  bookOutline,
+  exitOutline,
+  globeOutline,
+  pricetagOutline,
+  reloadOutline,
+  timeOutline,
+} from 'ionicons/icons';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';
 import { APPLICATION_VERSION } from '../catalog/product-version';
+import { CatalogUpdateStatus } from '../core/catalog-update-status';
+import { CommonContextInteractor } from '../core/context';
 import { Logger } from '../core/logger';
 import { PlatformBridge } from '../core/platform-bridge';
 import { CommonNoticeService } from '../core/notice-service';
@@ -26,11 +36,14 @@ import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
+import { currentCatalogStatus } from './catalog-alerts';
 import { showCatalogErrorNotice } from './catalog-error-notice';
 
 const logger = new Logger('SettingsComponent');
+/** How long the notice that a reload has finished stays. */
+const RELOADED_NOTICE_MS = 3000;
 
-/** The settings screen: language, forced catalog reload, and what this application is. */
+/** The settings screen: language, the catalog's state and its forced reload, and what this application is. */
 @Component({
   selector: 'app-settings',
   imports: [
@@ -67,8 +80,26 @@ const logger = new Logger('SettingsComponent');
           <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
           <ion-label>{{ 'Reload products catalog' | translate }}</ion-label>
           @if (isLoadingCatalog) {
-            <ion-spinner slot="end" name="crescent" />
+            <ion-spinner slot="end" name="crescent" [attr.aria-label]="'Updating the products catalog' | translate" />
           }
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="albums-outline" aria-hidden="true" />
+          <ion-label>{{ 'Products in the catalog' | translate }}</ion-label>
+          <ion-note slot="end">{{ catalogStatus.productCount }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="time-outline" aria-hidden="true" />
+          <ion-label>{{ 'Last catalog update' | translate }}</ion-label>
+          <ion-note slot="end">
+            @if (catalogStatus.value === 'updating') {
+              {{ 'Updating the products catalog' | translate }}
+            } @else if (catalogStatus.updatedAt; as updatedAt) {
+              {{ updateTime(updatedAt) }}
+            } @else {
+              {{ 'Not updated yet' | translate }}
+            }
+          </ion-note>
         </ion-item>
       </ion-list>
       <ion-list>
@@ -106,6 +137,7 @@ export class SettingsComponent {
   private readonly products = inject(CommonProductInteractor);
   private readonly notices = inject(CommonNoticeService);
   private readonly bridge = inject(PlatformBridge);
+  private readonly context = inject(CommonContextInteractor);
   readonly languages = inject(CommonLanguageRepository);
 
   readonly appVersion = APPLICATION_VERSION;
@@ -113,7 +145,17 @@ export class SettingsComponent {
   private reloadsRunning = 0;
 
   constructor() {
-    addIcons({ bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline });
+    addIcons({ albumsOutline, bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
+  }
+
+  /** Not pushed: read from the context store at every redraw, as the header does. */
+  get catalogStatus(): CatalogUpdateStatus {
+    return currentCatalogStatus(this.context);
+  }
+
+  /** The date and time of the last update, as the interface's language writes them. */
+  updateTime(date: Date): string {
+    return new Intl.DateTimeFormat(this.languages.language, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
   }
 
   /** True while a forced reload started from this screen runs. */
@@ -133,6 +175,7 @@ export class SettingsComponent {
     this.reloadsRunning += 1;
     try {
       await this.products.forceReload();
+      this.notices.show(textOf(this.translate, 'Products catalog reloaded'), RELOADED_NOTICE_MS);
     } catch (error) {
       logger.error(error);
       showCatalogErrorNotice(this.notices, this.translate);
