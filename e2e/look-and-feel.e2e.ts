@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { colourPair, contrastOf, contrastRatio } from './support/colours';
 import { ionicButton, openAfresh, sensorScreen } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
@@ -8,8 +9,8 @@ import { World } from './support/world';
 
 /** WCAG AA: normal text against its background. */
 const TEXT_CONTRAST = 4.5;
-/** WCAG AA: a focus indicator against what surrounds it. */
-const RING_CONTRAST = 3;
+/** WCAG AA: a graphic that carries meaning, and a focus indicator, against what surrounds them. */
+const GRAPHIC_CONTRAST = 3;
 const INFORMATION_LABELS = ['Reference', 'Network type', 'Network ID', 'APP version', 'RTU version'];
 
 describe('look and feel', () => {
@@ -114,6 +115,33 @@ describe('look and feel', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'in the %s scheme the upgrade bell, the connected chip and the rail badge stand out',
+    async (colorScheme) => {
+      const announcing = await World.start({ catalogDirs: [SAMPLE_CATALOG_DIR, RELEASE_NOTICES_DIR] });
+      try {
+        await announcing.plugSensor('lora-eu');
+        const view = await announcing.open();
+        await view.emulateMedia({ colorScheme });
+        const sensor = sensorScreen(view);
+        await sensor.connectButton.click();
+        await waitVisible(sensor.information('Network ID'));
+        const { header, sensorBadge } = shell(view);
+        await waitVisible(header.getByTitle('Application upgrade available'));
+        await waitVisible(sensorBadge('connected'));
+
+        const text = await contrastOf(view, sensor.card.locator('ion-chip ion-label'));
+        const bell = await contrastOf(view, header.getByTitle('Application upgrade available').locator('ion-icon'));
+        const badge = await contrastOf(view, sensorBadge('connected'));
+        expect(text).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+        expect(bell).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+        expect(badge).toBeGreaterThanOrEqual(GRAPHIC_CONTRAST);
+      } finally {
+        await announcing.dispose();
+      }
+    },
+  );
+
   it('keeps the terminal buttons in place when the first output comes, while "Processing" and after clearing', async () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openAfresh(page);
@@ -203,6 +231,6 @@ describe('look and feel', () => {
     const { background } = await colourPair(page, language);
     const outline = await language.evaluate((button) => getComputedStyle(button).outlineColor);
     const [r, g, b] = outline.match(/\d+(\.\d+)?/g)!.map(Number);
-    expect(contrastRatio({ r, g, b, a: 1 }, background)).toBeGreaterThanOrEqual(RING_CONTRAST);
+    expect(contrastRatio({ r, g, b, a: 1 }, background)).toBeGreaterThanOrEqual(GRAPHIC_CONTRAST);
   });
 });
