@@ -27,7 +27,7 @@ describe('accessibility audit (WCAG A and AA)', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'finds nothing serious in the %s scheme: sensor screen idle, connected and in the terminal, settings screen while reloading',
+    'finds nothing serious in the %s scheme: sensor screen idle, connected and in the terminal, settings screen while reloading, configurations screen',
     async (colorScheme) => {
       await page.emulateMedia({ colorScheme });
       await openAfresh(page);
@@ -42,6 +42,10 @@ describe('accessibility audit (WCAG A and AA)', () => {
       await waitVisible(catalogProgress);
       expect(await audit('settings, reloading')).toEqual({ state: 'settings, reloading', violations: [] });
       await waitGone(catalogProgress);
+
+      await railEntry('Configs').click();
+      await waitVisible(page.getByRole('heading', { name: 'My configurations' }));
+      expect(await audit('configurations')).toEqual({ state: 'configurations', violations: [] });
 
       await railEntry('Sensor').click();
       await sensorScreen(page).connectButton.click();
