@@ -1,11 +1,13 @@
 /**
  * Takes the README's pictures from the real program: the host, the reference catalog server with
- * the sample catalog and a virtual PIN-locked sensor, driven in Chromium as a user would.
+ * the sample catalog and a virtual PIN-locked sensor, driven in Chromium as a user would. Each
+ * picture is taken in the light and in the dark colour scheme.
  *
  *   node --import tsx scripts/readme-screenshots.ts [output folder, default docs]
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
 import { answerPin, ionicButton, sensorScreen } from '../e2e/support/sensor-page';
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
@@ -13,6 +15,22 @@ import { World } from '../e2e/support/world';
 
 const PIN_LOCKED_PIN = '1234';
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
+/** Longer than the colour transitions of Ionic's controls. */
+const SCHEME_FADE_MS = 1000;
+
+/** `name.png` in the light scheme and `name-dark.png` in the dark one, of the screen as it stands. */
+async function takeBothSchemes(page: Page, output: string, name: string): Promise<void> {
+  for (const [colorScheme, file] of [
+    ['light', `${name}.png`],
+    ['dark', `${name}-dark.png`],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Ionic's controls fade from one scheme's colours to the other's, inside their shadow trees.
+    await page.waitForTimeout(SCHEME_FADE_MS);
+    await page.screenshot({ path: resolve(output, file) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 async function main(): Promise<void> {
   const output = resolve(process.argv[2] ?? 'docs');
@@ -30,7 +48,7 @@ async function main(): Promise<void> {
     // The notices of the unlock and the catalog progress bar have gone.
     await waitFor('no notice left', async () => (await page.locator('ion-toast').count()) === 0);
     await waitFor('the catalog updated', async () => (await page.getByRole('progressbar').count()) === 0);
-    await page.screenshot({ path: resolve(output, 'screenshot.png') });
+    await takeBothSchemes(page, output, 'screenshot');
 
     await sensor.segment('maintain').click();
     const terminal = page.locator('app-sensor-maintain');
@@ -42,7 +60,7 @@ async function main(): Promise<void> {
     await waitFor('the actions enabled again', () =>
       ionicButton(terminal, 'Get version').evaluate((button) => !(button as HTMLElement & { disabled: boolean }).disabled),
     );
-    await page.screenshot({ path: resolve(output, 'terminal.png') });
+    await takeBothSchemes(page, output, 'terminal');
     console.log(`Pictures written to ${output}`);
   } finally {
     await world.dispose();

@@ -69,7 +69,8 @@ describe('CommonProductInteractor', () => {
         { version: APP, language: 'en' },
         { version: RTU, language: 'en' },
       ]);
-      expect(status()).toMatchObject({ value: 'updated', versionError: false, upgradeAvail: false });
+      expect(status()).toMatchObject({ value: 'updated', versionError: false, upgradeAvail: false, productCount: 2 });
+      expect(status()?.updatedAt).toBeInstanceOf(Date);
       expect(log.texts()).toContain('2 product(s) to update from server (out of 2)');
       expect(log.texts()).toContain('0 product(s) to test');
       expect(bench.catalog.getReports()).toEqual(
@@ -233,12 +234,16 @@ describe('CommonProductInteractor', () => {
     it('fails with the server list failure, back to "not-updated", stored descriptions still usable', async () => {
       server.publish(description(APP));
       await bench.catalog.update();
+      const updatedAt = status()?.updatedAt;
       const refused = new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server answered HTTP 403 for the product list');
       server.listFailure = refused;
 
       await expect(bench.catalog.update()).rejects.toBe(refused);
 
       expect(status()?.value).toBe('not-updated');
+      // The failed update is not counted as one; what is stored stays counted.
+      expect(status()?.updatedAt).toBe(updatedAt);
+      expect(status()?.productCount).toBe(1);
       expect((await bench.catalog.getProduct(APP)).version).toBe(APP);
     });
 

@@ -157,7 +157,7 @@ export class CommonProductInteractor {
   }
 
   private publish(value: CatalogUpdateValue, failures: readonly CatalogUpdateFailure[] = []): void {
-    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, failures));
+    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, failures, this.index.size));
   }
 
   // ---- Questions about products ---------------------------------------------------------------

@@ -7,24 +7,33 @@ export interface CatalogUpdateFailure {
   errorMessages: readonly string[];
 }
 
-/** The catalog update's state, kept by the catalog manager and read by the header. */
+/** The catalog update's state, kept by the catalog manager and read by the header and the settings screen. */
 export class CatalogUpdateStatus {
   value: CatalogUpdateValue | '' = '';
   versionError = false;
   upgradeAvail = false;
   /** Filled only when the value is "partial". */
   failures: readonly CatalogUpdateFailure[] = [];
+  /** Descriptions the catalog holds, as counted at the last change. */
+  productCount = 0;
+  /** When an update last ended (wholly or partly) in this run; undefined before. */
+  updatedAt: Date | undefined;
 
   update(
     value: CatalogUpdateValue,
     versionError: boolean,
     upgradeAvail: boolean,
     failures: readonly CatalogUpdateFailure[] = [],
+    productCount = this.productCount,
   ): this {
     this.value = value;
     this.versionError = versionError;
     this.upgradeAvail = upgradeAvail;
     this.failures = failures;
+    this.productCount = productCount;
+    if (value === 'updated' || value === 'partial') {
+      this.updatedAt = new Date();
+    }
     return this;
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { CatalogUpdateStatus } from './catalog-update-status';
 import { CommonContextInteractor } from './context';
@@ -114,5 +114,22 @@ describe('shared records', () => {
     expect(status.value).toBe('');
     expect(status.update('updated', versionError, upgrade)).toBe(status);
     expect([status.shouldUpgrade, status.versionErrorOnly]).toEqual([should, only]);
+  });
+
+  it('CatalogUpdateStatus keeps the time of the last "updated" and the last product count given', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-24T20:30:00Z') });
+    try {
+      const status = new CatalogUpdateStatus();
+      expect([status.updatedAt, status.productCount]).toEqual([undefined, 0]);
+      status.update('updated', false, false, [], 14);
+      vi.setSystemTime(new Date('2026-12-24T21:00:00Z'));
+      status.update('updating', false, false);
+      status.update('not-updated', false, false);
+      expect([status.updatedAt, status.productCount]).toEqual([new Date('2026-12-24T20:30:00Z'), 14]);
+      status.update('updated', false, false, [], 0);
+      expect([status.updatedAt, status.productCount]).toEqual([new Date('2026-12-24T21:00:00Z'), 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

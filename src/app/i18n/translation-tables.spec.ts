@@ -50,7 +50,12 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
   ['Visit Orvanti web site!', "Visitez le site web d'Orvanti !"],
   ['General information', 'Informations générales'],
   ['Reload products catalog', 'Recharger le catalogue des produits'],
-  ['About', 'A propos'],
+  ['About', 'À propos'],
+  [
+    'Connect a LoRa/Sigfox Orvanti sensor to see/edit its applicative and network configurations!',
+    'Connectez un capteur Orvanti LoRa/Sigfox pour voir/modifier ses configurations applicatives et réseau !',
+  ],
+  ['Products catalog reloaded', 'Catalogue des produits rechargé'],
   ['Service name', 'Nom du service'],
   ['Version', 'Version'],
   ['User guide', 'Guide utilisateur'],
@@ -58,8 +63,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(189);
-    expect(Object.keys(FR)).toHaveLength(188);
+    expect(Object.keys(EN)).toHaveLength(194);
+    expect(Object.keys(FR)).toHaveLength(193);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

@@ -16,9 +16,18 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline } from 'ionicons/icons';
+import {
+  albumsOutline,
+  bookOutline,
+  exitOutline,
+  globeOutline,
+  pricetagOutline,
+  reloadOutline,
+  timeOutline,
+} from 'ionicons/icons';
 
 import { APPLICATION_VERSION } from '../catalog/product-version';
+import { CatalogUpdateStatus } from '../core/catalog-update-status';
 import { Logger } from '../core/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
@@ -26,10 +35,13 @@ import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { injectScreenServices } from '../screens/shared/screen-services';
+import { currentCatalogStatus } from './catalog-alerts';
 
 const logger = new Logger('SettingsComponent');
+/** How long the notice that a reload has finished stays. */
+const RELOADED_NOTICE_MS = 3000;
 
-/** The settings screen: language, forced catalog reload, and what this application is. */
+/** The settings screen: language, the catalog's state and its forced reload, and what this application is. */
 @Component({
   selector: 'app-settings',
   imports: [
@@ -66,8 +78,26 @@ const logger = new Logger('SettingsComponent');
           <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
           <ion-label>{{ 'Reload products catalog' | translate }}</ion-label>
           @if (isLoadingCatalog()) {
-            <ion-spinner slot="end" name="crescent" />
+            <ion-spinner slot="end" name="crescent" [attr.aria-label]="'Updating the products catalog' | translate" />
           }
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="albums-outline" aria-hidden="true" />
+          <ion-label>{{ 'Products in the catalog' | translate }}</ion-label>
+          <ion-note slot="end">{{ catalogStatus.productCount }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="time-outline" aria-hidden="true" />
+          <ion-label>{{ 'Last catalog update' | translate }}</ion-label>
+          <ion-note slot="end">
+            @if (catalogStatus.value === 'updating') {
+              {{ 'Updating the products catalog' | translate }}
+            } @else if (catalogStatus.updatedAt; as updatedAt) {
+              {{ updateTime(updatedAt) }}
+            } @else {
+              {{ 'Not updated yet' | translate }}
+            }
+          </ion-note>
         </ion-item>
       </ion-list>
       <ion-list>
@@ -112,7 +142,17 @@ export class SettingsComponent {
   readonly isLoadingCatalog = computed(() => this.reloadsRunning() > 0);
 
   constructor() {
-    addIcons({ bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline });
+    addIcons({ albumsOutline, bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
+  }
+
+  /** Not pushed: read from the context store at every redraw, as the header does. */
+  get catalogStatus(): CatalogUpdateStatus {
+    return currentCatalogStatus(this.services.context);
+  }
+
+  /** The date and time of the last update, as the interface's language writes them. */
+  updateTime(date: Date): string {
+    return new Intl.DateTimeFormat(this.languages.language, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
   }
 
   async changeLanguage(): Promise<void> {
@@ -127,6 +167,7 @@ export class SettingsComponent {
     this.reloadsRunning.update((running) => running + 1);
     try {
       await this.services.catalog.forceReload();
+      this.services.notices.show(textOf(this.services.translate, 'Products catalog reloaded'), RELOADED_NOTICE_MS);
     } catch (error) {
       logger.error(error);
       showCatalogErrorNotice(this.services.notices, this.services.translate);

@@ -156,13 +156,14 @@ export class SensorScreen {
   }
 
   /**
-   * An identification that failed (a sensor that answers too slowly, say) leaves a connection that
-   * can do nothing: it is closed, and the card says why. A blocked sensor keeps its own card.
+   * An identification that a sensor answering too slowly made fail leaves a connection that can do
+   * nothing: it is closed, and the card says why. Other failures (a cancelled PIN, a blocked
+   * sensor) keep their own card and actions.
    */
   private async endFailedIdentification(): Promise<void> {
     await this.services.device.waitForIdentification();
     const error = this.services.device.getIdentificationFailure();
-    if (error === undefined || this.stopAsked || errorCodeOf(error) === ErrorCode.DM_UNLOCK_FAILED) {
+    if (error === undefined || this.stopAsked || errorCodeOf(error) !== ErrorCode.CM_TIMEOUT) {
       return;
     }
     const failure = identificationFailure(error);
