@@ -1,3 +1,4 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { CatalogUpdateStatus, type CatalogUpdateFailure, type CatalogUpdateValue } from '../core/catalog-update-status';
 import type { CommonContextInteractor } from '../core/context';
 import { ErrorCode } from '../core/error-code';
@@ -41,6 +42,7 @@ export const CATALOG_TIMINGS = {
 export class CommonProductInteractor {
   /** The one status record, put again into the context store at every change. */
   readonly status = new CatalogUpdateStatus();
+  private readonly statusChanges = new BehaviorSubject<CatalogUpdateStatus>(this.status);
   /** Language prefix of the interface ("en", "fr"); empty until the first language notification. */
   private language = '';
   private versionError = false;
@@ -158,6 +160,15 @@ export class CommonProductInteractor {
 
   private publish(value: CatalogUpdateValue, failures: readonly CatalogUpdateFailure[] = []): void {
     this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, failures, this.index.size));
+    this.statusChanges.next(this.status);
+  }
+
+  /**
+   * The catalog's status at once, then at every change (the same record, changed in place). A
+   * screen that shows it follows this stream, since an update may end outside the interface's zone.
+   */
+  watchStatus(): Observable<CatalogUpdateStatus> {
+    return this.statusChanges.asObservable();
   }
 
   // ---- Questions about products ---------------------------------------------------------------

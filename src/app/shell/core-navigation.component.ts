@@ -38,8 +38,8 @@ import {
   catalogAlerts,
   catalogFailureReport,
   catalogFailures,
-  currentCatalogStatus,
 } from './catalog-alerts';
+import { catalogStatusSignal } from './catalog-status-signal';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
@@ -104,9 +104,10 @@ export class CoreNavigationComponent {
       .subscribe(() => this.request('disconnect'));
   }
 
-  /** Not pushed: read from the context store at every redraw. */
+  private readonly catalogStatus = catalogStatusSignal(this.services);
+
   get updateStatus(): CatalogUpdateStatus {
-    return currentCatalogStatus(this.services.context);
+    return this.catalogStatus();
   }
 
   get alerts(): CatalogAlerts {

@@ -35,7 +35,7 @@ import { textOf } from '../i18n/translation-service';
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { injectScreenServices } from '../screens/shared/screen-services';
-import { currentCatalogStatus } from './catalog-alerts';
+import { catalogStatusSignal } from './catalog-status-signal';
 
 const logger = new Logger('SettingsComponent');
 /** How long the notice that a reload has finished stays. */
@@ -145,9 +145,10 @@ export class SettingsComponent {
     addIcons({ albumsOutline, bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
   }
 
-  /** Not pushed: read from the context store at every redraw, as the header does. */
+  private readonly catalogStatusChanges = catalogStatusSignal(this.services);
+
   get catalogStatus(): CatalogUpdateStatus {
-    return currentCatalogStatus(this.services.context);
+    return this.catalogStatusChanges();
   }
 
   /** The date and time of the last update, as the interface's language writes them. */
