@@ -150,6 +150,12 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
     return this.presenter.getUiType(parameter);
   }
 
+  /** The input of the display types typed in: a number for "int", text for "hexa" and "string". */
+  inputType(parameter: ProductParameter): 'number' | 'text' | undefined {
+    const type = this.uiType(parameter);
+    return type === 'int' ? 'number' : type === 'hexa' || type === 'string' ? 'text' : undefined;
+  }
+
   errorMessage(parameter: ProductParameter): string {
     const control: AbstractControl | null = this.form.get(parameter.id);
     return control ? this.presenter.getErrorMessage(control) : '';
