@@ -55,6 +55,15 @@ describe('CommonProductInteractor', () => {
     expect(status()).toMatchObject({ value: 'not-updated', versionError: false, upgradeAvail: false });
   });
 
+  it('tells every change of its status to a watcher, the current one first', async () => {
+    server.publish(description(APP));
+    const seen: string[] = [];
+    const watching = bench.catalog.watchStatus().subscribe((current) => seen.push(current.value));
+    await bench.catalog.update();
+    watching.unsubscribe();
+    expect(seen).toEqual(['not-updated', 'updating', 'updated']);
+  });
+
   describe('update', () => {
     it('downloads into an empty catalog, stores the texts exactly as fetched and indexes them', async () => {
       const appText = '{"name":"Compact","version":"' + APP + '","type":"APP","network":"LoRa","groups":[],"$fileVersion":2}';
