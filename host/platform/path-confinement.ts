@@ -53,6 +53,8 @@ async function isDanglingLink(candidate: string): Promise<boolean> {
  */
 export class PathConfinement {
   private readonly readableFiles = new Set<string>();
+  /** The application's folders resolved once: they are made by the host and do not move while it runs. */
+  private resolvedRoots?: Promise<string[]>;
 
   constructor(private readonly roots: readonly string[]) {}
 
@@ -67,8 +69,9 @@ export class PathConfinement {
       throw platformError('EACCES', `invalid path '${String(target)}'`);
     }
     const resolved = await resolveReal(target);
-    for (const root of this.roots) {
-      if (isInside(await resolveReal(root), resolved)) {
+    this.resolvedRoots ??= Promise.all(this.roots.map(resolveReal));
+    for (const root of await this.resolvedRoots) {
+      if (isInside(root, resolved)) {
         return resolved;
       }
     }
