@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
 
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
-import { waitFor, waitGone, waitVisible } from './support/shell-page';
+import { chooseLanguage, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { World } from './support/world';
 
 /** The LoRa EU model's product in the sample catalog. */
@@ -198,4 +198,50 @@ describe('parameters page', () => {
     await waitFor('the loaded value shown', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
   });
+  it('offers "Interrupt" only 10 seconds into a slow read, and says the read was interrupted', async () => {
+    await connect(
+      world,
+      page,
+      loraEu((model) => {
+        // Two registers answer after their read's time-out, at every try: the read takes long.
+        model.faults.slowCommands = ['ATS303?', 'ATS307?'];
+        model.faults.slowDelayMs = 900;
+      }),
+    );
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    const interrupt = parameters.root.locator('.parameters-toolbar ion-button', { hasText: 'Interrupt' });
+    await waitVisible(interrupt);
+    const shownAt = Date.now();
+    expect(await isDisabled(interrupt)).toBe(true);
+    await waitVisible(parameters.root.getByText('Communicating with the sensor is taking longer than usual'));
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(9000);
+    await waitFor('"Interrupt" enabled', async () => !(await isDisabled(interrupt)));
+    await interrupt.click();
+    await waitVisible(parameters.root.getByText('The procedure was interrupted. Some parameters may have not been processed'));
+  }, 90_000);
+
+  it('shows the page in French with the texts of the French table', async () => {
+    await connect(world, page, 'lora-eu');
+    await chooseLanguage(page, 'Change language', 'Français');
+    const sensor = sensorScreen(page);
+    await waitVisible(sensor.card.getByText('Aucun capteur connecté'));
+    await sensor.card.locator('ion-button').getByText('Connecter', { exact: true }).click();
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await waitVisible(parameters.button('Envoyer sur le capteur'));
+    await waitVisible(parameters.button('Actualiser'));
+    await parameters.button('Autres').click();
+    const others = page.locator('app-other-actions');
+    await waitVisible(others.getByText('Charger une configuration'));
+    await waitVisible(others.getByText('Exporter vers vos configurations'));
+    await others.getByText('Restaurer les valeurs par défaut').click();
+    const reset = await topDialog(page, 'Toutes les modifications en cours votre être perdues, les valeurs par défaut seront utilisées');
+    await waitVisible(reset.getByText('Réinitialiser la configuration applicative?'));
+    await reset.getByRole('button', { name: 'Annuler' }).click();
+
+    await openSegment(page, 'network');
+    await waitVisible(parametersPage(page).root.getByText('Ces paramètres doivent être modifiés avec précaution afin de garantir le respect de la règlementation'));
+    await chooseLanguage(page, 'Changer la langue', 'English');
+  }, 90_000);
 });
