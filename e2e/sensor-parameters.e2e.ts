@@ -82,6 +82,7 @@ describe('parameters page', () => {
 
     const before = world.sensor!.received.length;
     await parameters.input('measurementPeriod').fill('120');
+    await parameters.input('siteLabel').fill('SITE12');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
     await parameters.button('Send to sensor').click();
     const confirm = await topDialog(page, 'All values will be sent and saved to the sensor');
@@ -89,11 +90,12 @@ describe('parameters page', () => {
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
 
     const sent = world.sensor!.received.slice(before);
-    // Only register 302 is written, with 120 (hexadecimal 78), and the configuration is saved.
+    // Only the two changed registers are written, 302 with 120 (hexadecimal 78) and the text
+    // register 306, and the configuration is saved.
     const writes = sent.filter((command) => /^ATS\d+=/.test(command));
-    expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatch(/^ATS302=0*78$/);
-    expect(sent).toContain('AT&W');
+    expect(writes.map((command) => command.slice(0, command.indexOf('='))).sort()).toEqual(['ATS302', 'ATS306']);
+    expect(writes.find((command) => command.startsWith('ATS302='))).toMatch(/^ATS302=0*78$/);
+    expect(sent.at(-1)).toBe('AT&W');
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(120);
     await waitGone(parameters.root.getByText('All the parameters have been processed successfully'));
 
