@@ -12,6 +12,7 @@
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { writeFileAtomically } from '../host/platform/atomic-write';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,18 +78,19 @@ function get(url: string, ca: string): Promise<string> {
   });
 }
 
-/** B, C and D: list, then the descriptions `concurrency` at once, each written as soon as it arrives. */
+/** B, C, D and E: list, then the descriptions `concurrency` at once, each written as soon as it arrives. */
 async function bareDownload(
   server: RunningCatalogServer,
   fetch: Fetch,
   folder: string,
   concurrency = CATALOG_DOWNLOAD_LIMITS.concurrency,
+  write: (file: string, text: string) => Promise<void> = writeFile,
 ): Promise<number> {
   const start = performance.now();
   const list = JSON.parse(await fetch(productListUrl(server.url, LANGUAGE))) as WireProductList;
   await runPooled(list.products, { ...CATALOG_DOWNLOAD_LIMITS, concurrency }, async ({ version }) => {
     const text = await fetch(productUrl(server.url, version, LANGUAGE));
-    await writeFile(path.join(folder, getProductFilePath(version)), text);
+    await write(path.join(folder, getProductFilePath(version)), text);
   });
   return performance.now() - start;
 }
@@ -145,6 +147,7 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   const bareHostClient: number[] = [];
   const bareAllAtOnce: number[] = [];
+  const bareDurable: number[] = [];
   const index: number[] = [];
   const fetchers = { bare: nodeHttpsGet(server.caPem), hostClient: hostClientGet(server) };
   try {
@@ -154,6 +157,13 @@ async function main(): Promise<void> {
       const bareMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'bare-')));
       const hostMs = await bareDownload(server, fetchers.hostClient, mkdtempSync(path.join(root, 'host-')));
       const allMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'all-')), DESCRIPTIONS);
+      const durableMs = await bareDownload(
+        server,
+        fetchers.bare,
+        mkdtempSync(path.join(root, 'durable-')),
+        CATALOG_DOWNLOAD_LIMITS.concurrency,
+        writeFileAtomically,
+      );
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
@@ -161,6 +171,7 @@ async function main(): Promise<void> {
         bare.push(bareMs);
         bareHostClient.push(hostMs);
         bareAllAtOnce.push(allMs);
+        bareDurable.push(durableMs);
         index.push(indexMs);
       }
     }
@@ -173,12 +184,15 @@ async function main(): Promise<void> {
   const b = median(bare);
   const c = median(bareHostClient);
   const d = median(bareAllAtOnce);
+  const e = median(bareDurable);
   console.log(`Catalog update of ${DESCRIPTIONS} descriptions, median of ${ROUNDS} alternating rounds:`);
   console.log(`  A catalog manager update                     ${a.toFixed(1)} ms`);
   console.log(`  B bare download and write (node:https)       ${b.toFixed(1)} ms`);
   console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
   console.log(`  D bare download and write, all at once       ${d.toFixed(1)} ms`);
+  console.log(`  E bare download, written as the host writes (temporary file, flush, rename) ${e.toFixed(1)} ms`);
   console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most 1.5)`);
+  console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written as durably as the manager's)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
