@@ -10,7 +10,7 @@ import { ionicButton, sensorScreen, topDialog } from '../e2e/support/sensor-page
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
-import { openBareLine } from './support/bare-line';
+import { openBareLine, type BareLine } from './support/bare-line';
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
 
@@ -52,9 +52,8 @@ const WATCH_READ = `new Promise((resolve, reject) => {
 })`;
 
 async function timedRefresh(page: Page, confirm: () => Promise<void>): Promise<number> {
-  const watched = page.evaluate<number>(WATCH_READ);
-  await confirm();
-  return watched;
+  const [elapsed] = await Promise.all([page.evaluate<number>(WATCH_READ), confirm()]);
+  return elapsed;
 }
 
 async function refresh(page: Page): Promise<number> {
@@ -75,8 +74,9 @@ async function main(): Promise<void> {
     product.remove();
     throw error;
   });
-  const bare = await openBareLine(bareSensor.appPath);
+  let bare: BareLine | undefined;
   try {
+    const line = (bare = await openBareLine(bareSensor.appPath));
     const sensor = await world.plugSensor(product.model);
     const page = await world.open();
     const screen = sensorScreen(page);
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
     const reads = sent.filter((command) => REGISTER_READ.test(command)).map((command) => `${command}\r\n`);
     const runBare = async () => {
       for (const command of reads) {
-        const answer = await bare.exchange(command);
+        const answer = await line.exchange(command);
         if (!answer.startsWith('S')) {
           throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
         }
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
     console.log(`ratio ${ratio.toFixed(3)} (window / bare; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
   } finally {
-    await bare.close();
+    await bare?.close();
     await world.dispose();
     await bareSensor.stop();
     product.remove();
