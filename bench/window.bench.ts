@@ -6,7 +6,7 @@
  * "OK" click that confirms "Refresh" until the progress card is gone and the form is back.
  */
 import type { Page } from 'playwright-core';
-import { ionicButton, sensorScreen, topDialog } from '../e2e/support/sensor-page';
+import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/support/sensor-page';
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
@@ -61,7 +61,7 @@ async function refresh(page: Page): Promise<number> {
   await ionicButton(parameters.locator('.parameters-toolbar'), 'Refresh').click();
   const dialog = await topDialog(page, 'All changes will be lost and current sensor values will be loaded');
   const elapsed = await timedRefresh(page, () => dialog.getByRole('button', { name: 'OK' }).click());
-  await waitFor('the confirmation closed', async () => (await page.locator('ion-alert').count()) === 0);
+  await waitDialogsGone(page);
   return elapsed;
 }
 
