@@ -10,20 +10,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { DelimiterParser, SerialPort } from 'serialport';
 import { createDirectBridge } from '../host/direct-bridge';
 import { readSettings } from '../host/settings';
 import { loadSensorModel } from '../simulator/sensor-model';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
 import { Logger } from '../src/app/core/logger';
 import { createDeviceStack } from '../src/app/device/testing/device-stack';
+import { openBareLine } from './support/bare-line';
+import { median, timed } from './support/measure';
 
 const READS = 500;
 const ROUNDS = 21;
 const REGISTER = 301;
 const COMMAND = `ATS${REGISTER}?\r\n`;
-const ANSWER = /S\d{3}=(-?[0-9A-F]{1,8})\r/;
+const ANSWER = /S\d{3}=(-?[0-9A-F]{1,8})$/;
 
 const CONSOLE_CHANNELS = ['log', 'debug', 'info', 'warn'] as const;
 
@@ -39,35 +39,18 @@ async function muted<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
-async function timed(action: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The same exchanges, written by hand on the serial library. */
-async function openBareLine(portPath: string) {
-  const port = new SerialPort({ path: portPath, baudRate: 115200, autoOpen: false });
-  await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
-  const parser = port.pipe(new DelimiterParser({ delimiter: '\n' }));
-  let waiting: ((line: string) => void) | undefined;
-  parser.on('data', (chunk: Buffer) => waiting?.(chunk.toString('utf8')));
+async function openBareReads(portPath: string) {
+  const line = await openBareLine(portPath);
   return {
     async read(): Promise<string> {
-      const line = new Promise<string>((resolve) => (waiting = resolve));
-      port.write(COMMAND);
-      const value = ANSWER.exec(await line)?.[1];
+      const value = ANSWER.exec(await line.exchange(COMMAND))?.[1];
       if (value === undefined) {
         throw new Error('Unexpected answer');
       }
       return value;
     },
-    close: () => new Promise<void>((resolve) => port.close(() => resolve())),
+    close: () => line.close(),
   };
 }
 
@@ -89,7 +72,7 @@ async function main(): Promise<void> {
       await stack.manager.startConnection();
       await stack.manager.waitForIdentification();
     });
-    const bare = await openBareLine(bareSensor.appPath);
+    const bare = await openBareReads(bareSensor.appPath);
 
     const runStack = () =>
       muted(async () => {

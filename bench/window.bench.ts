@@ -1,0 +1,139 @@
+/**
+ * Reading a 100-parameter tab through the real window (npm run bench:window): Chromium on the
+ * host, the bridge and the device stack, against a bare `serialport` script doing the same
+ * register reads, side by side in one run. Each side has its own virtual sensor on a socat
+ * pseudo-terminal pair answering after 5 ms. The window is timed in the page itself, from the
+ * "OK" click that confirms "Refresh" until the progress card is gone and the form is back.
+ */
+import type { Page } from 'playwright-core';
+import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/support/sensor-page';
+import { waitFor, waitVisible } from '../e2e/support/shell-page';
+import { World } from '../e2e/support/world';
+import { startVirtualSensor } from '../simulator/virtual-sensor';
+import { openBareLine, type BareLine } from './support/bare-line';
+import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
+import { median, timed } from './support/measure';
+
+const ANSWER_DELAY_MS = 5;
+const ROUNDS = 7;
+const GOAL = 1.2;
+const REGISTER_READ = /^ATS\d+\?$/;
+const UPDATE_TIMEOUT_MS = 60000;
+
+/**
+ * Watches the page from the next click (the "OK") until the read has run (progress card seen) and
+ * ended (no progress card, the form shown); resolves with the milliseconds between. Plain script
+ * text, so that no build step adds helpers the page lacks.
+ */
+const WATCH_READ = `new Promise((resolve, reject) => {
+  const root = document.querySelector('app-sensor-parameters');
+  const processing = () => root.querySelector('.parameters-progress') !== null;
+  let start;
+  let seenProcessing = false;
+  const check = () => {
+    if (start === undefined) {
+      return;
+    }
+    seenProcessing ||= processing();
+    if (seenProcessing && !processing() && root.querySelector('app-common-sensor-parameters-form') !== null) {
+      const elapsed = performance.now() - start;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(elapsed);
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(root, { childList: true, subtree: true });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('The read did not end'));
+  }, ${UPDATE_TIMEOUT_MS});
+  document.addEventListener('click', () => { start = performance.now(); check(); }, { capture: true, once: true });
+})`;
+
+async function timedRefresh(page: Page, confirm: () => Promise<void>): Promise<number> {
+  const [elapsed] = await Promise.all([page.evaluate<number>(WATCH_READ), confirm()]);
+  return elapsed;
+}
+
+async function refresh(page: Page): Promise<number> {
+  const parameters = page.locator('app-sensor-parameters');
+  await ionicButton(parameters.locator('.parameters-toolbar'), 'Refresh').click();
+  const dialog = await topDialog(page, 'All changes will be lost and current sensor values will be loaded');
+  const elapsed = await timedRefresh(page, () => dialog.getByRole('button', { name: 'OK' }).click());
+  await waitDialogsGone(page);
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const product = makeBenchProduct();
+  product.model.faults.answerDelayMs = ANSWER_DELAY_MS;
+  const bareSensor = await startVirtualSensor({ model: structuredClone(product.model) });
+  const world = await World.start({ catalogDirs: [product.catalogDir] }).catch(async (error: unknown) => {
+    await bareSensor.stop();
+    product.remove();
+    throw error;
+  });
+  let bare: BareLine | undefined;
+  try {
+    const line = (bare = await openBareLine(bareSensor.appPath));
+    const sensor = await world.plugSensor(product.model);
+    const page = await world.open();
+    const screen = sensorScreen(page);
+    await screen.connectButton.click();
+    await waitVisible(screen.card.getByText(`${BENCH_PRODUCT_NAME} connected`));
+    await waitFor('the applicative segment enabled', async () => (await screen.segment('applicative').getAttribute('aria-disabled')) !== 'true');
+    await screen.segment('applicative').click();
+    await waitVisible(page.locator('app-common-sensor-parameters-form'));
+
+    // A first read through the window shows which register reads the tab needs; the bare side replays them.
+    const before = sensor.received.length;
+    await refresh(page);
+    const sent = sensor.received.slice(before);
+    const reads = sent.filter((command) => REGISTER_READ.test(command)).map((command) => `${command}\r\n`);
+    const runBare = async () => {
+      for (const command of reads) {
+        const answer = await line.exchange(command);
+        if (!answer.startsWith('S')) {
+          throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
+        }
+      }
+    };
+    await runBare();
+
+    const windowTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate the order so that drift on the machine hits both sides alike.
+      if (round % 2 === 0) {
+        windowTimes.push(await refresh(page));
+        bareTimes.push(await timed(runBare));
+      } else {
+        bareTimes.push(await timed(runBare));
+        windowTimes.push(await refresh(page));
+      }
+      console.log(`round ${round + 1}: window ${windowTimes[round].toFixed(1)} ms, bare ${bareTimes[round].toFixed(1)} ms`);
+    }
+
+    const windowMs = median(windowTimes);
+    const bareMs = median(bareTimes);
+    const ratio = windowMs / bareMs;
+    console.log(
+      `100-parameter tab, ${reads.length} register reads (${sent.length} commands sent by the window), ${ANSWER_DELAY_MS} ms answer delay, median of ${ROUNDS} alternating rounds`,
+    );
+    console.log(`  through the window (Refresh, OK, every value shown)  ${windowMs.toFixed(1)} ms`);
+    console.log(`  bare serialport script                               ${bareMs.toFixed(1)} ms`);
+    console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
+    console.log(`ratio ${ratio.toFixed(3)} (window / bare; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+  } finally {
+    await bare?.close();
+    await world.dispose();
+    await bareSensor.stop();
+    product.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
