@@ -31,10 +31,10 @@ export class ParametersDialogs {
     return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? '?' : ''}`;
   }
 
-  /** Shows a dialog and gives how it was closed. */
+  /** Shows a dialog and gives how it was closed, as soon as the user chose: the work starts at once. */
   private async ask(options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
     const dialog = await this.alerts.create(options);
-    const closed = dialog.onDidDismiss();
+    const closed = dialog.onWillDismiss();
     await dialog.present();
     return closed;
   }

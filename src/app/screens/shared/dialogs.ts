@@ -5,6 +5,8 @@ export interface ShownDialog {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  /** As soon as the user chose, before the closing animation. */
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }>;
   querySelector(selectors: string): Element | null;
 }
 
