@@ -13,7 +13,7 @@ import { provideToastNotices } from './toast-notice.service';
 export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
   return {
     providers: [
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
       provideIonicAngular(),
       // The shown address, asked again, reloads; and no screen is ever reused.
       provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
