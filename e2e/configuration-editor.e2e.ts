@@ -153,12 +153,16 @@ describe('configuration editor', () => {
     expect(JSON.parse(read('east')).values).toEqual({ measurementPeriod: 120 });
   });
 
-  it('says so when the product of the configuration is not in the catalog, and offers no save', async () => {
+  it.each([
+    ['configurationFileName=old', 'The product description of this configuration could not be loaded from the catalog', 'old'],
+    ['configurationFileName=missing', 'This configuration could not be read', ''],
+    ['fromDetails=true', 'No given filename', ''],
+  ])('opened with %s, says "%s" and offers no save', async (query, text, shownName) => {
     writeFileSync(join(library, 'old.config.json'), JSON.stringify({ productVersion: 'APP_9999_V09.09.09', tab: 'applicative', values: {} }));
-    await page.goto(new URL('/configurations/edit?configurationFileName=old', page.url()).href);
+    await page.goto(new URL(`/configurations/edit?${query}`, page.url()).href);
     const editor = editorScreen(page);
-    await waitVisible(editor.root.getByText('The product description of this configuration could not be loaded from the catalog'));
-    expect(await editor.fileName.inputValue()).toBe('old');
+    await waitVisible(editor.root.getByText(text));
+    expect(await editor.fileName.inputValue()).toBe(shownName);
     expect(await isDisabled(editor.button('Update configuration'))).toBe(true);
     expect(await isDisabled(editor.button('Set to defaults'))).toBe(true);
   });

@@ -139,6 +139,18 @@ describe('configuration editor on a temporary library', () => {
     expect(asked).toEqual([]);
   });
 
+  it.each([
+    ['null', 'null'],
+    ['a list', '[1, 2]'],
+    ['no tab', '{ "productVersion": "APP_1", "values": {} }'],
+    ['values as a list', '{ "productVersion": "APP_1", "tab": "applicative", "values": [1] }'],
+  ])('does not open a file holding %s', async (_, text) => {
+    writeFileSync(path.join(library, 'odd.config.json'), text);
+    const editor = await open('odd');
+    expect([editor.problem, editor.ready, editor.title]).toEqual(['unreadable', false, '']);
+    expect(asked).toEqual([]);
+  });
+
   it('stays not ready when the product is not in the catalog, the name and type shown', async () => {
     catalog = { getProduct: () => Promise.reject(new InteractorError(ErrorCode.CA_NOT_FOUND, 'Product APP_1 not in catalog')) };
     const editor = await open('north');

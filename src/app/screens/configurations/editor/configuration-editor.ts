@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
 import type { ProductInfo } from '../../../catalog/product-info';
-import { filterValues, type ConfigurationRecord } from '../../../configurations/configuration-document';
+import { filterValues, type ConfigurationDocument, type ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/error-code';
 import { errorCodeOf } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
@@ -42,6 +42,19 @@ export interface EditorQuery {
 function applicativeVersion(productVersion: string): string {
   const colon = productVersion.indexOf(':');
   return colon < 0 ? productVersion : productVersion.slice(0, colon);
+}
+
+/**
+ * A file's document the editor can work on: an object with a text version and tab, and values, when
+ * present, as an object. The files service parses any JSON, so a file may hold anything else.
+ */
+function isEditable(document: unknown): document is ConfigurationDocument {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    return false;
+  }
+  const { productVersion, tab, values } = document as Partial<Record<keyof ConfigurationDocument, unknown>>;
+  const valuesFit = values === undefined || (typeof values === 'object' && values !== null && !Array.isArray(values));
+  return typeof productVersion === 'string' && typeof tab === 'string' && valuesFit;
 }
 
 /**
@@ -92,6 +105,11 @@ export class ConfigurationEditor {
       this.problem = 'unreadable';
       return;
     }
+    if (!isEditable(record.config)) {
+      this.logger.warn('Configuration is not a configuration document:', name);
+      this.problem = 'unreadable';
+      return;
+    }
     this.configurationItem = record;
     this.storedName = record.fileName;
     this.configurationType = record.config.tab;
@@ -102,7 +120,7 @@ export class ConfigurationEditor {
       this.model = { ...record.config.values };
     }
     try {
-      const product = await this.catalog.getProduct(applicativeVersion(String(record.config.productVersion ?? '')));
+      const product = await this.catalog.getProduct(applicativeVersion(record.config.productVersion));
       this.product = { ...product, groups: product.groups.filter((group) => group.tab === record.config.tab) };
       this.ready = true;
     } catch (error) {
