@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { seriousViolations } from './support/accessibility';
 import { ionicButton, isDisabled, topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitVisible } from './support/shell-page';
 import { World } from './support/world';
@@ -133,7 +134,7 @@ describe('configuration editor', () => {
     expect(JSON.parse(read('west')).values.measurementPeriod).toBe(90);
   });
 
-  it('fills the defaults, which then makes leaving ask; leaving right after opening does not ask', async () => {
+  it('fills the defaults, which then makes the back button ask; leaving right after opening does not ask', async () => {
     let editor = await openEditor('configurationFileName=east');
     await waitVisible(editor.input('measurementPeriod'));
     await shell(page).railEntry('Configs').click();
@@ -146,7 +147,7 @@ describe('configuration editor', () => {
     await editor.button('Set to defaults').click();
     await waitFor('the default shown', async () => (await editor.input('measurementPeriod').inputValue()) === '60');
     await waitFor('"Update configuration" enabled', async () => !(await isDisabled(editor.button('Update configuration'))));
-    await shell(page).railEntry('Configs').click();
+    await editor.root.locator('ion-back-button').click();
     const leave = await topDialog(page, 'Configuration edited');
     await leave.getByRole('button', { name: 'OK' }).click();
     await waitFor('the list route', () => new URL(page.url()).pathname === '/configurations');
@@ -165,5 +166,15 @@ describe('configuration editor', () => {
     expect(await editor.fileName.inputValue()).toBe(shownName);
     expect(await isDisabled(editor.button('Update configuration'))).toBe(true);
     expect(await isDisabled(editor.button('Set to defaults'))).toBe(true);
+  });
+
+  it.each(['light', 'dark'] as const)('finds nothing serious in the %s scheme, with the name error shown', async (colorScheme) => {
+    await page.emulateMedia({ colorScheme });
+    const editor = await openEditor('configurationFileName=north');
+    await waitVisible(editor.input('measurementPeriod'));
+    await editor.fileName.fill('');
+    await waitVisible(editor.root.getByText('Please enter configuration file name'));
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 });
