@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { ionicButton, isDisabled, topDialog, waitDialogsGone } from './support/sensor-page';
-import { shell, waitFor, waitVisible } from './support/shell-page';
+import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { World } from './support/world';
 
 /** The LoRa EU applicative and radio firmwares of the sample catalog. */
@@ -176,5 +176,27 @@ describe('configuration editor', () => {
     await waitVisible(editor.root.getByText('Please enter configuration file name'));
     expect(await seriousViolations(page)).toEqual([]);
     await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('speaks French: the title, the buttons and the taken-name error', async () => {
+    await openEditor('configurationFileName=north');
+    await chooseLanguage(page, 'Change language', 'Français');
+    // The new language brings its own descriptions, downloaded before the editor can show them.
+    await waitVisible(shell(page).languageButton('Changer la langue'));
+    await waitGone(shell(page).catalogProgress);
+    await page.goto(new URL('/configurations/edit?configurationFileName=north', page.url()).href);
+    const editor = editorScreen(page);
+    await waitVisible(editor.heading.getByText('Modification de la configuration : applicative'));
+    await waitVisible(editor.root.getByText('Informations générales'));
+    await waitVisible(editor.input('measurementPeriod'));
+    await editor.input('measurementPeriod').fill('20');
+    await editor.root.getByLabel('Nom du fichier*').fill('east');
+    await editor.button('Mettre à jour la configuration').click();
+    const confirm = await topDialog(page, 'Mettre à jour la configuration');
+    await confirm.getByRole('button', { name: 'Oui' }).click();
+    const error = await topDialog(page, 'Une configuration portant le même nom existe déjà');
+    await error.getByRole('button', { name: 'OK' }).click();
+    await waitDialogsGone(page);
+    await chooseLanguage(page, 'Changer la langue', 'English');
   });
 });

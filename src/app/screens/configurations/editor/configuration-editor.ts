@@ -63,7 +63,6 @@ function isEditable(document: unknown): document is ConfigurationDocument {
  */
 export class ConfigurationEditor {
   configurationItem: ConfigurationRecord = { fileName: '', config: { productVersion: '', tab: 'applicative', values: {} } };
-  configurationType = 'applicative';
   readonly configurationForm = new FormGroup({
     fileName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_NAME_LENGTH)] }),
     type: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
@@ -112,7 +111,6 @@ export class ConfigurationEditor {
     }
     this.configurationItem = record;
     this.storedName = record.fileName;
-    this.configurationType = record.config.tab;
     this.configurationForm.setValue({ fileName: record.fileName, type: record.config.tab });
     this.title = textOf(this.translate, 'Edit configuration: ') + textOf(this.translate, record.config.tab);
     this.follow();
