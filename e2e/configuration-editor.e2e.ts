@@ -154,6 +154,19 @@ describe('configuration editor', () => {
     expect(JSON.parse(read('east')).values).toEqual({ measurementPeriod: 120 });
   });
 
+  it('saves a field cleared through its actions as null, beside a changed one', async () => {
+    write('north', { measurementPeriod: 60, temperatureOffset: 5 });
+    const editor = await openEditor('configurationFileName=north');
+    await waitVisible(editor.input('temperatureOffset'));
+    await editor.input('measurementPeriod').fill('20');
+    await editor.root.getByRole('button', { name: 'Temperature offset' }).click();
+    await page.locator('app-common-device-parameter-actions').getByText('Clear').click();
+    await waitFor('the field emptied', async () => (await editor.input('temperatureOffset').inputValue()) === '');
+    await saveAnswering(editor);
+    await waitFor('the list route', () => new URL(page.url()).pathname === '/configurations');
+    expect(JSON.parse(read('north')).values).toEqual({ measurementPeriod: 20, temperatureOffset: null });
+  });
+
   it.each([
     ['configurationFileName=old', 'The product description of this configuration could not be loaded from the catalog', 'old'],
     ['configurationFileName=missing', 'This configuration could not be read', ''],
