@@ -17,7 +17,8 @@ export const APP_ROUTES: Routes = [
   { path: 'configurations', loadComponent: placeholder, data: { title: 'My configurations' } },
   {
     path: 'configurations/edit',
-    loadComponent: placeholder,
+    loadComponent: () =>
+      import('../screens/configurations/editor/configuration-editor.component').then((m) => m.ConfigurationEditorComponent),
     data: { title: 'Edit configuration' },
     canDeactivate: [changeViewGuard],
   },

@@ -1,0 +1,146 @@
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, reloadOutline, saveOutline } from 'ionicons/icons';
+import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { Logger } from '../../../core/logger';
+import { textOf } from '../../../i18n/translation-service';
+import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { CommonSensorConfigurationComponent } from '../../shared/parameters-form/parameters-form.component';
+import { injectScreenServices } from '../../shared/screen-services';
+import { ConfigurationEditor, type EditorProblem } from './configuration-editor';
+
+const logger = new Logger('SessionCreationComponent');
+
+/** What the screen says when it cannot show the parameters. */
+const PROBLEM_TEXTS: Record<EditorProblem, string> = {
+  'no-file-name': 'No given filename',
+  unreadable: 'This configuration could not be read',
+  'no-product': 'The product description of this configuration could not be loaded from the catalog',
+};
+
+/** Edits one configuration of the library, without any sensor, and saves it back, renamed or not. */
+@Component({
+  selector: 'app-configuration-create',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonNote,
+    TranslatePipe,
+    CommonSensorConfigurationComponent,
+  ],
+  templateUrl: './configuration-editor.component.html',
+  styleUrl: './configuration-editor.component.css',
+})
+export class ConfigurationEditorComponent implements OnInit, OnDestroy {
+  @ViewChild(CommonSensorConfigurationComponent) private parametersForm?: CommonSensorConfigurationComponent;
+  private readonly services = injectScreenServices();
+  private readonly library = inject(CommonConfigurationInteractor);
+  private readonly alerts = inject(AlertController);
+  private readonly translate: TranslateService = this.services.translate;
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  readonly editor = new ConfigurationEditor(this.library, this.services.catalog, this.translate, logger);
+  readonly location = this.library.getLocation();
+  readonly problemTexts = PROBLEM_TEXTS;
+
+  constructor() {
+    addIcons({ alertCircle, reloadOutline, saveOutline });
+  }
+
+  ngOnInit(): void {
+    const query = this.route.snapshot.queryParamMap;
+    void this.editor.open({ configurationFileName: query.get('configurationFileName'), fromDetails: query.get('fromDetails') });
+  }
+
+  ngOnDestroy(): void {
+    this.editor.destroy();
+  }
+
+  canChangeView(): boolean {
+    return this.editor.canChangeView();
+  }
+
+  canChangeViewTitle(): string {
+    return this.text('Configuration edited');
+  }
+
+  canChangeViewMessage(): string {
+    return this.text('Leave without saving the configuration?');
+  }
+
+  setToDefaults(): void {
+    this.parametersForm?.setDefaultValues();
+    this.editor.trackParameters();
+  }
+
+  async confirmSave(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: this.text('Update configuration'),
+      message: this.text('Your original configuration will be updated with your modifications.\n Are you sure you want to continue?'),
+      cssClass: MULTILINE_ALERT_CLASS,
+      buttons: [
+        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.text('Yes'), role: 'confirm' },
+      ],
+    });
+    const closed = dialog.onDidDismiss();
+    await dialog.present();
+    if ((await closed).role !== 'confirm') {
+      return;
+    }
+    const destination = await this.editor.save();
+    if (destination) {
+      await this.router.navigate([destination.path], { queryParams: destination.queryParams, replaceUrl: true });
+      return;
+    }
+    await this.showError();
+  }
+
+  private async showError(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: this.text('Error'),
+      message: this.editor.errorMessage,
+      buttons: [{ text: this.text('OK'), role: 'confirm' }],
+    });
+    const closed = dialog.onDidDismiss();
+    await dialog.present();
+    await closed;
+    this.editor.closeError();
+  }
+
+  private text(key: string): string {
+    return textOf(this.translate, key);
+  }
+}

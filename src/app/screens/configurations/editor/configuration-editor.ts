@@ -1,0 +1,213 @@
+import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
+import type { Subscription } from 'rxjs';
+import type { ProductInfo } from '../../../catalog/product-info';
+import { filterValues, type ConfigurationDocument, type ConfigurationRecord } from '../../../configurations/configuration-document';
+import { ErrorCode } from '../../../core/error-code';
+import { errorCodeOf } from '../../../core/errors';
+import type { Logger } from '../../../core/logger';
+import { textOf, type TextLookup } from '../../../i18n/translation-service';
+import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+
+/** The longest configuration name the general-information form accepts. */
+const MAX_NAME_LENGTH = 50;
+
+/** The configuration library as the editor uses it. */
+export interface EditorLibrary {
+  getConfigurationByFileName(name: string): Promise<ConfigurationRecord>;
+  saveOrUpdateConfiguration(record: ConfigurationRecord, checkDuplicate: boolean): Promise<boolean>;
+  deleteConfiguration(name: string): Promise<boolean>;
+}
+
+/** The catalog as the editor uses it. */
+export interface EditorCatalog {
+  getProduct(version: string): Promise<ProductInfo>;
+}
+
+/** What keeps the editor from showing the parameters; the view says it in words. */
+export type EditorProblem = 'no-file-name' | 'unreadable' | 'no-product';
+
+/** Where the editor goes after a save. */
+export interface EditorDestination {
+  path: string;
+  queryParams?: Record<string, string>;
+}
+
+/** The query parameters the editor is opened with. */
+export interface EditorQuery {
+  configurationFileName?: string | null;
+  fromDetails?: string | null;
+}
+
+/** The APP half of a full firmware version: the text before its first colon, or all of it. */
+function applicativeVersion(productVersion: string): string {
+  const colon = productVersion.indexOf(':');
+  return colon < 0 ? productVersion : productVersion.slice(0, colon);
+}
+
+/**
+ * A file's document the editor can work on: an object with a text version and tab, and values, when
+ * present, as an object. The files service parses any JSON, so a file may hold anything else.
+ */
+function isEditable(document: unknown): document is ConfigurationDocument {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    return false;
+  }
+  const { productVersion, tab, values } = document as Partial<Record<keyof ConfigurationDocument, unknown>>;
+  const valuesFit = values === undefined || (typeof values === 'object' && values !== null && !Array.isArray(values));
+  return typeof productVersion === 'string' && typeof tab === 'string' && valuesFit;
+}
+
+/**
+ * One saved configuration being edited: its name, its values in the parameters form, and the save
+ * that may rename it. Every operation ends in a state the view shows, never in a thrown error.
+ */
+export class ConfigurationEditor {
+  configurationItem: ConfigurationRecord = { fileName: '', config: { productVersion: '', tab: 'applicative', values: {} } };
+  readonly configurationForm = new FormGroup({
+    fileName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_NAME_LENGTH)] }),
+    type: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+  });
+  /** Filled by the parameters form with one control per parameter. */
+  readonly form = new FormGroup<Record<string, AbstractControl>>({});
+  model: ParameterModel = {};
+  product?: ProductInfo;
+  ready = false;
+  noChanges = true;
+  isFromDetails = false;
+  title = '';
+  errorMessage = '';
+  problem?: EditorProblem;
+  /** The name the editor was opened with: the file that a rename replaces. */
+  private storedName = '';
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly library: EditorLibrary,
+    private readonly catalog: EditorCatalog,
+    private readonly translate: TextLookup,
+    private readonly logger: Logger,
+  ) {}
+
+  async open(query: EditorQuery): Promise<void> {
+    this.isFromDetails = query.fromDetails === 'true';
+    const name = query.configurationFileName;
+    if (!name) {
+      this.logger.error('No given filename');
+      this.problem = 'no-file-name';
+      return;
+    }
+    let record: ConfigurationRecord;
+    try {
+      record = await this.library.getConfigurationByFileName(name);
+    } catch (error) {
+      this.logger.warn('Configuration could not be read:', error);
+      this.problem = 'unreadable';
+      return;
+    }
+    if (!isEditable(record.config)) {
+      this.logger.warn('Configuration is not a configuration document:', name);
+      this.problem = 'unreadable';
+      return;
+    }
+    this.configurationItem = record;
+    this.storedName = record.fileName;
+    this.configurationForm.setValue({ fileName: record.fileName, type: record.config.tab });
+    this.title = textOf(this.translate, 'Edit configuration: ') + textOf(this.translate, record.config.tab);
+    this.follow();
+    if (record.config.values) {
+      this.model = { ...record.config.values };
+    }
+    try {
+      const product = await this.catalog.getProduct(applicativeVersion(record.config.productVersion));
+      this.product = { ...product, groups: product.groups.filter((group) => group.tab === record.config.tab) };
+      this.ready = true;
+    } catch (error) {
+      this.logger.error('Product description of the configuration could not be loaded:', error);
+      this.problem = 'no-product';
+    }
+  }
+
+  /**
+   * True once at least one parameter has been changed and no changed one breaks a rule; true too
+   * when the form holds no parameter at all.
+   */
+  get isFormValid(): boolean {
+    const controls = Object.values(this.form.controls);
+    if (controls.length === 0) {
+      return true;
+    }
+    const changed = controls.filter((control) => control.dirty);
+    return changed.length > 0 && changed.every((control) => control.valid);
+  }
+
+  get canSave(): boolean {
+    return this.ready && this.configurationForm.valid && this.isFormValid;
+  }
+
+  canChangeView(): boolean {
+    this.logger.debug('canChangeView ' + this.noChanges);
+    return this.noChanges;
+  }
+
+  /** Looks at the parameter controls: one changed since opening means there is something to save. */
+  trackParameters(): void {
+    if (Object.values(this.form.controls).some((control) => control.dirty)) {
+      this.noChanges = false;
+    }
+  }
+
+  /**
+   * Writes the configuration under the typed name; a new name refuses a taken one and removes the
+   * file of the old name once the new one is written. Gives where to go, or nothing on a failure,
+   * which `errorMessage` then tells.
+   */
+  async save(): Promise<EditorDestination | undefined> {
+    const newName = this.configurationForm.controls.fileName.value;
+    const record: ConfigurationRecord = {
+      fileName: newName,
+      config: { ...this.configurationItem.config, values: this.product ? filterValues(this.model, this.product) : { ...this.model } },
+    };
+    this.errorMessage = '';
+    const rename = newName !== this.storedName && this.storedName !== '';
+    try {
+      await this.library.saveOrUpdateConfiguration(record, rename);
+      if (rename) {
+        await this.library.deleteConfiguration(this.storedName);
+      }
+    } catch (error) {
+      this.logger.error('Configuration could not be saved:', error);
+      const key =
+        errorCodeOf(error) === ErrorCode.UC_DUPLICATE_NAME
+          ? 'A configuration with the same name already exists'
+          : 'An error occurred while saving the configuration';
+      this.errorMessage = textOf(this.translate, key);
+      return undefined;
+    }
+    this.configurationItem = record;
+    this.noChanges = true;
+    return this.isFromDetails
+      ? { path: '/configurations/details', queryParams: { configurationFileName: newName } }
+      : { path: '/configurations' };
+  }
+
+  closeError(): void {
+    this.errorMessage = '';
+  }
+
+  destroy(): void {
+    for (const subscription of this.subscriptions) {
+      subscription.unsubscribe();
+    }
+  }
+
+  private follow(): void {
+    this.subscriptions.push(
+      this.configurationForm.valueChanges.subscribe(() => {
+        if (this.configurationForm.controls.fileName.dirty) {
+          this.noChanges = false;
+        }
+      }),
+      this.form.valueChanges.subscribe(() => this.trackParameters()),
+    );
+  }
+}
