@@ -14,12 +14,19 @@ export const APP_ROUTES: Routes = [
     canDeactivate: [changeViewGuard],
   },
   { path: 'settings', loadComponent: () => import('./settings.component').then((m) => m.SettingsComponent) },
-  { path: 'configurations', loadComponent: placeholder, data: { title: 'My configurations' } },
+  {
+    path: 'configurations',
+    loadComponent: () => import('../screens/configurations/list/configuration-list.component').then((m) => m.ConfigurationListComponent),
+  },
   {
     path: 'configurations/edit',
     loadComponent: placeholder,
     data: { title: 'Edit configuration' },
     canDeactivate: [changeViewGuard],
   },
-  { path: 'configurations/details', loadComponent: placeholder, data: { title: 'Details' } },
+  {
+    path: 'configurations/details',
+    loadComponent: () =>
+      import('../screens/configurations/details/configuration-detail.component').then((m) => m.ConfigurationDetailComponent),
+  },
 ];
