@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { seriousViolations } from './support/accessibility';
 import { configsFolder, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { ionicButton, topDialog } from './support/sensor-page';
 import { waitFor, waitGone, waitVisible } from './support/shell-page';
@@ -62,9 +63,14 @@ describe('configuration details', () => {
     await waitVisible(details.card.getByText('Orvanti Ambio TH LoRaWAN EU', { exact: true }));
     await waitVisible(details.card.getByText('MEASUREMENT', { exact: true }));
     await waitVisible(details.card.getByText('FEATURES', { exact: true }));
-    expect(await details.line('Measurements enabled').locator('ion-note').innerText()).toBe('Yes');
-    expect(await details.line('Push button enabled').locator('ion-note').innerText()).toBe('No');
-    expect(await details.line('LED mode').locator('ion-note').innerText()).toBe('Always on');
+    expect(await details.line('Measurements enabled').locator('.item-value').innerText()).toBe('Yes');
+    expect(await details.line('Push button enabled').locator('.item-value').innerText()).toBe('No');
+    expect(await details.line('LED mode').locator('.item-value').innerText()).toBe('Always on');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('sends to the matching sensor, which then holds the values', async () => {
@@ -73,6 +79,11 @@ describe('configuration details', () => {
     await send(page);
     const details = detailsScreen(page);
     await waitVisible(details.modal.getByText('Configuration successfully sent!'));
+    // The modal's one button takes the keyboard focus.
+    await waitFor('the OK button focused', () =>
+      details.modal.locator('ion-button').evaluate((button) => button.contains(document.activeElement) || button.shadowRoot?.activeElement != null),
+    );
+    expect(await seriousViolations(page)).toEqual([]);
     // 302: 120 s; 300: bit 0 on, bit 1 off, bits 4-5 = 2.
     expect(parseInt(sensor.model.registers['302'].value, 16)).toBe(120);
     expect(parseInt(sensor.model.registers['300'].value, 16)).toBe(0x21);

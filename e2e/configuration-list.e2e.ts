@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
+import { seriousViolations } from './support/accessibility';
 import { chooseMenuEntry, configsFolder, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { answerPin, ionicButton, topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
@@ -81,6 +82,11 @@ describe('configurations list', () => {
     await waitFor('five cards', async () => (await library.cards.count()) === 5);
     // Upper case before lower case, whole names by character codes.
     expect(await library.cardTitles()).toEqual(['A', expect.stringMatching(/_appl_/), expect.stringMatching(/_netwk_/), 'a', 'b']);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('duplicates under a new name after a taken one, and deletes after asking', async () => {
@@ -166,8 +172,14 @@ describe('configurations list', () => {
     await chooseMenuEntry(page, 'Applicative from a sensor');
     await waitVisible(library.modal.getByText('Connecting to sensor'));
     await waitVisible(shell(page).sensorBadge('Connection ongoing'));
+    // The cancelled creation may fail at once and open the modal again: its closing is caught as it happens.
+    await page.evaluate(() => {
+      const seen = window as unknown as { modalDismissals: number };
+      seen.modalDismissals = 0;
+      document.addEventListener('ionModalDidDismiss', () => (seen.modalDismissals += 1));
+    });
     await ionicButton(library.modal, 'Cancel').click();
-    await waitFor('the modal closed', async () => !(await library.modal.isVisible()));
+    await waitFor('the modal closed', () => page.evaluate(() => (window as unknown as { modalDismissals: number }).modalDismissals === 1));
     await waitVisible(shell(page).sensorBadge('No sensor connected'));
     // The cancelled creation ends later on the closed line and says so; nothing is written.
     await waitFor('the failure in the modal', async () =>
