@@ -105,6 +105,15 @@ describe('configuration details', () => {
     await waitGone(details.modal);
   });
 
+  it('opens the editor for this configuration, telling it to come back here', async () => {
+    await openDetails(page, 'site-b');
+    await detailsScreen(page).headerButton('Edit').click();
+    await waitFor('the editor address', () => page.url().includes('/configurations/edit?'));
+    const address = new URL(page.url());
+    expect(address.searchParams.get('configurationFileName')).toBe('site-b');
+    expect(address.searchParams.get('fromDetails')).toBe('true');
+  });
+
   it('deletes after asking and goes back to the list without it', async () => {
     await openDetails(page, 'site-b');
     await detailsScreen(page).headerButton('Delete').click();

@@ -79,6 +79,7 @@ describe('configurations list', () => {
       writeLibraryFile(world, `${name}.config.json`, configuration('applicative'));
     }
     await library.headerButton('Refresh list').click();
+    await waitFor('eight skeleton cards', async () => (await library.root.locator('app-configuration-list-skeleton-card').count()) === 8);
     await waitFor('five cards', async () => (await library.cards.count()) === 5);
     // Upper case before lower case, whole names by character codes.
     expect(await library.cardTitles()).toEqual(['A', expect.stringMatching(/_appl_/), expect.stringMatching(/_netwk_/), 'a', 'b']);
@@ -107,6 +108,18 @@ describe('configurations list', () => {
     await prompt.getByRole('button', { name: 'OK' }).click();
     await waitVisible(library.card('c'));
     expect(readdirSync(configsFolder(world))).toContain('c.config.json');
+
+    // "Cancel" on the repeated prompt makes no copy.
+    const files = readdirSync(configsFolder(world)).sort();
+    await library.card('b').locator('.card-menu').click();
+    await chooseMenuEntry(page, 'Duplicate configuration');
+    prompt = await topDialog(page, 'Enter a name for the new configuration');
+    await prompt.locator('input').fill('c');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    prompt = await topDialog(page, 'A configuration with this name already exists, please choose another name');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await waitDialogsGone(page);
+    expect(readdirSync(configsFolder(world)).sort()).toEqual(files);
 
     await library.card('c').locator('.card-menu').click();
     await chooseMenuEntry(page, 'Delete configuration');
