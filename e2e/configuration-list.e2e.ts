@@ -162,6 +162,16 @@ describe('configurations list', () => {
       await alert.getByRole('button', { name: 'OK' }).click();
       await waitDialogsGone(page);
     }
+    // A file of another kind is refused and leaves the library as it was.
+    const chooser = page.waitForEvent('filechooser');
+    await library.headerButton('New configuration').click();
+    await chooseMenuEntry(page, 'From a file');
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from(content) });
+    const refusal = await topDialog(page, 'An error occurred while duplicating your configuration');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await waitDialogsGone(page);
+    expect(readdirSync(configsFolder(world)).some((name) => name.startsWith('notes'))).toBe(false);
+
     const imported = readdirSync(configsFolder(world)).filter((name) => name.startsWith('outside'));
     expect(imported).toHaveLength(2);
     expect(imported).toContain('outside.config.json');
