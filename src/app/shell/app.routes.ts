@@ -2,9 +2,6 @@ import { Routes } from '@angular/router';
 
 import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
-/** The configuration screens come with a later piece of work; until then they show their title only. */
-const placeholder = () => import('./placeholder-screen.component').then((m) => m.PlaceholderScreenComponent);
-
 export const APP_ROUTES: Routes = [
   { path: '', redirectTo: 'sensor', pathMatch: 'full' },
   {
@@ -14,13 +11,19 @@ export const APP_ROUTES: Routes = [
     canDeactivate: [changeViewGuard],
   },
   { path: 'settings', loadComponent: () => import('./settings.component').then((m) => m.SettingsComponent) },
-  { path: 'configurations', loadComponent: placeholder, data: { title: 'My configurations' } },
+  {
+    path: 'configurations',
+    loadComponent: () => import('../screens/configurations/list/configuration-list.component').then((m) => m.ConfigurationListComponent),
+  },
   {
     path: 'configurations/edit',
     loadComponent: () =>
       import('../screens/configurations/editor/configuration-editor.component').then((m) => m.ConfigurationEditorComponent),
-    data: { title: 'Edit configuration' },
     canDeactivate: [changeViewGuard],
   },
-  { path: 'configurations/details', loadComponent: placeholder, data: { title: 'Details' } },
+  {
+    path: 'configurations/details',
+    loadComponent: () =>
+      import('../screens/configurations/details/configuration-detail.component').then((m) => m.ConfigurationDetailComponent),
+  },
 ];

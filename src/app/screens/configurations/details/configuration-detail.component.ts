@@ -1,0 +1,205 @@
+import { AsyncPipe, UpperCasePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { create, radio, send, settings, trash } from 'ionicons/icons';
+import { filter } from 'rxjs';
+
+import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { Logger } from '../../../core/logger';
+import { textOf } from '../../../i18n/translation-service';
+import type { ConfigurationItemGroup } from '../../../sensor_config/forms/configuration-item';
+import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
+import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
+import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { promptPin } from '../../shared/pin-prompt';
+import { CommonModalComponent } from '../../shared/progress-modal/common-modal.component';
+import { ProgressModalState, showsAction } from '../../shared/progress-modal/modal-information';
+import { ProgressModalContentComponent } from '../../shared/progress-modal/progress-modal-content.component';
+import { injectScreenServices } from '../../shared/screen-services';
+import { configurationIcon, configurationTypeKey, productVersionOf, tabOf } from '../list/configuration-card';
+import { confirmDeleteConfiguration } from '../delete-confirmation';
+import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor } from './send-configuration';
+
+const logger = new Logger('ConfigurationDetailComponent');
+
+/** One saved configuration, its values worded for reading; deleted, edited or sent to the sensor from here. */
+@Component({
+  selector: 'app-configuration-detail',
+  imports: [
+    AsyncPipe,
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonList,
+        IonItem,
+    IonLabel,
+      IonModal,
+    TranslatePipe,
+    CommonModalComponent,
+    ProgressModalContentComponent,
+  ],
+  templateUrl: './configuration-detail.component.html',
+  styleUrl: './configuration-detail.component.css',
+})
+export class ConfigurationDetailComponent {
+  readonly isLoading = signal(true);
+  readonly configuration = signal<ConfigurationRecord | undefined>(undefined);
+  readonly configurationType = signal('');
+  readonly productName = signal('');
+  readonly appVersion = signal('');
+  readonly rtuVersion = signal('');
+  readonly configurationItems = signal<ConfigurationItemGroup[]>([]);
+  protected readonly showsAction = showsAction;
+  private readonly services = injectScreenServices();
+  private readonly library = inject(CommonConfigurationInteractor);
+  private readonly presenter = inject(CommonSensorConfigurationPresenter);
+  private readonly writer = inject(CommonSensorConfigurationInteractor);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly modal = new ProgressModalState(
+    SEND_CONFIGURATION_TEXTS,
+    () => this.services.device.disconnect(),
+    (error) => logger.error('Disconnection failed', error),
+  );
+  readonly sendConfigurationModalInformation$ = this.modal.information$;
+
+  constructor() {
+    addIcons({ create, radio, send, settings, trash });
+    void this.loadConfiguration();
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.loadConfiguration());
+  }
+
+  /** The name from this screen's own route, which stays as it was while another screen is shown. */
+  get fileName(): string {
+    return this.route.snapshot.queryParamMap.get('configurationFileName') ?? '';
+  }
+
+  get icon(): string | undefined {
+    const record = this.configuration();
+    return record ? configurationIcon(tabOf(record)) : undefined;
+  }
+
+  async loadConfiguration(): Promise<void> {
+    let record: ConfigurationRecord;
+    try {
+      record = await this.library.getConfigurationByFileName(this.fileName);
+    } catch (error) {
+      logger.warn('Configuration could not be read', error);
+      this.isLoading.set(false);
+      return;
+    }
+    const version = productVersionOf(record);
+    const catalog = this.services.catalog;
+    this.configuration.set(record);
+    this.configurationType.set(textOf(this.services.translate, configurationTypeKey(tabOf(record))));
+    this.appVersion.set(catalog.extractVersion(version, 'APP'));
+    this.rtuVersion.set(catalog.extractVersion(version, 'RTU'));
+    this.productName.set(catalog.getProductNameDirectly(this.appVersion()));
+    try {
+      const values = (record.config as { values?: ParameterModel } | null)?.values ?? {};
+      this.configurationItems.set(await this.presenter.getConfigurationItems(version, values));
+    } catch (error) {
+      logger.error('Configuration values could not be prepared', error);
+      this.configurationItems.set([]);
+    }
+    this.isLoading.set(false);
+  }
+
+  editConfiguration(): void {
+    void this.router.navigate(['configurations/edit'], { queryParams: { configurationFileName: this.fileName, fromDetails: true } });
+  }
+
+  async confirmDelete(): Promise<void> {
+    if (!(await confirmDeleteConfiguration(this.alerts, this.services.translate))) {
+      return;
+    }
+    logger.info('Delete configuration');
+    try {
+      await this.library.deleteConfiguration(this.configuration()?.fileName ?? '');
+    } catch (error) {
+      logger.warn('Deletion failed', error);
+      return;
+    }
+    void this.router.navigate(['/configurations'], { replaceUrl: true });
+  }
+
+  async confirmSend(): Promise<void> {
+    const translate = this.services.translate;
+    const dialog = await this.alerts.create({
+      header: textOf(translate, 'Send configuration on sensor'),
+      message: textOf(translate, 'The configuration will be sent and saved on the plugged sensor if compatible.\n Are you sure you want to continue?'),
+      cssClass: MULTILINE_ALERT_CLASS,
+      buttons: [
+        { text: textOf(translate, 'Cancel'), role: 'cancel' },
+        { text: textOf(translate, 'Send'), role: 'confirm' },
+      ],
+    });
+    const closed = dialog.onDidDismiss();
+    await dialog.present();
+    if ((await closed).role === 'confirm') {
+      await this.sendConfigurationInSensor();
+    }
+  }
+
+  sendConfigurationInSensor(): Promise<boolean> {
+    return sendConfigurationInSensor(
+      {
+        device: this.services.device,
+        catalog: this.services.catalog,
+        writer: this.writer,
+        promptPin: (attemptsLeft) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft),
+        logger,
+      },
+      this.modal,
+      this.configuration(),
+    );
+  }
+
+  processSendConfigurationModalAction(): Promise<void> {
+    return this.modal.buttonPressed();
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonIcon,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { copy, create, ellipsisVertical, radio, settings, trash } from 'ionicons/icons';
+
+import { ConfigurationAction, configurationIcon, tabOf, type ConfigurationCard } from './configuration-card';
+import { openMenu, type MenuEntry } from './menu-popover.component';
+
+const CARD_MENU: readonly MenuEntry<ConfigurationAction>[] = [
+  { label: 'Duplicate configuration', icon: 'copy', value: ConfigurationAction.CLONE },
+  { label: 'Edit configuration', icon: 'create', value: ConfigurationAction.EDIT },
+  { label: 'Delete configuration', icon: 'trash', value: ConfigurationAction.DELETE, color: 'danger' },
+];
+
+/** One configuration of the library; a click opens it, its menu duplicates, edits or deletes it. */
+@Component({
+  selector: 'app-configuration-list-card',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonChip, IonIcon, IonButton, TranslatePipe],
+  templateUrl: './configuration-list-card.component.html',
+  styleUrl: './configuration-list-card.component.css',
+})
+export class ConfigurationListCardComponent {
+  @Input({ required: true }) configuration!: ConfigurationCard;
+  @Output() readonly actionAsked = new EventEmitter<ConfigurationAction>();
+  private readonly popovers = inject(PopoverController);
+
+  constructor() {
+    addIcons({ copy, create, ellipsisVertical, radio, settings, trash });
+  }
+
+  get icon(): string | undefined {
+    return configurationIcon(tabOf(this.configuration.originalConfig));
+  }
+
+  open(): void {
+    this.actionAsked.emit(ConfigurationAction.OPEN);
+  }
+
+  async openMenu(event: Event): Promise<void> {
+    event.stopPropagation();
+    const chosen = await openMenu(this.popovers, event, CARD_MENU);
+    if (chosen !== undefined) {
+      this.actionAsked.emit(chosen);
+    }
+  }
+}

@@ -1,0 +1,273 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AsyncPipe } from '@angular/common';
+import { addIcons } from 'ionicons';
+import { add, document, radio, refresh, settings } from 'ionicons/icons';
+import { filter } from 'rxjs';
+
+import type { ProductTab } from '../../../catalog/product-info';
+import { EXT_CONFIG_FILE } from '../../../configurations/configuration-document';
+import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { ErrorCode } from '../../../core/error-code';
+import { InteractorError, errorCodeOf } from '../../../core/errors';
+import { Logger } from '../../../core/logger';
+import { textOf } from '../../../i18n/translation-service';
+import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
+import { promptPin } from '../../shared/pin-prompt';
+import { CommonModalComponent } from '../../shared/progress-modal/common-modal.component';
+import { ProgressModalState, showsAction } from '../../shared/progress-modal/modal-information';
+import { ProgressModalContentComponent } from '../../shared/progress-modal/progress-modal-content.component';
+import { injectScreenServices } from '../../shared/screen-services';
+import { confirmDeleteConfiguration } from '../delete-confirmation';
+import { ConfigurationListCardComponent } from './configuration-list-card.component';
+import { ConfigurationListSkeletonCardComponent } from './configuration-list-skeleton-card.component';
+import { askDuplicateName, showCorruptedFiles, showImportWarning } from './configuration-list-dialogs';
+import { loadLibraryCards } from './library-cards';
+import { ConfigurationAction, filterConfigurationCards, sortConfigurationCards, type ConfigurationCard } from './configuration-card';
+import { openMenu, type MenuEntry } from './menu-popover.component';
+import { NEW_CONFIGURATION_TEXTS, newConfigurationFromSensor } from './new-configuration-from-sensor';
+
+const logger = new Logger('ConfigurationListComponent');
+
+export const CONFIGURATION_LIST_TIMINGS = {
+  /** Skeleton cards stay at least this long after each load. */
+  skeletonsShown: 300,
+  /** The search bar delivers its text this long after the last keystroke. */
+  searchDebounce: 200,
+} as const;
+
+const SKELETON_COUNT = 8;
+const LIBRARY_URL = '/configurations';
+
+type NewConfigurationChoice = ProductTab | 'file';
+
+const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
+  { label: 'Applicative from a sensor', icon: 'settings', value: 'applicative' },
+  { label: 'Network from a sensor', icon: 'radio', value: 'network' },
+  { label: 'From a file', icon: 'document', value: 'file' },
+];
+
+/** The configuration library as a grid of cards: search, create, duplicate, edit, delete, open. */
+@Component({
+  selector: 'app-configuration-list',
+  imports: [
+    AsyncPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonModal,
+    TranslatePipe,
+    ConfigurationListCardComponent,
+    ConfigurationListSkeletonCardComponent,
+    CommonModalComponent,
+    ProgressModalContentComponent,
+  ],
+  templateUrl: './configuration-list.component.html',
+  styleUrl: './configuration-list.component.css',
+})
+export class ConfigurationListComponent {
+  readonly isLoading = signal(false);
+  readonly configurationCards = signal<ConfigurationCard[]>([]);
+  readonly filteredConfigurationCards = signal<ConfigurationCard[]>([]);
+  searchText = '';
+  duplicateErrorMessage = '';
+  protected readonly skeletons = Array.from({ length: SKELETON_COUNT }, (_, index) => index);
+  protected readonly searchDebounce = CONFIGURATION_LIST_TIMINGS.searchDebounce;
+  protected readonly showsAction = showsAction;
+  private readonly services = injectScreenServices();
+  private readonly library = inject(CommonConfigurationInteractor);
+  private readonly reader = inject(CommonSensorConfigurationInteractor);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly router = inject(Router);
+  private readonly modal = new ProgressModalState(
+    NEW_CONFIGURATION_TEXTS,
+    () => this.services.device.disconnect(),
+    (error) => logger.error('Disconnection failed', error),
+  );
+  readonly newConfigurationModalInformation$ = this.modal.information$;
+  private loads = 0;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ add, document, radio, refresh, settings });
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects === LIBRARY_URL),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.loadConfigurationCard());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Reads the library; only the latest of overlapping loads sets the cards. */
+  async loadConfigurationCard(): Promise<void> {
+    const load = ++this.loads;
+    this.isLoading.set(true);
+    const searchText = this.searchText;
+    let corrupted: string[] = [];
+    try {
+      const listing = await loadLibraryCards(this.library, this.services.catalog, this.services.translate);
+      if (load === this.loads) {
+        this.configurationCards.set(listing.cards);
+        this.filteredConfigurationCards.set(sortConfigurationCards(filterConfigurationCards(listing.cards, searchText)));
+        corrupted = listing.corrupted;
+      }
+    } catch (error) {
+      logger.warn('Configurations could not be loaded', error);
+    }
+    setTimeout(() => {
+      if (load !== this.loads || this.destroyed) {
+        return;
+      }
+      this.isLoading.set(false);
+      if (corrupted.length > 0) {
+        void showCorruptedFiles(this.alerts, this.services.translate, corrupted);
+      }
+    }, CONFIGURATION_LIST_TIMINGS.skeletonsShown);
+  }
+
+  onSearch(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+    this.searchText = value ?? '';
+    void this.loadConfigurationCard();
+  }
+
+  async showNewConfigurationMenu(event: Event): Promise<void> {
+    const chosen = await openMenu(this.popovers, event, NEW_CONFIGURATION_MENU);
+    if (chosen === 'file') {
+      await this.newConfigurationFromFile();
+    } else if (chosen !== undefined) {
+      await this.newConfigurationFromSensor(chosen);
+    }
+  }
+
+  async newConfigurationFromSensor(tab: ProductTab): Promise<void> {
+    const created = await newConfigurationFromSensor(
+      {
+        device: this.services.device,
+        catalog: this.services.catalog,
+        reader: this.reader,
+        library: this.library,
+        promptPin: (attemptsLeft) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft),
+        logger,
+      },
+      this.modal,
+      tab,
+    );
+    if (created) {
+      void this.loadConfigurationCard();
+    }
+  }
+
+  async newConfigurationFromFile(): Promise<void> {
+    let path: string | undefined;
+    try {
+      const choice = await this.services.platform.chooseFile?.({ mode: 'openFile', filters: [{ name: 'config', extensions: [EXT_CONFIG_FILE] }] });
+      if (!choice || choice.canceled || choice.filePaths.length === 0) {
+        return;
+      }
+      path = choice.filePaths[0];
+    } catch (error) {
+      logger.error('Import failed:', error);
+      await this.showImportWarning('An error occurred while duplicating your configuration');
+      return;
+    }
+    logger.debug('Import config file path : ' + path);
+    try {
+      await this.library.importConfiguration(path);
+      void this.loadConfigurationCard();
+    } catch (error) {
+      if (errorCodeOf(error) === ErrorCode.UC_DUPLICATE_NAME) {
+        void this.loadConfigurationCard();
+        await this.showImportWarning(
+          'Your new configuration as been suffixed with the current date because another configuration with the same name already exists',
+        );
+      } else {
+        logger.warn('Import failed:', error);
+        await this.showImportWarning('An error occurred while duplicating your configuration');
+      }
+    }
+  }
+
+  showConfigurationDetails(card: ConfigurationCard, action: ConfigurationAction): void {
+    const queryParams = { configurationFileName: card.fileName };
+    if (action === ConfigurationAction.OPEN) {
+      void this.router.navigate(['/configurations/details'], { queryParams });
+    } else if (action === ConfigurationAction.EDIT) {
+      void this.router.navigate(['configurations/edit'], { queryParams });
+    } else if (action === ConfigurationAction.CLONE) {
+      void this.promptCloneConfiguration(card, false);
+    } else {
+      void this.confirmDeleteConfiguration(card);
+    }
+  }
+
+  async promptCloneConfiguration(card: ConfigurationCard, repeated: boolean): Promise<void> {
+    const name = await askDuplicateName(this.alerts, this.services.translate, repeated);
+    if (name === undefined) {
+      return;
+    }
+    try {
+      // An empty name would make a file named only by its extension, which no card can show.
+      if (name === '' || (await this.library.checkExists(name))) {
+        throw new InteractorError(ErrorCode.UC_DUPLICATE_NAME, 'Configuration name refused');
+      }
+      logger.info('Clone configuration ' + card.fileName);
+      await this.library.cloneConfiguration(card.originalConfig, name);
+    } catch (error) {
+      logger.warn('Duplication failed', error);
+      await this.promptCloneConfiguration(card, true);
+      return;
+    }
+    void this.loadConfigurationCard();
+  }
+
+  async confirmDeleteConfiguration(card: ConfigurationCard): Promise<void> {
+    if (!(await confirmDeleteConfiguration(this.alerts, this.services.translate))) {
+      return;
+    }
+    logger.info('Delete configuration ' + card.fileName);
+    try {
+      await this.library.deleteConfiguration(card.fileName);
+    } catch (error) {
+      logger.warn('Deletion failed', error);
+      return;
+    }
+    void this.loadConfigurationCard();
+  }
+
+  processNewConfigurationModalAction(): Promise<void> {
+    return this.modal.buttonPressed();
+  }
+
+  private async showImportWarning(key: string): Promise<void> {
+    this.duplicateErrorMessage = textOf(this.services.translate, key);
+    await showImportWarning(this.alerts, this.services.translate, this.duplicateErrorMessage);
+    this.duplicateErrorMessage = '';
+  }
+}
