@@ -2,27 +2,35 @@
  * Configuration library listing speed, measured side by side in one run (npm run bench:library):
  *   A. the configuration files service listing a library of 1000 configuration files
  *      (getAllConfigurations through the file storage and the host's file system);
- *   B. a bare script reading and parsing the same files with node:fs, one after another as the
- *      service does;
+ *   B. a bare script reading and parsing the same files with node:fs, 16 at once as the service
+ *      does;
  *   C. the same bare script through the host's file system (path confinement included), which
  *      tells the host's share of A apart from the service's and the storage's own.
  * Rounds alternate A, B and C after one warm-up round so machine noise hits all alike; the medians
- * are printed, then "ratio" A / B (goal: at most 1.3).
+ * are printed, then "ratio" A / B (goal: at most 1.3). Then the configurations screen over the same
+ * library in the real window: the list opened from the rail until every card shows, and one
+ * keystroke in the search bar until the list has changed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDirectBridge } from '../host/direct-bridge';
+import { median } from './support/measure';
 import { makeTempHome } from '../host/test-support/temp-folders';
+import { runPooled } from '../src/app/catalog/download-pool';
 import { CommonConfigurationInteractor } from '../src/app/configurations/configuration-interactor';
 import { CommonContextInteractor } from '../src/app/core/context';
 import type { FileSystemAccess } from '../src/app/core/platform-bridge';
 import { CommonLocalFileStorageRepository } from '../src/app/storage/local-file-storage-repository';
+import { measureLibraryScreen } from './support/library-screen';
 
 const FILES = 1000;
 const VALUES_PER_FILE = 40;
 const ROUNDS = 9;
+const SCREEN_ROUNDS = 5;
+/** The list builds its cards 60 at a time, more as the user scrolls. */
+const CARDS_PER_PAGE = 60;
 const GOAL = 1.3;
 const EXTENSION = '.config.json';
 
@@ -35,21 +43,26 @@ function configurationText(n: number): string {
   return JSON.stringify({ productVersion: 'APP_1041LEU_V01.04.00:RTU_LORA_V02.01.00', tab: 'applicative', values }, null, 2);
 }
 
+/** The bare scripts read as many files at once as the service does. */
+const READS_AT_ONCE = { concurrency: 16, heldBudget: Number.POSITIVE_INFINITY };
+
 async function bareNode(folder: string): Promise<number> {
   let count = 0;
-  for (const name of (await readdir(folder)).filter((entry) => entry.endsWith(EXTENSION))) {
+  const names = (await readdir(folder)).filter((entry) => entry.endsWith(EXTENSION));
+  await runPooled(names, READS_AT_ONCE, async (name) => {
     JSON.parse(await readFile(path.join(folder, name), 'utf8'));
     count++;
-  }
+  });
   return count;
 }
 
 async function bareHost(fileSystem: FileSystemAccess, folder: string): Promise<number> {
   let count = 0;
-  for (const name of (await fileSystem.readFolder(folder)).filter((entry) => entry.endsWith(EXTENSION))) {
+  const names = (await fileSystem.readFolder(folder)).filter((entry) => entry.endsWith(EXTENSION));
+  await runPooled(names, READS_AT_ONCE, async (name) => {
     JSON.parse(await fileSystem.readTextFile(folder + name));
     count++;
-  }
+  });
   return count;
 }
 
@@ -63,7 +76,6 @@ async function timed(run: () => Promise<number>): Promise<number> {
   return elapsed;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const home = makeTempHome();
@@ -106,6 +118,12 @@ async function main(): Promise<void> {
     console.log(`  A / C  ${(a / c).toFixed(2)}  (the service's and the storage's own share)`);
     console.log(`ratio ${(a / b).toFixed(2)}`);
     console.log(`goal at most ${GOAL}: ${a / b <= GOAL ? 'met' : 'missed'}`);
+
+    const texts = Array.from({ length: FILES }, (_, n) => configurationText(n));
+    const screen = await measureLibraryScreen(texts, SCREEN_ROUNDS, CARDS_PER_PAGE);
+    console.log(`The configurations screen over the same ${FILES} files, median of ${SCREEN_ROUNDS} rounds, beside A:`);
+    console.log(`  list opened from the rail until its first ${CARDS_PER_PAGE} cards show  ${screen.listed.toFixed(1)} ms  (A: ${a.toFixed(1)} ms)`);
+    console.log(`  one search keystroke until the list has changed    ${screen.searched.toFixed(1)} ms  (200 ms of it the search bar's wait)`);
   } finally {
     home.remove();
   }

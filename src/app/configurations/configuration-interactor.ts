@@ -1,3 +1,4 @@
+import { runPooled, type PoolLimits } from '../catalog/download-pool';
 import type { CommonContextInteractor } from '../core/context';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
@@ -17,6 +18,9 @@ import {
   type ConfigurationRecord,
 } from './configuration-document';
 import { getDateString, getTabShort, proposedFileName } from './configuration-names';
+
+/** Files read at once while listing the library; the folder's order is kept. */
+const LIBRARY_READS: PoolLimits = { concurrency: 16, heldBudget: Number.POSITIVE_INFINITY };
 
 /** Every configuration of the library, and the files (extension kept) that could not be read. */
 export interface ConfigurationListing {
@@ -163,14 +167,19 @@ export class CommonConfigurationInteractor {
   /** Lists the library and reads its configuration files one after another, never in parallel. */
   private async readLibrary(): Promise<ConfigurationListing> {
     const fileNames = (await this.storage.list(LOCATION_CONFIG)).filter((entry) => entry.endsWith(EXT_CONFIG_FILE_DOTTED));
+    // Read a few at a time (each read is a round trip to the host), kept in the folder's order.
+    const read: Array<ConfigurationRecord | undefined> = new Array(fileNames.length);
+    await runPooled(fileNames.map((fileName, position) => ({ fileName, position })), LIBRARY_READS, async ({ fileName, position }) => {
+      read[position] = await this.loadConfiguration(fileName).catch(() => undefined);
+    });
     const listing: ConfigurationListing = { configurations: [], corrupted: [] };
-    for (const fileName of fileNames) {
-      try {
-        listing.configurations.push(await this.loadConfiguration(fileName));
-      } catch {
-        listing.corrupted.push(fileName);
+    read.forEach((record, position) => {
+      if (record) {
+        listing.configurations.push(record);
+      } else {
+        listing.corrupted.push(fileNames[position]);
       }
-    }
+    });
     return listing;
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
@@ -10,6 +10,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonModal,
   IonSearchbar,
   IonTitle,
@@ -54,6 +56,8 @@ export const CONFIGURATION_LIST_TIMINGS = {
 } as const;
 
 const SKELETON_COUNT = 8;
+/** Cards built at once; more come as the user scrolls, so a large library shows without a stall. */
+export const CARDS_PER_PAGE = 60;
 const LIBRARY_URL = '/configurations';
 
 type NewConfigurationChoice = ProductTab | 'file';
@@ -77,6 +81,8 @@ const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
     IonIcon,
     IonSearchbar,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonCard,
     IonCardContent,
     IonModal,
@@ -93,6 +99,10 @@ export class ConfigurationListComponent {
   readonly isLoading = signal(false);
   readonly configurationCards = signal<ConfigurationCard[]>([]);
   readonly filteredConfigurationCards = signal<ConfigurationCard[]>([]);
+  private readonly shownCount = signal(CARDS_PER_PAGE);
+  /** The cards built so far, the first pages of the filtered list. */
+  readonly shownCards = computed(() => this.filteredConfigurationCards().slice(0, this.shownCount()));
+  readonly allShown = computed(() => this.shownCount() >= this.filteredConfigurationCards().length);
   searchText = '';
   duplicateErrorMessage = '';
   protected readonly skeletons = Array.from({ length: SKELETON_COUNT }, (_, index) => index);
@@ -135,6 +145,7 @@ export class ConfigurationListComponent {
       if (load === this.loads) {
         this.configurationCards.set(listing.cards);
         this.filteredConfigurationCards.set(sortConfigurationCards(filterConfigurationCards(listing.cards, searchText)));
+        this.shownCount.set(CARDS_PER_PAGE);
         corrupted = listing.corrupted;
       }
     } catch (error) {
@@ -149,6 +160,12 @@ export class ConfigurationListComponent {
         void showCorruptedFiles(this.alerts, this.services.translate, corrupted);
       }
     }, CONFIGURATION_LIST_TIMINGS.skeletonsShown);
+  }
+
+  /** The next page of cards, when the user has scrolled to the end of the shown ones. */
+  showMoreCards(event: Event): void {
+    this.shownCount.update((count) => count + CARDS_PER_PAGE);
+    void (event as CustomEvent & { target: HTMLIonInfiniteScrollElement }).target.complete();
   }
 
   onSearch(event: Event): void {
