@@ -19,7 +19,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -38,9 +37,8 @@ import type { ParameterModel } from '../../../sensor_config/mapping/parameter-mo
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
 import { promptPin } from '../../shared/pin-prompt';
-import { CommonModalComponent } from '../../shared/progress-modal/common-modal.component';
-import { ProgressModalState, showsAction } from '../../shared/progress-modal/modal-information';
-import { ProgressModalContentComponent } from '../../shared/progress-modal/progress-modal-content.component';
+import { ProgressModalState } from '../../shared/progress-modal/modal-information';
+import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
 import { injectScreenServices } from '../../shared/screen-services';
 import { configurationIcon, configurationTypeKey, productVersionOf, tabOf } from '../list/configuration-card';
 import { confirmDeleteConfiguration } from '../delete-confirmation';
@@ -71,10 +69,8 @@ const logger = new Logger('ConfigurationDetailComponent');
     IonList,
         IonItem,
     IonLabel,
-      IonModal,
     TranslatePipe,
-    CommonModalComponent,
-    ProgressModalContentComponent,
+    ProgressModalComponent,
   ],
   templateUrl: './configuration-detail.component.html',
   styleUrl: './configuration-detail.component.css',
@@ -87,7 +83,6 @@ export class ConfigurationDetailComponent {
   readonly appVersion = signal('');
   readonly rtuVersion = signal('');
   readonly configurationItems = signal<ConfigurationItemGroup[]>([]);
-  protected readonly showsAction = showsAction;
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly presenter = inject(CommonSensorConfigurationPresenter);

@@ -12,7 +12,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonModal,
   IonSearchbar,
   IonTitle,
   IonToolbar,
@@ -33,9 +32,8 @@ import { Logger } from '../../../core/logger';
 import { textOf } from '../../../i18n/translation-service';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { promptPin } from '../../shared/pin-prompt';
-import { CommonModalComponent } from '../../shared/progress-modal/common-modal.component';
-import { ProgressModalState, showsAction } from '../../shared/progress-modal/modal-information';
-import { ProgressModalContentComponent } from '../../shared/progress-modal/progress-modal-content.component';
+import { ProgressModalState } from '../../shared/progress-modal/modal-information';
+import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
 import { injectScreenServices } from '../../shared/screen-services';
 import { confirmDeleteConfiguration } from '../delete-confirmation';
 import { ConfigurationListCardComponent } from './configuration-list-card.component';
@@ -85,12 +83,10 @@ const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
     IonInfiniteScrollContent,
     IonCard,
     IonCardContent,
-    IonModal,
     TranslatePipe,
     ConfigurationListCardComponent,
     ConfigurationListSkeletonCardComponent,
-    CommonModalComponent,
-    ProgressModalContentComponent,
+    ProgressModalComponent,
   ],
   templateUrl: './configuration-list.component.html',
   styleUrl: './configuration-list.component.css',
@@ -107,7 +103,6 @@ export class ConfigurationListComponent {
   duplicateErrorMessage = '';
   protected readonly skeletons = Array.from({ length: SKELETON_COUNT }, (_, index) => index);
   protected readonly searchDebounce = CONFIGURATION_LIST_TIMINGS.searchDebounce;
-  protected readonly showsAction = showsAction;
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly reader = inject(CommonSensorConfigurationInteractor);
