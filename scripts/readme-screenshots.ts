@@ -61,6 +61,16 @@ async function main(): Promise<void> {
       ionicButton(terminal, 'Get version').evaluate((button) => !(button as HTMLElement & { disabled: boolean }).disabled),
     );
     await takeBothSchemes(page, output, 'terminal');
+
+    await sensor.segment('applicative').click();
+    const parameters = page.locator('app-sensor-parameters');
+    await waitVisible(ionicButton(parameters, 'Send to sensor'));
+    for (const group of ['Measurement', 'Features']) {
+      await parameters.locator('.parameter-card-toggle', { hasText: group }).click();
+    }
+    await waitVisible(parameters.locator('[data-parameter="siteLabel"] input'));
+    await parameters.locator('[data-parameter="measurementPeriod"] input').fill('120');
+    await takeBothSchemes(page, output, 'parameters');
     console.log(`Pictures written to ${output}`);
   } finally {
     await world.dispose();
