@@ -23,7 +23,7 @@ import { startCatalogServer, type RunningCatalogServer } from '../catalog-server
 import { productListUrl, productUrl, type WireProductList } from '../src/app/catalog/catalog-wire';
 import { CatalogBench, FakeProductServer } from '../src/app/catalog/catalog-test-fixtures';
 import { CATALOG_DOWNLOAD_LIMITS } from '../src/app/catalog/catalog-updater';
-import { runPooled } from '../src/app/catalog/download-pool';
+import { runPooled } from '../src/app/core/task-pool';
 import { CommonProductHttpRepository } from '../src/app/catalog/product-http-repository';
 import { CommonProductInteractor } from '../src/app/catalog/product-interactor';
 import { getProductFilePath } from '../src/app/catalog/product-version';

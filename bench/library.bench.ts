@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { createDirectBridge } from '../host/direct-bridge';
 import { median } from './support/measure';
 import { makeTempHome } from '../host/test-support/temp-folders';
-import { runPooled } from '../src/app/catalog/download-pool';
+import { runPooled } from '../src/app/core/task-pool';
 import { CommonConfigurationInteractor } from '../src/app/configurations/configuration-interactor';
 import { CommonContextInteractor } from '../src/app/core/context';
 import type { FileSystemAccess } from '../src/app/core/platform-bridge';

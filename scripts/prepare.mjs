@@ -13,7 +13,6 @@ const SYSTEM_PACKAGES = [
 const BUILD_MARKER = join(ROOT, 'dist', 'senvoy', 'browser', 'index.html');
 const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 const VALIDATOR_GENERATOR = join(ROOT, 'scripts', 'generate-validator.ts');
-const HOST_BUNDLE = join(ROOT, 'dist', 'senvoy', 'senvoy.mjs');
 // The host imports from the interface's sources only the bridge interface and protocol in core.
 const HOST_INPUTS = ['host', join('src', 'app', 'core'), 'scripts/bundle-host.mjs', 'package-lock.json'];
 
@@ -84,10 +83,12 @@ function buildInterface() {
   }
 }
 
-function bundleHost() {
+async function bundleHostWhenStale() {
+  // Imported only now: the bundler is an npm package, there once the packages are installed.
+  const { HOST_BUNDLE, bundleHost } = await import('./bundle-host.mjs');
   const newestInput = Math.max(...HOST_INPUTS.map((name) => newestChange(join(ROOT, name))));
   if (!existsSync(HOST_BUNDLE) || newestInput > statSync(HOST_BUNDLE).mtimeMs) {
-    run(process.execPath, [join(ROOT, 'scripts', 'bundle-host.mjs')]);
+    console.log(`Host bundled into ${await bundleHost()}`);
   }
 }
 
@@ -98,5 +99,5 @@ installNpmPackages();
 generateValidator();
 if (args.has('--build')) {
   buildInterface();
-  bundleHost();
+  await bundleHostWhenStale();
 }

@@ -11,7 +11,7 @@ import {
   type CatalogUpdateItem,
   type CatalogUpdateReport,
 } from './catalog-update';
-import { runPooled, type PoolLimits } from './download-pool';
+import { runPooled, type PoolLimits } from '../core/task-pool';
 import type { ProductInfo } from './product-info';
 import type { CatalogListEntry, CommonProductRepository } from './product-repository';
 import { getProductFilePath } from './product-version';

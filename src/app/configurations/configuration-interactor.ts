@@ -1,4 +1,4 @@
-import { runPooled, type PoolLimits } from '../catalog/download-pool';
+import { runPooled, type PoolLimits } from '../core/task-pool';
 import type { CommonContextInteractor } from '../core/context';
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';

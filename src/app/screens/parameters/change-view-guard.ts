@@ -1,10 +1,10 @@
-import type { FormGroup } from '@angular/forms';
 import type { RouterStateSnapshot } from '@angular/router';
 import type { CommonContextInteractor } from '../../core/context';
 import type { Logger } from '../../core/logger';
 import type { TextLookup } from '../../i18n/translation-service';
 import type { DialogPresenter } from '../shared/dialogs';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
+import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { ParametersFormRecord } from './parameters-form-record';
 
 /** A screen that may hold unsaved changes. */
@@ -16,10 +16,6 @@ export interface GuardedScreen {
 
 function isGuardedScreen(value: unknown): value is GuardedScreen {
   return typeof value === 'object' && value !== null && typeof (value as GuardedScreen).canChangeView === 'function';
-}
-
-function hasChanges(form: FormGroup | undefined): boolean {
-  return form !== undefined && Object.values(form.controls).some((control) => control.dirty);
 }
 
 /** Lets the user leave a screen with unsaved changes only after saying so. */
@@ -34,7 +30,7 @@ export class CommonChangeViewGuard {
   async canDeactivate(screen: unknown, state: Pick<RouterStateSnapshot, 'url'>): Promise<boolean> {
     if (!isGuardedScreen(screen)) {
       this.logger.warn('No component provided to ChangeViewGuard, context data used:', state.url);
-      if (!hasChanges(this.context.get(ParametersFormRecord)?.formGroup)) {
+      if (!hasChangedControl(this.context.get(ParametersFormRecord)?.formGroup)) {
         return true;
       }
       return this.ask();

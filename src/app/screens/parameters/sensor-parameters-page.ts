@@ -8,6 +8,7 @@ import type { Logger } from '../../core/logger';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
+import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { ParametersFormRecord } from './parameters-form-record';
 
 export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
@@ -144,7 +145,7 @@ export class SensorParametersPage {
   }
 
   canChangeView(): boolean {
-    return !Object.values(this.formGroup.controls).some((control) => control.dirty);
+    return !hasChangedControl(this.formGroup);
   }
 
   getProgressPercent(): string {

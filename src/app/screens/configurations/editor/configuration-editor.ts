@@ -7,6 +7,7 @@ import { errorCodeOf } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+import { hasChangedControl } from '../../shared/parameters-form/changed-controls';
 
 /** The longest configuration name the general-information form accepts. */
 const MAX_NAME_LENGTH = 50;
@@ -151,7 +152,7 @@ export class ConfigurationEditor {
 
   /** Looks at the parameter controls: one changed since opening means there is something to save. */
   trackParameters(): void {
-    if (Object.values(this.form.controls).some((control) => control.dirty)) {
+    if (hasChangedControl(this.form)) {
       this.noChanges = false;
     }
   }

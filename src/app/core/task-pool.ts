@@ -6,8 +6,8 @@ export interface PoolLimits {
 }
 
 /**
- * Runs `work` over `items` in order, a few at a time: a catalog of thousands of entries must not open
- * thousands of connections at once, nor hold dozens of large descriptions in memory together. A task
+ * Runs `work` over `items` in order, a few at a time (a catalog of thousands of entries must not open
+ * thousands of connections at once, nor hold dozens of large descriptions in memory together). A task
  * tells through `hold` the size of a text it keeps until it ends; while the running tasks hold the
  * budget or more, the next item waits for one of them to end. A failing task stops new starts; the
  * pool settles with that failure once the running tasks have ended.

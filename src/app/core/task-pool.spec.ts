@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runPooled } from './download-pool';
+import { runPooled } from './task-pool';
 
 /** A task per item that the test ends by hand, journaling what started and ended. */
 function scriptedTasks(sizes: readonly number[]) {
