@@ -86,7 +86,9 @@ describe('direct bridge', () => {
       symlinkSync(outside, path.join(appFolder, 'link'));
       symlinkSync(path.join(outside, 'missing.txt'), path.join(appFolder, 'dangling'));
 
+      symlinkSync(path.join(outside, 'secret.txt'), path.join(appFolder, 'secret-link.txt'));
       await expect(fs.readTextFile(path.join(appFolder, 'link', 'secret.txt'))).rejects.toMatchObject({ code: 'EACCES' });
+      await expect(fs.readTextFile(path.join(appFolder, 'secret-link.txt'))).rejects.toMatchObject({ code: 'EACCES' });
       await expect(fs.writeTextFile(path.join(appFolder, 'link', 'new.txt'), 'x')).rejects.toMatchObject({ code: 'EACCES' });
       await expect(fs.writeTextFile(path.join(appFolder, 'dangling'), 'x')).rejects.toMatchObject({ code: 'EACCES' });
       await expect(fs.exists(path.join(outside, 'missing.txt'))).rejects.toMatchObject({ code: 'EACCES' });
@@ -98,7 +100,9 @@ describe('direct bridge', () => {
       writeFileSync(path.join(configs, 'a.txt'), 'a');
       mkdirSync(appFolder, { recursive: true });
       symlinkSync(configs, path.join(appFolder, 'configs-link'));
+      symlinkSync(path.join(configs, 'a.txt'), path.join(appFolder, 'a-link.txt'));
       expect(await fs.readTextFile(path.join(appFolder, 'configs-link', 'a.txt'))).toBe('a');
+      expect(await fs.readTextFile(path.join(appFolder, 'a-link.txt'))).toBe('a');
     });
   });
 

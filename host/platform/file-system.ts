@@ -1,4 +1,4 @@
-import { access, constants, cp, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { access, constants, cp, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
 import { isTemporaryName, writeFileAtomically } from './atomic-write';
@@ -35,7 +35,7 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
       return (await readdir(await confinement.check(folder, 'read'))).filter(isShown);
     },
     async readTextFile(file) {
-      return readFile(await confinement.check(file, 'read'), 'utf8');
+      return confinement.readText(file);
     },
     // Queued at once by the path as given, so that they run in the order asked; two spellings of
     // one file that slip past each other still each replace it whole.

@@ -1,8 +1,12 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { platformError } from './platform-error';
 
 export type AccessKind = 'read' | 'write';
+
+/** Absent where the platform cannot refuse a link as the last part of a path (Windows). */
+const NO_FOLLOW: number | undefined = constants.O_NOFOLLOW;
 
 function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
@@ -55,6 +59,8 @@ export class PathConfinement {
   private readonly readableFiles = new Set<string>();
   /** The application's folders resolved once: they are made by the host and do not move while it runs. */
   private resolvedRoots?: Promise<string[]>;
+  /** Folder lookups in flight, shared by the reads that ask for the same folder meanwhile. */
+  private readonly folderLookups = new Map<string, Promise<string>>();
 
   constructor(private readonly roots: readonly string[]) {}
 
@@ -65,19 +71,58 @@ export class PathConfinement {
 
   /** Gives the resolved path when the access is allowed; fails with "EACCES" otherwise. */
   async check(target: string, access: AccessKind): Promise<string> {
-    if (typeof target !== 'string' || target === '' || target.includes('\0')) {
-      throw platformError('EACCES', `invalid path '${String(target)}'`);
-    }
+    refuseInvalid(target);
     const resolved = await resolveReal(target);
-    this.resolvedRoots ??= Promise.all(this.roots.map(resolveReal));
-    for (const root of await this.resolvedRoots) {
-      if (isInside(root, resolved)) {
-        return resolved;
-      }
+    if (await this.isInsideRoots(resolved)) {
+      return resolved;
     }
     if (access === 'read' && this.readableFiles.has(resolved)) {
       return resolved;
     }
     throw platformError('EACCES', `outside the application's folders '${target}'`);
+  }
+
+  /**
+   * Reads a UTF-8 text file when reading it is allowed. Only the folder is resolved (shared by
+   * the reads of one folder that run at once), and the file is opened without following a link,
+   * so a library read costs one open rather than a lookup of every part of its path. A file that
+   * is itself a link is followed and checked whole.
+   */
+  async readText(target: string): Promise<string> {
+    refuseInvalid(target);
+    if (NO_FOLLOW !== undefined) {
+      const absolute = path.resolve(target);
+      const candidate = path.join(await this.resolveFolder(path.dirname(absolute)), path.basename(absolute));
+      if (await this.isInsideRoots(candidate)) {
+        try {
+          return await readFile(candidate, { encoding: 'utf8', flag: constants.O_RDONLY | NO_FOLLOW });
+        } catch (error) {
+          if (errorCode(error) !== 'ELOOP' && errorCode(error) !== 'EMLINK') {
+            throw error;
+          }
+        }
+      }
+    }
+    return readFile(await this.check(target, 'read'), 'utf8');
+  }
+
+  private async isInsideRoots(resolved: string): Promise<boolean> {
+    this.resolvedRoots ??= Promise.all(this.roots.map(resolveReal));
+    return (await this.resolvedRoots).some((root) => isInside(root, resolved));
+  }
+
+  private resolveFolder(folder: string): Promise<string> {
+    let lookup = this.folderLookups.get(folder);
+    if (!lookup) {
+      lookup = resolveReal(folder).finally(() => this.folderLookups.delete(folder));
+      this.folderLookups.set(folder, lookup);
+    }
+    return lookup;
+  }
+}
+
+function refuseInvalid(target: string): void {
+  if (typeof target !== 'string' || target === '' || target.includes('\0')) {
+    throw platformError('EACCES', `invalid path '${String(target)}'`);
   }
 }
