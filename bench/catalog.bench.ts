@@ -6,8 +6,10 @@
  *      (the manager's download pool: 6 at once) with node:https and node:fs;
  *   C. the same bare script through the host's HTTPS client, which tells the transport's share
  *      of A apart from the catalog manager's own;
- *   D. the bare script of B with every download at once, which tells what the pool costs or saves.
- * Rounds alternate A to D so machine noise hits all alike; the medians and the ratios are
+ *   D. the bare script of B with every download at once, which tells what the pool costs or saves;
+ *   E. the bare script of B writing each file as the host stores the catalog (a temporary file
+ *      renamed over the target), which tells the whole-file writes' share.
+ * Rounds alternate A to E so machine noise hits all alike; the medians and the ratios are
  * printed (goal: A within 1.5 times B). Also: building the index from the 300 stored files.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -147,7 +149,7 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   const bareHostClient: number[] = [];
   const bareAllAtOnce: number[] = [];
-  const bareDurable: number[] = [];
+  const bareWhole: number[] = [];
   const index: number[] = [];
   const fetchers = { bare: nodeHttpsGet(server.caPem), hostClient: hostClientGet(server) };
   try {
@@ -157,12 +159,12 @@ async function main(): Promise<void> {
       const bareMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'bare-')));
       const hostMs = await bareDownload(server, fetchers.hostClient, mkdtempSync(path.join(root, 'host-')));
       const allMs = await bareDownload(server, fetchers.bare, mkdtempSync(path.join(root, 'all-')), DESCRIPTIONS);
-      const durableMs = await bareDownload(
+      const wholeMs = await bareDownload(
         server,
         fetchers.bare,
-        mkdtempSync(path.join(root, 'durable-')),
+        mkdtempSync(path.join(root, 'whole-')),
         CATALOG_DOWNLOAD_LIMITS.concurrency,
-        writeFileAtomically,
+        (file, text) => writeFileAtomically(file, text, undefined, false),
       );
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
@@ -171,7 +173,7 @@ async function main(): Promise<void> {
         bare.push(bareMs);
         bareHostClient.push(hostMs);
         bareAllAtOnce.push(allMs);
-        bareDurable.push(durableMs);
+        bareWhole.push(wholeMs);
         index.push(indexMs);
       }
     }
@@ -184,15 +186,15 @@ async function main(): Promise<void> {
   const b = median(bare);
   const c = median(bareHostClient);
   const d = median(bareAllAtOnce);
-  const e = median(bareDurable);
+  const e = median(bareWhole);
   console.log(`Catalog update of ${DESCRIPTIONS} descriptions, median of ${ROUNDS} alternating rounds:`);
   console.log(`  A catalog manager update                     ${a.toFixed(1)} ms`);
   console.log(`  B bare download and write (node:https)       ${b.toFixed(1)} ms`);
   console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
   console.log(`  D bare download and write, all at once       ${d.toFixed(1)} ms`);
-  console.log(`  E bare download, written as the host writes (temporary file, flush, rename) ${e.toFixed(1)} ms`);
+  console.log(`  E bare download, written whole as the host stores it (temporary file, rename) ${e.toFixed(1)} ms`);
   console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most 1.5)`);
-  console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written as durably as the manager's)`);
+  console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written whole as the manager's are)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);

@@ -16,6 +16,14 @@ export function text(params: Params, name: string): string {
   return value;
 }
 
+export function optionalFlag(params: Params, name: string): boolean | undefined {
+  const value = params[name];
+  if (value !== undefined && typeof value !== 'boolean') {
+    throw badParameter(name, 'true or false');
+  }
+  return value;
+}
+
 export function id(params: Params, name: string): number {
   const value = params[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {

@@ -107,6 +107,9 @@ describe('bridge over the WebSocket', () => {
   it('refuses calls with bad parameters with a coded error', async () => {
     const bridge = await connect();
     await expect(bridge.fileSystem!.writeTextFile(42 as unknown as string, 'x')).rejects.toMatchObject({ code: 'EINVAL' });
+    const folder = path.join(home.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs');
+    const flushAsText = { flush: 'no' } as unknown as { flush: boolean };
+    await expect(bridge.fileSystem!.writeTextFile(path.join(folder, 'a.config.json'), 'x', flushAsText)).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.openInBrowser!('file:///etc/passwd')).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.http!.request({ url: 'https://x.example', timeoutMs: -1 })).rejects.toMatchObject({ code: 'EINVAL' });
   });

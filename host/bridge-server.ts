@@ -9,7 +9,7 @@ import {
   type BridgeSnapshot,
 } from '../src/app/core/bridge-protocol';
 import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/platform-bridge';
-import { catalogRequest, hex, id, positiveWholeNumber, text, type Params } from './bridge-parameters';
+import { catalogRequest, hex, id, optionalFlag, positiveWholeNumber, text, type Params } from './bridge-parameters';
 import type { PlatformServices } from './platform-services';
 import { platformError } from './platform/platform-error';
 import type { HostSettings } from './settings';
@@ -56,7 +56,7 @@ export class BridgeConnection {
       'fs.accessReadWrite': (p) => nothing(fs.accessReadWrite(text(p, 'path'))),
       'fs.readFolder': (p) => fs.readFolder(text(p, 'path')),
       'fs.readTextFile': (p) => fs.readTextFile(text(p, 'path')),
-      'fs.writeTextFile': (p) => nothing(fs.writeTextFile(text(p, 'path'), text(p, 'text'))),
+      'fs.writeTextFile': (p) => nothing(fs.writeTextFile(text(p, 'path'), text(p, 'text'), { flush: optionalFlag(p, 'flush') })),
       'fs.deleteFile': (p) => nothing(fs.deleteFile(text(p, 'path'))),
       'fs.makeFolder': (p) => nothing(fs.makeFolder(text(p, 'path'))),
       'kv.setItem': (p) => nothing(keyValues.set(text(p, 'key'), text(p, 'value'))),

@@ -13,10 +13,11 @@ export function isTemporaryName(name: string): boolean {
 /**
  * Replaces a file's content whole: the text goes to a new file in the same folder, is flushed to
  * disk, and that file is renamed over the target, so the target holds the old or the new text in
- * full whatever happens meanwhile. `mode`, when given, sets the new file's permissions exactly;
- * without it they are the system's default for a new file.
+ * full whatever happens to the program meanwhile. `mode`, when given, sets the new file's
+ * permissions exactly; without it they are the system's default for a new file. Without `flush`
+ * the text is not forced to disk first: a power cut may then leave the file empty.
  */
-export async function writeFileAtomically(target: string, text: string, mode?: number): Promise<void> {
+export async function writeFileAtomically(target: string, text: string, mode?: number, flush = true): Promise<void> {
   const temporary = path.join(path.dirname(target), `.senvoy-write-${randomBytes(6).toString('hex')}.tmp`);
   try {
     const file = await open(temporary, 'wx', mode);
@@ -25,7 +26,9 @@ export async function writeFileAtomically(target: string, text: string, mode?: n
         await file.chmod(mode);
       }
       await file.writeFile(text, 'utf8');
-      await file.sync();
+      if (flush) {
+        await file.sync();
+      }
     } finally {
       await file.close();
     }

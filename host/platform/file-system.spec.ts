@@ -28,11 +28,14 @@ describe('createFileSystemAccess', () => {
 
   const access = () => createFileSystemAccess(new PathConfinement([root]));
 
-  it('replaces a file whole, keeps its permissions and leaves nothing beside it', async () => {
+  it.each([
+    ['flushed to disk', undefined],
+    ['not flushed (a cache)', { flush: false }],
+  ])('replaces a file whole, %s, keeps its permissions and leaves nothing beside it', async (_case, options) => {
     writeFileSync(file, 'old text that is longer than the new one');
     chmodSync(file, 0o640);
 
-    await access().writeTextFile(file, 'new');
+    await access().writeTextFile(file, 'new', options);
 
     expect(readFileSync(file, 'utf8')).toBe('new');
     expect(statSync(file).mode & 0o777).toBe(0o640);

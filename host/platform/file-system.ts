@@ -39,8 +39,9 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     },
     // Queued at once by the path as given, so that they run in the order asked; two spellings of
     // one file that slip past each other still each replace it whole.
-    async writeTextFile(file, text) {
-      await changes.run(path.resolve(file), async () => replaceText(await confinement.check(file, 'write'), text));
+    async writeTextFile(file, text, options) {
+      const flush = options?.flush !== false;
+      await changes.run(path.resolve(file), async () => replaceText(await confinement.check(file, 'write'), text, flush));
     },
     async deleteFile(file) {
       await changes.run(path.resolve(file), async () => unlink(await confinement.check(file, 'write')));
@@ -52,7 +53,7 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
 }
 
 /** An existing file keeps its permissions, and one that may not be written stays refused. */
-async function replaceText(file: string, text: string): Promise<void> {
+async function replaceText(file: string, text: string, flush: boolean): Promise<void> {
   let mode: number | undefined;
   try {
     mode = (await stat(file)).mode & 0o777;
@@ -62,5 +63,5 @@ async function replaceText(file: string, text: string): Promise<void> {
       throw error;
     }
   }
-  await writeFileAtomically(file, text, mode);
+  await writeFileAtomically(file, text, mode, flush);
 }

@@ -59,7 +59,7 @@ export class PathConfinement {
   private readonly readableFiles = new Set<string>();
   /** The application's folders resolved once: they are made by the host and do not move while it runs. */
   private resolvedRoots?: Promise<string[]>;
-  /** Folder lookups in flight, shared by the reads that ask for the same folder meanwhile. */
+  /** Folder lookups in flight, shared by the calls that ask for the same folder meanwhile. */
   private readonly folderLookups = new Map<string, Promise<string>>();
 
   constructor(private readonly roots: readonly string[]) {}
@@ -72,7 +72,8 @@ export class PathConfinement {
   /** Gives the resolved path when the access is allowed; fails with "EACCES" otherwise. */
   async check(target: string, access: AccessKind): Promise<string> {
     refuseInvalid(target);
-    const resolved = await resolveReal(target);
+    const candidate = await this.inResolvedFolder(target);
+    const resolved = (await mayBeLink(candidate)) ? await resolveReal(candidate) : candidate;
     if (await this.isInsideRoots(resolved)) {
       return resolved;
     }
@@ -83,16 +84,14 @@ export class PathConfinement {
   }
 
   /**
-   * Reads a UTF-8 text file when reading it is allowed. Only the folder is resolved (shared by
-   * the reads of one folder that run at once), and the file is opened without following a link,
-   * so a library read costs one open rather than a lookup of every part of its path. A file that
-   * is itself a link is followed and checked whole.
+   * Reads a UTF-8 text file when reading it is allowed. The file is opened without following a
+   * link, which spares looking at it before; a file that is itself a link is followed and
+   * checked whole.
    */
   async readText(target: string): Promise<string> {
     refuseInvalid(target);
     if (NO_FOLLOW !== undefined) {
-      const absolute = path.resolve(target);
-      const candidate = path.join(await this.resolveFolder(path.dirname(absolute)), path.basename(absolute));
+      const candidate = await this.inResolvedFolder(target);
       if (await this.isInsideRoots(candidate)) {
         try {
           return await readFile(candidate, { encoding: 'utf8', flag: constants.O_RDONLY | NO_FOLLOW });
@@ -111,6 +110,15 @@ export class PathConfinement {
     return (await this.resolvedRoots).some((root) => isInside(root, resolved));
   }
 
+  /**
+   * The path with its folder resolved and its last part as given: one lookup of the folder for
+   * all the calls in it at once, rather than one of every part of every path.
+   */
+  private async inResolvedFolder(target: string): Promise<string> {
+    const absolute = path.resolve(target);
+    return path.join(await this.resolveFolder(path.dirname(absolute)), path.basename(absolute));
+  }
+
   private resolveFolder(folder: string): Promise<string> {
     let lookup = this.folderLookups.get(folder);
     if (!lookup) {
@@ -118,6 +126,15 @@ export class PathConfinement {
       this.folderLookups.set(folder, lookup);
     }
     return lookup;
+  }
+}
+
+/** False only when the last part of the path is known to be no link (or is missing). */
+async function mayBeLink(candidate: string): Promise<boolean> {
+  try {
+    return (await lstat(candidate)).isSymbolicLink();
+  } catch (error) {
+    return errorCode(error) !== 'ENOENT';
   }
 }
 

@@ -153,7 +153,9 @@ export class CatalogUpdater {
       return;
     }
     try {
-      await this.storage.save(LOCATION_PRIVATE, getProductFilePath(item.version), item.productString);
+      // A copy of the server's: not flushed one by one, since a description that a power cut
+      // left empty is found invalid when the catalog is read and is fetched again.
+      await this.storage.save(LOCATION_PRIVATE, getProductFilePath(item.version), item.productString, { flush: false });
     } catch (error) {
       item.errors.push(error);
       return;

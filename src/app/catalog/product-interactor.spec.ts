@@ -18,6 +18,7 @@ import {
 } from './catalog-test-fixtures';
 import { CATALOG_TIMINGS } from './product-interactor';
 import { failureOf } from '../core/testing/failure-of';
+import { getProductFilePath } from './product-version';
 
 const APP = 'APP_1041LEU_V01.04.00';
 const RTU = 'RTU_LORA_EU_V02.01.00';
@@ -85,6 +86,16 @@ describe('CommonProductInteractor', () => {
       expect(bench.catalog.getReports()).toEqual(
         expect.arrayContaining([{ version: APP, test: false, errorMessages: [] }]),
       );
+    });
+
+    it('fetches again a stored description that was left empty, as a power cut can leave one', async () => {
+      server.publish(description(APP));
+      bench.store('private', '', getProductFilePath(APP));
+
+      const counts = await bench.catalog.update();
+
+      expect(counts.server.toUpdate).toBe(1);
+      expect(JSON.parse(bench.storedText(APP))).toEqual(description(APP));
     });
 
     it('fetches a revision only when the server holds a higher one, and replaces the stored file', async () => {

@@ -34,7 +34,7 @@ export interface BridgeMethods {
   'fs.accessReadWrite': { params: { path: string }; result: null };
   'fs.readFolder': { params: { path: string }; result: string[] };
   'fs.readTextFile': { params: { path: string }; result: string };
-  'fs.writeTextFile': { params: { path: string; text: string }; result: null };
+  'fs.writeTextFile': { params: { path: string; text: string; flush?: boolean }; result: null };
   'fs.deleteFile': { params: { path: string }; result: null };
   'fs.makeFolder': { params: { path: string }; result: null };
   'kv.setItem': { params: { key: string; value: string }; result: null };
@@ -124,7 +124,8 @@ export function fitsBridgeMessage(bytes: number): boolean {
 
 /** True when a text, escaped as one parameter of a call, leaves the call within the message limit. */
 export function textFitsBridgeCall(text: string): boolean {
-  return fitsBridgeMessage(utf8Bytes(text, true) + ENVELOPE_BYTES);
+  // Escaped, no code unit takes more than six bytes: most texts fit without being counted.
+  return fitsBridgeMessage(6 * text.length + 2 + ENVELOPE_BYTES) || fitsBridgeMessage(utf8Bytes(text, true) + ENVELOPE_BYTES);
 }
 
 const HEX_CODES = new TextEncoder().encode('0123456789abcdef');

@@ -55,6 +55,14 @@ export interface SerialAccess {
   createDelimiterParser(port: SerialPortHandle, delimiter: Uint8Array): DelimiterParserHandle;
 }
 
+export interface WriteOptions {
+  /**
+   * False for a file that can be fetched again (a cache): it is still replaced whole, but not
+   * flushed to disk before the write ends, so a power cut may leave it empty. True by default.
+   */
+  flush?: boolean;
+}
+
 export interface FileSystemAccess {
   exists(path: string): Promise<boolean>;
   /** Copies a folder with all its content; the target is created. */
@@ -63,7 +71,7 @@ export interface FileSystemAccess {
   accessReadWrite(path: string): Promise<void>;
   readFolder(path: string): Promise<string[]>;
   readTextFile(path: string): Promise<string>;
-  writeTextFile(path: string, text: string): Promise<void>;
+  writeTextFile(path: string, text: string, options?: WriteOptions): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** Creates a folder with all missing parents. */
   makeFolder(path: string): Promise<void>;

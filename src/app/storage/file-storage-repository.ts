@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../core/platform-bridge';
 /** Location names: "private" and "hidden" select their folders, any other one the configurations folder. */
 export type StorageLocation = 'private' | 'hidden' | 'public' | (string & {});
 
@@ -12,7 +13,7 @@ export abstract class CommonFileStorageRepository {
   abstract list(location: StorageLocation): Promise<string[]>;
   abstract load(location: StorageLocation, fileName: string): Promise<string>;
   abstract loadTxtFromFullPath(fullPath: string): Promise<string>;
-  abstract save(location: StorageLocation, fileName: string, text: string): Promise<boolean>;
+  abstract save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean>;
   abstract delete(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract getBasePath(location: StorageLocation): string;
   abstract getFileNameFromFullPath(fullPath: string): string;

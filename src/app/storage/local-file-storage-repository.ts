@@ -1,6 +1,6 @@
 import { ErrorCode } from '../core/error-code';
 import { InteractorError } from '../core/errors';
-import { FileSystemAccess, PlatformBridge, PlatformError } from '../core/platform-bridge';
+import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } from '../core/platform-bridge';
 import {
   CommonFileStorageRepository,
   LOCATION_HIDDEN,
@@ -93,10 +93,10 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     return this.run('Load ' + fullPath, () => this.fileSystem.readTextFile(fullPath));
   }
 
-  async save(location: StorageLocation, fileName: string, text: string): Promise<boolean> {
+  async save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean> {
     const context = 'Save ' + fileName;
     const path = await this.pathFor(context, location, fileName);
-    await this.run(context, () => this.fileSystem.writeTextFile(path, text));
+    await this.run(context, () => this.fileSystem.writeTextFile(path, text, options));
     return true;
   }
 

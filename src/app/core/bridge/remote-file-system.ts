@@ -9,7 +9,8 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     accessReadWrite: async (path) => void (await channel.call('fs.accessReadWrite', { path })),
     readFolder: (path) => channel.call('fs.readFolder', { path }),
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
-    writeTextFile: async (path, text) => void (await channel.call('fs.writeTextFile', { path, text })),
+    writeTextFile: async (path, text, options) =>
+      void (await channel.call('fs.writeTextFile', options?.flush === undefined ? { path, text } : { path, text, flush: options.flush })),
     deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
     makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),
   };
