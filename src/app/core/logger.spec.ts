@@ -59,3 +59,36 @@ describe('Logger', () => {
     expect(spies.error).not.toHaveBeenCalled();
   });
 });
+
+describe('Logger in a browser with a task scheduler', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  it('writes console lines in a later task, in the order logged, and tells the outputs at once', async () => {
+    const tasks: Array<() => void> = [];
+    vi.stubGlobal('scheduler', { postTask: (callback: () => void) => Promise.resolve(tasks.push(callback)) });
+    vi.resetModules();
+    const { Logger: BrowserLogger } = await import('./logger');
+    const written: string[] = [];
+    for (const channel of ['info', 'error'] as const) {
+      vi.spyOn(console, channel).mockImplementation((...items: unknown[]) => void written.push(`${channel} ${items.join(' ')}`));
+    }
+    const told: unknown[] = [];
+    BrowserLogger.outputs.push((_source, _level, values) => told.push(...values));
+    const logger = new BrowserLogger('Serial');
+
+    logger.info('Data received : ', 'S0100');
+    logger.error('Port lost');
+    expect(told).toEqual(['Data received : ', 'S0100', 'Port lost']);
+    expect(written).toEqual([]);
+    expect(tasks).toHaveLength(1);
+
+    tasks.shift()!();
+    expect(written).toEqual(['info [Serial] Data received :  S0100', 'error [Serial] Port lost']);
+    logger.info('next');
+    expect(tasks).toHaveLength(1);
+  });
+});

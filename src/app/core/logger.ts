@@ -18,6 +18,34 @@ const CHANNELS: Record<Exclude<LogLevel, LogLevel.Off>, ConsoleChannel> = {
   [LogLevel.Debug]: 'log',
 };
 
+type PostTask = (callback: () => void, options: { priority: 'user-visible' }) => Promise<unknown>;
+
+/**
+ * The browser's task scheduler, which no change detection watches. Where it exists, console
+ * lines are written in a task of their own after the one that logged them: with an inspector
+ * attached every console call is sent to it, which must not hold up a serial exchange.
+ */
+const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+const postTask = scheduler?.postTask?.bind(scheduler);
+
+/** Console lines waiting for their task, in the order they were logged. */
+const pendingLines: Array<[ConsoleChannel, unknown[]]> = [];
+
+function writeToConsole(channel: ConsoleChannel, items: unknown[]): void {
+  if (!postTask) {
+    console[channel](...items);
+    return;
+  }
+  pendingLines.push([channel, items]);
+  if (pendingLines.length === 1) {
+    void postTask(() => {
+      for (const [pendingChannel, pendingItems] of pendingLines.splice(0)) {
+        console[pendingChannel](...pendingItems);
+      }
+    }, { priority: 'user-visible' });
+  }
+}
+
 export class Logger {
   /** Shared by every logger; Debug until start-up switches to production. */
   static level: LogLevel = LogLevel.Debug;
@@ -54,7 +82,7 @@ export class Logger {
       return;
     }
     const items = this.source ? [`[${this.source}]`, ...values] : values;
-    console[CHANNELS[level]](...items);
+    writeToConsole(CHANNELS[level], items);
     for (const output of Logger.outputs) {
       output(this.source, level, values);
     }
