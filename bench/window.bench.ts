@@ -13,6 +13,7 @@ import { startVirtualSensor } from '../simulator/virtual-sensor';
 import { openBareLine, type BareLine } from './support/bare-line';
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
+import { measureWebSocketFloor } from './support/websocket-floor';
 
 const ANSWER_DELAY_MS = 5;
 const ROUNDS = 7;
@@ -125,6 +126,17 @@ async function main(): Promise<void> {
     console.log(`  bare serialport script                               ${bareMs.toFixed(1)} ms`);
     console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
     console.log(`ratio ${ratio.toFixed(3)} (window / bare; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+
+    // What the bridge's two hops alone cost, beside the bare line's own exchange time.
+    const floor = await measureWebSocketFloor(page, reads.length, ANSWER_DELAY_MS, ROUNDS);
+    const bareExchange = bareMs / reads.length;
+    console.log(`Each exchange crosses the bridge's WebSocket twice; a bare WebSocket answering after ${ANSWER_DELAY_MS} ms, median of ${ROUNDS} rounds:`);
+    console.log(`  from a blank page of the same Chromium  ${floor.browser.toFixed(3)} ms per exchange`);
+    console.log(`  from a Node client                      ${floor.node.toFixed(3)} ms per exchange`);
+    console.log(`  bare serial exchange                    ${bareExchange.toFixed(3)} ms per exchange`);
+    console.log(
+      `  ratio the two hops alone would give     ${((bareExchange + floor.browser - ANSWER_DELAY_MS) / bareExchange).toFixed(3)} (bare exchange plus the hops beyond the ${ANSWER_DELAY_MS} ms wait)`,
+    );
   } finally {
     await bare?.close();
     await world.dispose();
