@@ -11,6 +11,7 @@ import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFai
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
+import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import type { SensorScreenAddress, SensorScreenServices } from './sensor-screen-services';
 
 /** Waits of the sensor screen, in milliseconds. */
@@ -346,8 +347,19 @@ export class SensorScreen {
       this.productDescription = undefined;
     }
     this.pending = false;
+    if (known) {
+      this.openPendingSegment();
+    }
     if (known && !this.productDescription) {
       void this.takeStoredDescription(epoch);
+    }
+  }
+
+  /** Values chosen on the comparison screen wait in the store: their tab's segment opens to load them. */
+  private openPendingSegment(): void {
+    const pending = this.services.context.get(PendingParameterChanges);
+    if (pending && !this.parameterSegmentsDisabled) {
+      this.selectedSegment = pending.tab;
     }
   }
 
