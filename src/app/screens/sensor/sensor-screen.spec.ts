@@ -321,8 +321,10 @@ describe('SensorScreen', () => {
     opened = setup.open();
     await setup.settle();
     expect([setup.screen.displayStatus, setup.screen.selectedSegment]).toEqual(['supported', 'network']);
-    // The page of that tab takes them; the screen leaves them in the store.
+    // The page of that tab takes them; the screen leaves them in the store until the sensor goes.
     expect(setup.context.get(PendingParameterChanges)?.tab).toBe('network');
+    await Promise.all([setup.manager.stopConnection(), setup.settle()]);
+    expect([setup.screen.displayStatus, setup.context.get(PendingParameterChanges)]).toEqual(['stopped', undefined]);
   });
 
   it('switches without a question from a page without changes, and ignores the segment already shown', async () => {

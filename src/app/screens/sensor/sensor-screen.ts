@@ -278,6 +278,8 @@ export class SensorScreen {
       default: {
         const unplugged = !this.stopAsked && (previous === DeviceStatus.CONNECTED || previous === DeviceStatus.CONNECTING);
         this.clear();
+        // Values chosen for a sensor that is gone are not kept for the next one.
+        this.services.context.remove(PendingParameterChanges);
         this.identifyingAgain = false;
         this.displayStatus = 'stopped';
         this.pending = false;

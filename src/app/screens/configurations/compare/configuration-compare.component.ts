@@ -19,6 +19,7 @@ import { alertCircle, download, refresh } from 'ionicons/icons';
 import type { ProductGroup } from '../../../catalog/product-info';
 import { compareParameterModels } from '../../../configurations/configuration-comparison';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { DeviceStatus } from '../../../core/device-status';
 import { Logger } from '../../../core/logger';
 import { ProgressHandle } from '../../../core/progress-handle';
 import { textOf } from '../../../i18n/translation-service';
@@ -33,6 +34,9 @@ import { chosenValues, compareLines, type CompareLine, type Side } from './compa
 import { COMPARE_SENSOR_TEXTS, readComparedConfiguration, readSensorSide, type ComparedConfiguration } from './compared-sides';
 
 const logger = new Logger('ConfigurationCompareComponent');
+
+/** How long a note of this screen stays. */
+const NOTE_MS = 5000;
 
 type CompareStatus = 'loading' | 'ready' | 'failed' | 'interrupted';
 
@@ -180,6 +184,10 @@ export class ConfigurationCompareComponent {
   loadSelected(): void {
     const left = this.left;
     if (!left) {
+      return;
+    }
+    if (this.services.device.getCurrentStatus() !== DeviceStatus.CONNECTED) {
+      this.services.notices.show(textOf(this.services.translate, 'The sensor is not connected/unlocked'), NOTE_MS);
       return;
     }
     const chosen = new Map(this.lines().filter((line) => this.isSelected(line)).map((line) => [line.id, this.sideOf(line)] as const));
