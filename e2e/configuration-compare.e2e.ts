@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './support/accessibility';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { ionicButton, sensorScreen, topDialog } from './support/sensor-page';
-import { waitFor, waitGone, waitVisible } from './support/shell-page';
+import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { World } from './support/world';
 
 const LORA_EU = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
@@ -91,6 +91,36 @@ describe('comparing configurations', () => {
     expect(await compare.rows.getByRole('rowheader').allInnerTexts()).toEqual(['Measurement period', 'LED mode']);
     await page.goBack();
     await waitVisible(library.card('north'));
+  });
+
+  it('stops reading the sensor on "Cancel", says there is nothing to compare, and reads it again on request', async () => {
+    writeLibraryFile(world, 'north.config.json', NORTH);
+    const sensor = await world.plugSensor('lora-eu');
+    await shell(page).railEntry('Sensor').click();
+    await sensorScreen(page).connectButton.click();
+    await waitVisible(sensorScreen(page).card.getByText('Orvanti Ambio TH LoRaWAN EU connected'));
+    await openLibrary(page);
+    const library = libraryScreen(page);
+    await waitVisible(library.card('north'));
+    // Each answer a little slow, so that the read is still under way when it is cancelled.
+    sensor.model.faults.answerDelayMs = 300;
+    const dialog = await askCompare(page, library.card('north'));
+    await dialog.getByRole('radio', { name: 'The connected sensor', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Compare' }).click();
+
+    const modal = page.locator('ion-modal app-common-modal');
+    await waitVisible(modal.getByText("Reading the sensor's values"));
+    await waitFor('the read under way', () => sensor.received.some((command) => command === 'ATS302?'));
+    await ionicButton(modal, 'Cancel').click();
+    const compare = compareScreen(page);
+    await waitVisible(compare.root.getByText('The reading was interrupted: there is nothing to compare'));
+    expect(await compare.rows.count()).toBe(0);
+    // The sensor stays connected, so that it can be read again.
+    sensor.model.faults.answerDelayMs = 0;
+    await ionicButton(compare.root, 'Read the sensor again').click();
+    await waitVisible(compare.row('Measurement period'));
+    await waitGone(modal);
+    await page.goBack();
   });
 
   it('compares with the sensor, marks the register changed there, and loads the saved value into the page to send it', async () => {
