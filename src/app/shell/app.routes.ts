@@ -22,6 +22,11 @@ export const APP_ROUTES: Routes = [
     canDeactivate: [changeViewGuard],
   },
   {
+    path: 'configurations/compare',
+    loadComponent: () =>
+      import('../screens/configurations/compare/configuration-compare.component').then((m) => m.ConfigurationCompareComponent),
+  },
+  {
     path: 'configurations/details',
     loadComponent: () =>
       import('../screens/configurations/details/configuration-detail.component').then((m) => m.ConfigurationDetailComponent),

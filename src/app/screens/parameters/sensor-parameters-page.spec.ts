@@ -7,6 +7,7 @@ import { ErrorCode } from '../../core/error-code';
 import { CommandError, ConfigurationError, InteractorError, createParameterFailure } from '../../core/errors';
 import { Logger } from '../../core/logger';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { SensorParametersPage, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
 
 function parameter(id: string, name: string, overrides: Partial<ProductParameter> = {}): ProductParameter {
@@ -168,6 +169,19 @@ describe('parameters page', () => {
     expect(page.model['period']).toBe(33);
     expect(form.get('period')?.dirty).toBe(true);
     expect(page.status).toBe('success');
+  });
+
+  it.each<[string, Partial<ParametersPageDevice>, string, string]>([
+    ['loads them as changes for the same firmware', {}, 'APP_1:RTU_1', 'loaded'],
+    ['refuses them for other firmware', {}, 'APP_1:RTU_2', 'other-firmware'],
+    ['refuses them when the read failed', { readFromDevice: () => Promise.reject(new CommandError(ErrorCode.CM_TIMEOUT, 'No answer')) }, 'APP_1:RTU_1', 'not-read'],
+  ])('with values chosen on another screen, %s', async (_case, device, version, outcome) => {
+    const { page, form } = makePage('applicative', device);
+    await page.start();
+    addControls(form, page.model, 'period', 'label');
+    expect(page.loadPendingChanges(new PendingParameterChanges('applicative', version, { period: 33 }))).toBe(outcome);
+    expect(page.model['period'] === 33).toBe(outcome === 'loaded');
+    expect(form.get('period')?.dirty).toBe(outcome === 'loaded');
   });
 
   it('holds the access flag while an operation runs', async () => {

@@ -9,9 +9,12 @@ import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
+import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
 
 export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
+
+export type PendingChangesOutcome = 'loaded' | 'other-firmware' | 'not-read';
 
 export interface ReportItem {
   parameter: string;
@@ -218,10 +221,17 @@ export class SensorParametersPage {
    */
   async import(name: string): Promise<string[]> {
     this.logger.info('Import configuration');
-    const loaded = await this.library.import(name, this.productInfo, this.tab);
+    return this.loadChanges(await this.library.import(name, this.productInfo, this.tab));
+  }
+
+  /**
+   * Puts the values in the form as changes, to be sent like any edit; gives the ids that are no
+   * parameter of this tab, which are left out.
+   */
+  loadChanges(values: Readonly<ParameterModel>): string[] {
     const known = new Set(this.parameters.map((parameter) => parameter.id));
     const ignored: string[] = [];
-    for (const [id, value] of Object.entries(loaded)) {
+    for (const [id, value] of Object.entries(values)) {
       if (!known.has(id)) {
         ignored.push(id);
         continue;
@@ -232,6 +242,23 @@ export class SensorParametersPage {
     }
     this.setStatus('success');
     return ignored;
+  }
+
+  /**
+   * Loads values chosen on another screen, once the tab has been read; refused when the
+   * connected sensor runs other firmware than they were chosen for, or when its values could
+   * not be read (the report of that read stays on screen).
+   */
+  loadPendingChanges(pending: PendingParameterChanges): PendingChangesOutcome {
+    if (this.productInfo.version === '' || (this.status !== 'none' && this.status !== 'success')) {
+      return 'not-read';
+    }
+    if (this.productInfo.version !== pending.productVersion) {
+      return 'other-firmware';
+    }
+    this.logger.info('Load selected values');
+    this.loadChanges(pending.values);
+    return 'loaded';
   }
 
   async export(name: string): Promise<void> {

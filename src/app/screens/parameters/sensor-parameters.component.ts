@@ -20,15 +20,25 @@ import type { ProductTab } from '../../catalog/product-info';
 import { CommonProductInteractor } from '../../catalog/product-interactor';
 import { CommonContextInteractor } from '../../core/context';
 import { Logger } from '../../core/logger';
+import { textOf } from '../../i18n/translation-service';
 import { CommonNoticeService } from '../../core/notice-service';
 import { CommonSensorConfigurationInteractor } from '../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonSensorConfigurationComponent } from '../shared/parameters-form/parameters-form.component';
+import { takePendingChanges } from '../shared/pending-parameter-changes';
 import { ParametersDialogs } from './parameters-dialogs';
 import { PARAMETERS_LIBRARY } from './parameters-library';
 import { OtherActionsComponent, type OtherAction } from './other-actions.component';
-import { SensorParametersPage } from './sensor-parameters-page';
+import { SensorParametersPage, type PendingChangesOutcome } from './sensor-parameters-page';
 
 const logger = new Logger('SensorParametersComponent');
+
+/** How long the note on refused values stays. */
+const PENDING_NOTE_MS = 8000;
+
+const PENDING_REFUSED_TEXTS: Readonly<Record<Exclude<PendingChangesOutcome, 'loaded'>, string>> = {
+  'other-firmware': 'The selected values were not loaded: the connected sensor runs other firmware',
+  'not-read': "The selected values were not loaded: the sensor's values could not be read",
+};
 
 /** One tab of the connected sensor's configuration, read, edited and written back. */
 @Component({
@@ -77,7 +87,22 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.context, logger);
     this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger);
     this.opened.emit(this);
-    void this.page.start();
+    void this.page.start().then(() => this.loadPendingChanges());
+  }
+
+  /** Values chosen on the comparison screen for this tab, loaded as changes once the tab is read. */
+  private loadPendingChanges(): void {
+    const pending = takePendingChanges(this.context, this.tab);
+    if (!pending) {
+      return;
+    }
+    // After the form has been drawn from the values read, so that its controls take the changes.
+    setTimeout(() => {
+      const outcome = this.page.loadPendingChanges(pending);
+      if (outcome !== 'loaded') {
+        this.notices.show(textOf(this.translate, PENDING_REFUSED_TEXTS[outcome]), PENDING_NOTE_MS);
+      }
+    });
   }
 
   ngOnDestroy(): void {

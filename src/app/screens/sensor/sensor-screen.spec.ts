@@ -10,6 +10,7 @@ import type { DeviceCatalog } from '../../device/device-catalog';
 import { createDeviceStack } from '../../device/testing/device-stack';
 import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
 import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
+import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { SENSOR_SCREEN_TIMINGS, SensorScreen } from './sensor-screen';
 import type { SensorScreenCatalog } from './sensor-screen-services';
 import { useQuietFakeTimers } from '../../device/testing/quiet-fake-timers';
@@ -311,6 +312,19 @@ describe('SensorScreen', () => {
     leave.answer = answer;
     expect(await screen.selectSegment('details')).toBe(answer);
     expect([screen.selectedSegment, leave.asked]).toEqual([shown, questions]);
+  });
+
+  it('opens the segment of values chosen on the comparison screen once the connected sensor is known', async () => {
+    const setup = setUp({ model: 'lora-eu' });
+    await Promise.all([setup.manager.startConnection(), setup.settle()]);
+    setup.context.add(PendingParameterChanges, new PendingParameterChanges('network', 'version', { transmissionRetries: 2 }));
+    opened = setup.open();
+    await setup.settle();
+    expect([setup.screen.displayStatus, setup.screen.selectedSegment]).toEqual(['supported', 'network']);
+    // The page of that tab takes them; the screen leaves them in the store until the sensor goes.
+    expect(setup.context.get(PendingParameterChanges)?.tab).toBe('network');
+    await Promise.all([setup.manager.stopConnection(), setup.settle()]);
+    expect([setup.screen.displayStatus, setup.context.get(PendingParameterChanges)]).toEqual(['stopped', undefined]);
   });
 
   it('switches without a question from a page without changes, and ignores the segment already shown', async () => {

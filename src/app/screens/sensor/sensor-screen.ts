@@ -11,6 +11,7 @@ import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFai
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
+import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import type { SensorScreenAddress, SensorScreenServices } from './sensor-screen-services';
 
 /** Waits of the sensor screen, in milliseconds. */
@@ -277,6 +278,8 @@ export class SensorScreen {
       default: {
         const unplugged = !this.stopAsked && (previous === DeviceStatus.CONNECTED || previous === DeviceStatus.CONNECTING);
         this.clear();
+        // Values chosen for a sensor that is gone are not kept for the next one.
+        this.services.context.remove(PendingParameterChanges);
         this.identifyingAgain = false;
         this.displayStatus = 'stopped';
         this.pending = false;
@@ -346,8 +349,19 @@ export class SensorScreen {
       this.productDescription = undefined;
     }
     this.pending = false;
+    if (known) {
+      this.openPendingSegment();
+    }
     if (known && !this.productDescription) {
       void this.takeStoredDescription(epoch);
+    }
+  }
+
+  /** Values chosen on the comparison screen wait in the store: their tab's segment opens to load them. */
+  private openPendingSegment(): void {
+    const pending = this.services.context.get(PendingParameterChanges);
+    if (pending && !this.parameterSegmentsDisabled) {
+      this.selectedSegment = pending.tab;
     }
   }
 

@@ -87,12 +87,13 @@ export class CommonSensorConfigurationPresenter {
         group = new ConfigurationItemGroup(found.group);
         groups.set(found.group, group);
       }
-      group.items.push(new ConfigurationItem(found.parameter.name, this.displayValue(found.parameter, value)));
+      group.items.push(new ConfigurationItem(found.parameter.name, this.getDisplayValue(found.parameter, value)));
     }
     return [...groups.values()];
   }
 
-  private displayValue(parameter: ProductParameter, value: ParameterModelValue): ParameterModelValue {
+  /** A stored value worded for reading: list texts, translated Yes or No, hexadecimal padded to its length. */
+  getDisplayValue(parameter: ProductParameter, value: ParameterModelValue): ParameterModelValue {
     const uiType = this.getUiType(parameter);
     if (uiType === 'hexa' && this.isSimpleRegister(parameter)) {
       const stored = typeof value === 'object' && value !== null && 'initialValue' in value ? value.initialValue : value;

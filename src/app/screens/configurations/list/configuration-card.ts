@@ -8,6 +8,7 @@ export enum ConfigurationAction {
   CLONE = 1,
   EDIT = 2,
   DELETE = 3,
+  COMPARE = 4,
 }
 
 /** One card of the library's grid. */

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { copy, create, ellipsisVertical, radio, settings, trash } from 'ionicons/icons';
+import { copy, create, ellipsisVertical, gitCompare, radio, settings, trash } from 'ionicons/icons';
 
 import { ConfigurationAction, configurationIcon, tabOf, type ConfigurationCard } from './configuration-card';
 import { openMenu, type MenuEntry } from './menu-popover.component';
@@ -20,10 +20,11 @@ import { openMenu, type MenuEntry } from './menu-popover.component';
 const CARD_MENU: readonly MenuEntry<ConfigurationAction>[] = [
   { label: 'Duplicate configuration', icon: 'copy', value: ConfigurationAction.CLONE },
   { label: 'Edit configuration', icon: 'create', value: ConfigurationAction.EDIT },
+  { label: 'Compare', icon: 'git-compare', value: ConfigurationAction.COMPARE },
   { label: 'Delete configuration', icon: 'trash', value: ConfigurationAction.DELETE, color: 'danger' },
 ];
 
-/** One configuration of the library; a click opens it, its menu duplicates, edits or deletes it. */
+/** One configuration of the library; a click opens it, its menu duplicates, edits, compares or deletes it. */
 @Component({
   selector: 'app-configuration-list-card',
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonChip, IonIcon, IonButton, TranslatePipe],
@@ -36,7 +37,7 @@ export class ConfigurationListCardComponent {
   private readonly popovers = inject(PopoverController);
 
   constructor() {
-    addIcons({ copy, create, ellipsisVertical, radio, settings, trash });
+    addIcons({ copy, create, ellipsisVertical, gitCompare, radio, settings, trash });
   }
 
   get icon(): string | undefined {

@@ -5,7 +5,8 @@ import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '..
 const FOCUS_DELAY_MS = 100;
 const NAME_INPUT = 'name';
 
-async function shown(alerts: DialogPresenter, options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
+/** Shows the dialog and gives how it was closed; a text field takes the keyboard focus. */
+export async function shown(alerts: DialogPresenter, options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
   const dialog = await alerts.create(options);
   const closed = dialog.onDidDismiss();
   await dialog.present();

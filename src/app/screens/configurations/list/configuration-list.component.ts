@@ -29,6 +29,7 @@ import { CommonConfigurationInteractor } from '../../../configurations/configura
 import { ErrorCode } from '../../../core/error-code';
 import { InteractorError, errorCodeOf } from '../../../core/errors';
 import { Logger } from '../../../core/logger';
+import { ProductDescription } from '../../../core/product-description';
 import { textOf } from '../../../i18n/translation-service';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { promptPin } from '../../shared/pin-prompt';
@@ -40,7 +41,8 @@ import { ConfigurationListCardComponent } from './configuration-list-card.compon
 import { ConfigurationListSkeletonCardComponent } from './configuration-list-skeleton-card.component';
 import { askDuplicateName, showCorruptedFiles, showImportWarning } from './configuration-list-dialogs';
 import { loadLibraryCards } from './library-cards';
-import { ConfigurationAction, filterConfigurationCards, sortConfigurationCards, type ConfigurationCard } from './configuration-card';
+import { ConfigurationAction, filterConfigurationCards, productVersionOf, sortConfigurationCards, type ConfigurationCard } from './configuration-card';
+import { askCompareTarget, compareCandidates, sensorAvailability } from './compare-choice';
 import { openMenu, type MenuEntry } from './menu-popover.component';
 import { NEW_CONFIGURATION_TEXTS, newConfigurationFromSensor } from './new-configuration-from-sensor';
 
@@ -66,7 +68,7 @@ const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
   { label: 'From a file', icon: 'document', value: 'file' },
 ];
 
-/** The configuration library as a grid of cards: search, create, duplicate, edit, delete, open. */
+/** The configuration library as a grid of cards: search, create, duplicate, edit, compare, delete, open. */
 @Component({
   selector: 'app-configuration-list',
   imports: [
@@ -234,6 +236,8 @@ export class ConfigurationListComponent {
       void this.router.navigate(['configurations/edit'], { queryParams });
     } else if (action === ConfigurationAction.CLONE) {
       void this.promptCloneConfiguration(card, false);
+    } else if (action === ConfigurationAction.COMPARE) {
+      void this.compareConfiguration(card);
     } else {
       void this.confirmDeleteConfiguration(card);
     }
@@ -257,6 +261,18 @@ export class ConfigurationListComponent {
       return;
     }
     void this.loadConfigurationCard();
+  }
+
+  /** Asks for the other side, then shows both side by side. */
+  async compareConfiguration(card: ConfigurationCard): Promise<void> {
+    const { device, context, translate } = this.services;
+    const availability = sensorAvailability(device, context.get(ProductDescription), productVersionOf(card.originalConfig));
+    const target = await askCompareTarget(this.alerts, translate, compareCandidates(this.configurationCards(), card), availability);
+    if (target === undefined) {
+      return;
+    }
+    const queryParams = 'sensor' in target ? { configurationFileName: card.fileName, compareWithSensor: true } : { configurationFileName: card.fileName, compareWith: target.configuration };
+    void this.router.navigate(['/configurations/compare'], { queryParams });
   }
 
   async confirmDeleteConfiguration(card: ConfigurationCard): Promise<void> {

@@ -37,6 +37,13 @@ describe('the progress modal', () => {
     expect(modal.information$.value).toEqual({ show: false, title: 'New configuration', message: '', actionTitle: '', status: CommonModalStatusEnum.INITIAL });
   });
 
+  it('closes when hidden, ready for the next operation', () => {
+    const modal = new ProgressModalState(TEXTS, async () => undefined, () => undefined);
+    modal.show(CommonModalStatusEnum.LOADING, 'Connecting to sensor');
+    modal.hide();
+    expect(modal.information$.value).toEqual({ show: false, title: 'New configuration', message: '', actionTitle: '', status: CommonModalStatusEnum.INITIAL });
+  });
+
   it('stays open when the disconnection fails, and hands the failure on', async () => {
     const failure = new Error('port busy');
     const seen: unknown[] = [];

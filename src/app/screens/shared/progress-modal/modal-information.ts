@@ -75,6 +75,11 @@ export class ProgressModalState {
     this.information$.next(modalInformationFor(this.texts, status, true, message));
   }
 
+  /** Closes the modal once the operation has ended and its result shows on the screen itself. */
+  hide(): void {
+    this.information$.next(modalInformationFor(this.texts, CommonModalStatusEnum.INITIAL, false));
+  }
+
   async buttonPressed(): Promise<void> {
     const current = this.information$.value;
     if (current.status === CommonModalStatusEnum.LOADING) {
