@@ -68,10 +68,18 @@ export class SensorMaintainComponent implements OnInit {
     this.scrollToEnd();
   }
 
-  /** The up and down keys walk the history; the caret stays at the end instead of jumping to the start. */
-  walkHistory(event: Event, direction: 'previous' | 'next'): void {
+  /**
+   * Keys typed in the command line's input: Enter sends, up and down walk the history with the
+   * caret left at the end. The send button beside it has its own click.
+   */
+  onCommandKey(event: Event, action: 'submit' | 'previous' | 'next'): void {
+    if (!(event.target instanceof HTMLInputElement)) {
+      return;
+    }
     event.preventDefault();
-    if (direction === 'previous') {
+    if (action === 'submit') {
+      void this.commandLine.submit();
+    } else if (action === 'previous') {
       this.commandLine.previous();
     } else {
       this.commandLine.next();
