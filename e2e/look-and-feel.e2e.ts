@@ -100,6 +100,8 @@ describe('look and feel', () => {
       await openTerminal();
       await ionicButton(terminal(), 'Get version').click();
       await waitFor('the version answered', async () => (await logLines().count()) >= 2);
+      const commandLine = terminal().getByRole('textbox', { name: 'Command' });
+      await commandLine.fill('ATS300?');
       Object.assign(
         measured,
         await contrasts({
@@ -107,9 +109,13 @@ describe('look and feel', () => {
           'terminal answer': logLines().nth(1),
           'terminal information': terminal().getByText('Execute maintenance actions on the sensor'),
           'terminal clear icon': terminal().getByTitle('Clear responses').locator('ion-icon'),
+          'terminal save icon': terminal().getByTitle('Save the terminal log').locator('ion-icon'),
+          'terminal command label': terminal().locator('ion-input').getByText('Command', { exact: true }),
+          'terminal command text': commandLine,
         }),
       );
-      expect(Object.keys(measured)).toHaveLength(20);
+      await commandLine.fill('');
+      expect(Object.keys(measured)).toHaveLength(23);
       expect(belowTextContrast(measured)).toEqual({});
       await disconnect();
     },

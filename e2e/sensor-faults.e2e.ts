@@ -155,6 +155,8 @@ describe('sensor faults told in words', () => {
     world.sensor!.model.faults.refuseSave = false;
     const sentBefore = world.sensor!.received.length;
     await ionicButton(terminal(), 'Restore factory settings').click();
+    const question = await topDialog(page, 'Restore factory settings');
+    await question.getByRole('button', { name: 'Send' }).click();
     await waitFor('the sensor identified again', () => world.sensor!.received.slice(sentBefore).includes('AT/KQM'));
     await waitFor('the maintain segment enabled again', async () => !(await isDisabled(sensor.segment('maintain'))));
     const after = world.sensor!.received.slice(sentBefore);

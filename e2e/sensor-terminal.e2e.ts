@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,8 @@ const FULL_VERSION = `${FIRMWARE}:RTU_LORA_EU_V02.01.00`;
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
 const CHECK_LINK = { name: 'Check link', commandSequence: ['$isConnected'] };
 const NBSP = '\u00a0';
+/** What the sample catalog asks before it restores the factory settings. */
+const RESTORE_QUESTION = "The sensor's settings go back to their factory values; those set on site are lost. Restore the factory settings?";
 
 /** Writes the catalog folder of that firmware: the sample description with the new version and command. */
 function writeLinkCheckCatalog(root: string): string {
@@ -31,11 +33,21 @@ describe('maintenance terminal', () => {
   let world: World;
   let page: Page;
   let catalogRoot: string;
+  /** Everything the page wrote to its console. */
+  const consoleTexts: string[] = [];
 
   const log = () => page.locator('app-sensor-maintain [role="log"]');
   const logLines = () => log().locator('div').allTextContents();
   const terminalButton = (label: string) => ionicButton(page.locator('app-sensor-maintain'), label);
   const waitLine = (text: string) => waitFor(`the line "${text}"`, async () => (await logLines()).includes(text));
+  const commandInput = () => page.locator('app-sensor-maintain').getByRole('textbox', { name: 'Command' });
+  /** The command line shows the text once the screen has caught up with the key. */
+  const waitInput = (text: string) => waitFor(`the command line holding "${text}"`, async () => (await commandInput().inputValue()) === text);
+  /** Types a command in the command line and sends it with the Enter key. */
+  async function typeCommand(command: string): Promise<void> {
+    await commandInput().fill(command);
+    await commandInput().press('Enter');
+  }
 
   beforeAll(async () => {
     catalogRoot = writeLinkCheckCatalog(mkdtempSync(join(tmpdir(), 'senvoy-e2e-catalog-')));
@@ -44,6 +56,7 @@ describe('maintenance terminal', () => {
     model.version = FULL_VERSION;
     await world.plugSensor(model);
     page = await world.open();
+    page.on('console', (message) => consoleTexts.push(message.text()));
 
     const sensor = sensorScreen(page);
     await sensor.connectButton.click();
@@ -116,6 +129,82 @@ describe('maintenance terminal', () => {
     await waitLine(`>${NBSP}$isConnected`);
     const lines = await logLines();
     expect(lines[lines.indexOf(`>${NBSP}$isConnected`) + 1]).toBe('true');
+  });
+
+  it('sends a command typed in the command line with Enter, shows its answer, and brings it back with the up arrow', async () => {
+    const sentBefore = world.sensor!.received.length;
+    await typeCommand('ATS300?');
+    await waitLine(`>${NBSP}ATS300?${NBSP}${NBSP}`);
+    await waitLine(`S300=0001${NBSP}${NBSP}`);
+    expect(world.sensor!.received.slice(sentBefore)).toEqual(['ATS300?']);
+    // The echo in its own colour, the answer after it.
+    expect(await log().locator('div.echo').last().textContent()).toBe(`>${NBSP}ATS300?${NBSP}${NBSP}`);
+    expect((await logLines()).at(-1)).toBe(`S300=0001${NBSP}${NBSP}`);
+    await waitInput('');
+
+    await commandInput().press('ArrowUp');
+    await waitInput('ATS300?');
+    await commandInput().press('ArrowDown');
+    await waitInput('');
+  });
+
+  it('shows "ATPIN 1234" as "ATPIN ****" in the log and in the history, and the PIN reaches no log', async () => {
+    await typeCommand('ATPIN 1234');
+    await waitLine(`>${NBSP}ATPIN${NBSP}****${NBSP}${NBSP}`);
+    expect(world.sensor!.received.at(-1)).toBe('ATPIN 1234');
+    expect((await logLines()).filter((line) => line.includes('1234'))).toEqual([]);
+
+    await commandInput().press('ArrowUp');
+    await waitInput('ATPIN ****');
+    await commandInput().press('ArrowUp');
+    await waitInput('ATS300?');
+
+    // The masked command brought back is not sent: "****" would count as a wrong PIN.
+    await commandInput().press('ArrowDown');
+    await waitInput('ATPIN ****');
+    const sentBefore = world.sensor!.received.length;
+    await commandInput().press('Enter');
+    await waitVisible(page.locator('ion-toast', { hasText: 'Type the PIN code again: it is never kept' }));
+    expect(world.sensor!.received.length).toBe(sentBefore);
+
+    // The ready line carries a random token; nothing else the host wrote may hold the PIN.
+    const hostOutput = world.host!.output.join('').split('\n').filter((line) => !line.startsWith('Interface ready at'));
+    expect(hostOutput.filter((line) => line.includes('1234'))).toEqual([]);
+    expect(consoleTexts.filter((text) => text.includes('1234'))).toEqual([]);
+    await commandInput().fill('');
+  });
+
+  it('asks before a product command with a confirm text, and "Cancel" sends nothing', async () => {
+    const sentBefore = world.sensor!.received.length;
+    await terminalButton('Restore factory settings').click();
+    const question = await topDialog(page, 'Restore factory settings');
+    await waitVisible(question.getByText(RESTORE_QUESTION));
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await waitDialogsGone(page);
+
+    // The next command is the first thing the sensor hears.
+    await typeCommand('ATS301?');
+    await waitLine(`S301=0E10${NBSP}${NBSP}`);
+    expect(world.sensor!.received.slice(sentBefore)).toEqual(['ATS301?']);
+  });
+
+  it('saves the log to a text file in the documents folder that holds the lines shown, and names it', async () => {
+    const folder = join(world.folders.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Logs');
+    const shown = await logLines();
+    await page.getByTitle('Save the terminal log').click();
+    const notice = page.locator('ion-toast', { hasText: 'The terminal log was saved in the file:' });
+    await waitVisible(notice);
+
+    const files = readdirSync(folder);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^KQM1041LEUA_terminal_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z\.txt$/);
+    expect(await notice.evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe(
+      `The terminal log was saved in the file: ${join(folder, files[0])}`,
+    );
+    const text = readFileSync(join(folder, files[0]), 'utf8');
+    expect(text).toBe(shown.map((line) => line.replaceAll(NBSP, ' ') + '\n').join(''));
+    expect(text).toContain('> ATPIN ****  \n');
+    expect(text).not.toContain('1234');
   });
 
   it('copies the log with blanks, and clears it', async () => {

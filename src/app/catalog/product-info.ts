@@ -77,6 +77,8 @@ export interface ProductCommand {
   commandSequence: string[];
   /** Milliseconds between two commands of the sequence. */
   delay?: number;
+  /** Asked before the command runs, for one that changes or restores the sensor's settings. */
+  confirm?: string;
 }
 
 export interface DvmRecord {

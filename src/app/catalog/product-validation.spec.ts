@@ -83,6 +83,7 @@ describe('validateProduct', () => {
       commandSequence: ['ATS306={{label}}'],
       delay: 100,
     }])],
+    ['a restore command that asks first', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR', 'AT&W'], confirm: 'Restore the factory settings?' }])],
     ['schema version 9', (d) => (d.$schemaVersion = 9)],
     ['no schema version', (d) => delete d.$schemaVersion],
   ])('is valid with %s', (_name, change) => {
@@ -109,6 +110,8 @@ describe('validateProduct', () => {
     ['a dvm record without hardware', (d) => (d.dvm = { hw: [] }), /hw must NOT have fewer than 1 items/],
     ['a command without a sequence', (d) => (d.commands = [{ name: 'Empty', commandSequence: [] }]), /commandSequence must NOT have fewer than 1 items/],
     ['a validation without its fail message', (d) => (d.commands = [{ name: 'x', args: [{ id: 'a', validation: { regExp: '.' } }], commandSequence: ['AT'] }]), /must have required property 'failMessage'/],
+    ['an empty confirm text', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR'], confirm: '' }]), /confirm must NOT have fewer than 1 characters/],
+    ['a confirm that is no text', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR'], confirm: true }]), /confirm must be string/],
     ['groups that are not a list', (d) => (d.groups = 'none'), /groups must be array/],
   ])('fails the schema with %s', (_name, change, expected) => {
     it('with one finding that names the place and the rule', () => {

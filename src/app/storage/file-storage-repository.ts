@@ -1,10 +1,12 @@
 import type { WriteOptions } from '../core/platform-bridge';
-/** Location names: "private" and "hidden" select their folders, any other one the configurations folder. */
-export type StorageLocation = 'private' | 'hidden' | 'public' | (string & {});
+/** Location names: "private", "hidden" and "logs" select their folders, any other one the configurations folder. */
+export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
 export const LOCATION_PUBLIC = 'public';
+/** The saved terminal logs, beside the configurations; the folder is made on the first save. */
+export const LOCATION_LOGS = 'logs';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {

@@ -75,6 +75,20 @@ describe('CommonLocalFileStorageRepository on real folders', () => {
     }
   });
 
+  it('keeps the terminal logs in "Logs" beside the configurations, made by the first save only', async () => {
+    const files = storage();
+    await files.ready();
+    const logs = join(documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Logs');
+    expect(files.getBasePath('logs')).toBe(logs + '/');
+    expect(existsSync(logs)).toBe(false);
+
+    expect(await files.save('logs', 'KQM_terminal.txt', '> AT/V\n')).toBe(true);
+    expect(await files.list('logs')).toEqual(['KQM_terminal.txt']);
+    expect(await files.save('logs', 'second.txt', 'O\n')).toBe(true);
+    expect(await files.load('logs', 'second.txt')).toBe('O\n');
+    expect(await files.list('public')).toEqual([]);
+  });
+
   it('copies the legacy documents folder once, leaves it in place, and never copies twice', async () => {
     const legacy = join(documents, 'Orvanti', 'SenvoyApp');
     mkdirSync(join(legacy, 'Configs'), { recursive: true });

@@ -4,6 +4,7 @@ import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } fr
 import {
   CommonFileStorageRepository,
   LOCATION_HIDDEN,
+  LOCATION_LOGS,
   LOCATION_PRIVATE,
   StorageLocation,
 } from './file-storage-repository';
@@ -34,6 +35,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly LEGACY_BASE_DOCUMENTS_APP: string;
   readonly HIDDEN_DATA: string;
   readonly PUBLIC_DATA: string;
+  readonly LOGS_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -53,6 +55,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
     this.HIDDEN_DATA = folder(this.BASE_DOCUMENTS_APP, 'Products');
     this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
+    this.LOGS_DATA = folder(this.BASE_DOCUMENTS_APP, 'Logs');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -96,6 +99,10 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   async save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean> {
     const context = 'Save ' + fileName;
     const path = await this.pathFor(context, location, fileName);
+    if (location === LOCATION_LOGS) {
+      // Made on demand: most installers never save a log.
+      await this.ensureExists(this.LOGS_DATA);
+    }
     await this.run(context, () => this.fileSystem.writeTextFile(path, text, options));
     return true;
   }
@@ -113,6 +120,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_HIDDEN) {
       return this.HIDDEN_DATA;
+    }
+    if (location === LOCATION_LOGS) {
+      return this.LOGS_DATA;
     }
     return this.PUBLIC_DATA;
   }

@@ -3,11 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProductCommand } from '../../../catalog/product-info';
 import { ErrorCode } from '../../../core/error-code';
 import { InteractorError } from '../../../core/errors';
+import { ProductDescription } from '../../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
 import { createDeviceStack } from '../../../device/testing/device-stack';
 import { FakeSerialLine, serialBridge } from '../../../device/testing/fake-serial-line';
 import { sensorModel, virtualSensorResponder } from '../../../device/testing/virtual-sensor-responder';
+import { SensorMaintainHistoryEntity } from '../../../core/sensor-maintain-history';
 import type { ArgumentRequest } from './argument-prompt';
+import { CommandHistory } from './command-history';
+import { MaintainCommandLine } from './command-line';
 import { COPIED_DURATION, MaintainTerminal, TOAST_DURATION } from './maintain-terminal';
 import { useQuietFakeTimers } from '../../../device/testing/quiet-fake-timers';
 
@@ -28,6 +32,13 @@ const COMMANDS = {
   silentFirst: { name: 'Silent first', commandSequence: ['ATSILENT', 'AT/V'], delay: 10 },
   link: { name: 'Link', commandSequence: ['$isConnected', '$disconnect', '$isConnected', '$connect', 'AT/V'] },
   escape: { name: 'Escape', commandSequence: ['+++', 'AT/V', 'ATO\r\n'] },
+  restore: { name: 'Restore factory settings', commandSequence: ['ATR', 'AT&W'], delay: 100, confirm: 'Restore the factory settings?' },
+  labelAsking: {
+    name: 'Set site label, asking first',
+    args: [{ id: 'label' }],
+    commandSequence: ['ATS306={{label}}', 'AT&W'],
+    confirm: 'Change the site label?',
+  },
 } satisfies Record<string, ProductCommand>;
 
 interface SetUpOptions {
@@ -37,6 +48,10 @@ interface SetUpOptions {
   /** Milliseconds the sensor takes to answer. */
   answerDelay?: number;
   commandMode?: boolean;
+  /** The identified sensor's reference. */
+  reference?: string;
+  /** A failure of every file write. */
+  saveFailure?: Error;
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -72,9 +87,19 @@ async function setUp(options: SetUpOptions = {}) {
   sent.length = 0;
   answerDelay = options.answerDelay ?? 0;
 
+  if (options.reference !== undefined) {
+    const product = new ProductDescription();
+    product.reference = options.reference;
+    stack.context.add(ProductDescription, product);
+  }
+
   const prompts: ArgumentRequest[] = [];
   const promptAnswers: (string[] | undefined)[] = [];
+  /** The commands asked about, and the answers the user gives, in order. */
+  const confirmations: string[] = [];
+  const confirmAnswers: boolean[] = [];
   const clipboard: string[] = [];
+  const files = new Map<string, string>();
   const terminal = new MaintainTerminal({
     device: stack.manager,
     catalog: {
@@ -93,6 +118,20 @@ async function setUp(options: SetUpOptions = {}) {
       prompts.push({ ...request, values: [...request.values], failures: [...request.failures] });
       return promptAnswers.shift();
     },
+    confirmCommand: async (command) => {
+      confirmations.push(command.name);
+      return confirmAnswers.shift() ?? false;
+    },
+    storage: {
+      getBasePath: (location) => `/docs/Orvanti/Senvoy LoRa-Sigfox/${location === 'logs' ? 'Logs' : 'Configs'}/`,
+      save: async (location, name, text) => {
+        if (options.saveFailure) {
+          throw options.saveFailure;
+        }
+        files.set(`${location}/${name}`, text);
+        return true;
+      },
+    },
   });
   terminal.open();
   await vi.advanceTimersByTimeAsync(0);
@@ -101,7 +140,7 @@ async function setUp(options: SetUpOptions = {}) {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await done;
   };
-  return { ...stack, line, model, sent, terminal, prompts, promptAnswers, clipboard, run };
+  return { ...stack, line, model, sent, terminal, prompts, promptAnswers, confirmations, confirmAnswers, clipboard, files, run };
 }
 
 const commandsSent = (sent: [string, number][]) => sent.map(([command]) => command);
@@ -281,5 +320,179 @@ describe('MaintainTerminal', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await sending;
     expect(notices.shown).toEqual([['The sensor was unplugged', 3000]]);
+  });
+
+  describe('the command line', () => {
+    async function withCommandLine(options: SetUpOptions = {}) {
+      const bench = await setUp({ commands: [], ...options });
+      const history = new CommandHistory(bench.context);
+      const commandLine = new MaintainCommandLine(bench.terminal, history, (key) => bench.notices.show(key, TOAST_DURATION));
+      const submit = async (text?: string) => {
+        if (text !== undefined) {
+          commandLine.text = text;
+        }
+        const done = commandLine.submit();
+        await vi.advanceTimersByTimeAsync(SETTLE_MS);
+        await done;
+      };
+      return { ...bench, history, commandLine, submit };
+    }
+
+    it('sends a typed command with CR LF, logs its echo and answer, and holds the actions while it runs', async () => {
+      const { commandLine, terminal, line, submit } = await withCommandLine();
+      line.written.splice(0);
+      commandLine.text = '  ATS300?  ';
+      const done = commandLine.submit();
+      expect(terminal.commandsDisabled).toBe(true);
+      expect(commandLine.text).toBe('');
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await done;
+
+      expect(terminal.commandsDisabled).toBe(false);
+      expect(line.written).toEqual(['ATS300?\r\n']);
+      expect(terminal.lines).toEqual(['>&nbsp;ATS300?&nbsp;&nbsp;', 'S300=0001&nbsp;&nbsp;']);
+
+      // The pseudo-commands work from the line too.
+      await submit('$isConnected');
+      expect(terminal.lines.slice(-2)).toEqual(['>&nbsp;$isConnected', 'true']);
+    });
+
+    it('masks the PIN of a typed "ATPIN" in the log, the history, the stored records and the traces', async () => {
+      const { commandLine, terminal, line, context, history, notices, submit } = await withCommandLine();
+      line.written.splice(0);
+      await submit('ATPIN 1234');
+
+      expect(line.written).toEqual(['ATPIN 1234\r\n']);
+      expect(terminal.lines).toEqual(['>&nbsp;ATPIN&nbsp;****&nbsp;&nbsp;', 'O&nbsp;&nbsp;']);
+      expect(history.entries).toEqual(['ATPIN ****']);
+      const stored = JSON.stringify([context.get(SensorMaintainHistoryEntity), context.get(SensorMaintainResponsesEntity)]);
+      expect(stored).not.toContain('1234');
+      const traces = ['log', 'info', 'warn', 'debug', 'error'].flatMap((channel) =>
+        vi.mocked(console[channel as 'log']).mock.calls.map((call) => call.map(String).join(' ')),
+      );
+      expect(traces.some((trace) => trace.includes('ATPIN ****'))).toBe(true);
+      expect(traces.filter((trace) => trace.includes('1234'))).toEqual([]);
+
+      // Brought back, the masked command is not sent: its "****" would count as a wrong PIN.
+      commandLine.previous();
+      expect(commandLine.text).toBe('ATPIN ****');
+      await submit();
+      expect(line.written).toEqual(['ATPIN 1234\r\n']);
+      expect(notices.shown).toEqual([['Type the PIN code again: it is never kept', TOAST_DURATION]]);
+      expect(commandLine.text).toBe('ATPIN ****');
+    });
+
+    it.each([
+      ['a blank line', '   ', undefined],
+      ['301 characters', `ATS306=${'A'.repeat(294)}`, 'A command has at most 300 characters'],
+      ['a tab', 'ATS300\t?', 'A command holds only ASCII letters, digits and signs'],
+      ['a letter outside ASCII', 'ATS306=É', 'A command holds only ASCII letters, digits and signs'],
+    ])('sends nothing for %s, keeps it in the input and keeps no history of it', async (_case, text, notice) => {
+      const { commandLine, line, notices, history, submit } = await withCommandLine();
+      line.written.splice(0);
+      await submit(text);
+      expect(line.written).toEqual([]);
+      expect(notices.shown).toEqual(notice ? [[notice, TOAST_DURATION]] : []);
+      expect(commandLine.text).toBe(text);
+      expect(history.entries).toEqual([]);
+    });
+
+    it('sends a command of 300 characters', async () => {
+      const { line, submit } = await withCommandLine();
+      line.written.splice(0);
+      await submit(`ATS306=${'A'.repeat(293)}`);
+      expect(line.written).toEqual([`ATS306=${'A'.repeat(293)}\r\n`]);
+    });
+
+    it.each([
+      ['a fixed action', (terminal: MaintainTerminal) => terminal.getVersion()],
+      ['a product sequence', (terminal: MaintainTerminal) => terminal.execCustomCommand(0)],
+    ])('waits for %s to end before it takes a command', async (_case, start) => {
+      const { commandLine, terminal, notices, sent, submit } = await withCommandLine({ commands: [COMMANDS.paced], answerDelay: 150 });
+      const running = start(terminal);
+      await vi.advanceTimersByTimeAsync(0);
+      commandLine.text = 'ATS300?';
+      await commandLine.submit();
+      expect(notices.shown).toEqual([['Wait for the running command to end', TOAST_DURATION]]);
+      expect(commandLine.text).toBe('ATS300?');
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await running;
+      expect(commandsSent(sent)).not.toContain('ATS300?');
+
+      await submit();
+      expect(commandsSent(sent).at(-1)).toBe('ATS300?');
+    });
+
+    it('tells in words a typed command that the sensor never answers, and frees the actions', async () => {
+      const { terminal, notices, sent, submit } = await withCommandLine();
+      await submit('ATSILENT');
+      expect(commandsSent(sent)).toEqual(['ATSILENT', 'ATSILENT', 'ATSILENT']);
+      expect(notices.shown).toEqual([['The sensor did not answer the command in time', TOAST_DURATION]]);
+      expect(terminal.commandsDisabled).toBe(false);
+    });
+
+    it('tells a typed command sent after an unplug in words', async () => {
+      const { line, notices, terminal, submit } = await withCommandLine();
+      line.unplug();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await submit('AT/V');
+      expect(notices.shown).toEqual([['The sensor was unplugged', TOAST_DURATION]]);
+      expect(terminal.commandsDisabled).toBe(false);
+    });
+  });
+
+  describe('a product command that asks first', () => {
+    it.each([
+      ['"Cancel" sends nothing', false, []],
+      ['the verb sends the sequence', true, ['ATR', 'AT&W']],
+    ])('shows its question: %s', async (_case, answer, expected) => {
+      const { run, sent, confirmations, confirmAnswers, terminal } = await setUp({ commands: [COMMANDS.restore] });
+      let identifications = 0;
+      terminal.onIdentifyAgain = () => (identifications += 1);
+      confirmAnswers.push(answer);
+      await run(0);
+      expect(confirmations).toEqual(['Restore factory settings']);
+      expect(commandsSent(sent)).toEqual(expected);
+      expect(identifications).toBe(answer ? 1 : 0);
+    });
+
+    it('asks before the arguments, and a command without the question runs without it', async () => {
+      const { run, sent, confirmations, confirmAnswers, prompts } = await setUp({ commands: [COMMANDS.labelAsking, COMMANDS.unpaced] });
+      confirmAnswers.push(false);
+      await run(0);
+      expect(prompts).toEqual([]);
+      await run(1);
+      expect(confirmations).toEqual(['Set site label, asking first']);
+      expect(commandsSent(sent)).toEqual(['ATS300=0002', 'ATS301=0003', 'AT&W']);
+    });
+  });
+
+  describe('saving the log', () => {
+    const LINES = ['>&nbsp;AT/V&nbsp;&nbsp;', `${LORA_EU_VERSION}&nbsp;&nbsp;`];
+    const SAVED_AT = new Date('2026-12-24T23:10:05.123Z');
+
+    it('writes the lines shown to the logs folder, named with the reference and the time, and names the file', async () => {
+      vi.setSystemTime(SAVED_AT);
+      const { terminal, files, notices, context } = await setUp({ commands: [], storedLines: LINES, reference: 'KQM1041/LEU:A' });
+      // The sensor went away meanwhile: the log still names it.
+      context.remove(ProductDescription);
+      await terminal.saveLog();
+
+      const name = 'KQM1041_LEU_A_terminal_2026-12-24T23-10-05.123Z.txt';
+      expect([...files]).toEqual([[`logs/${name}`, `> AT/V  \n${LORA_EU_VERSION}  \n`]]);
+      expect(notices.shown).toEqual([[`The terminal log was saved in the file: /docs/Orvanti/Senvoy LoRa-Sigfox/Logs/${name}`, 8000]]);
+      expect(terminal.saving).toBe(false);
+    });
+
+    it('tells a failed write with its reason, and keeps the lines', async () => {
+      const failure = new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'Save x.txt - Directory/file action is not possible (EACCES)');
+      const { terminal, notices } = await setUp({ commands: [], storedLines: LINES, saveFailure: failure });
+      await terminal.saveLog();
+      expect(notices.shown).toEqual([
+        [`The terminal log could not be saved: Error ${ErrorCode.FS_NOT_POSSIBLE}: Save x.txt - Directory/file action is not possible (EACCES)`, 3000],
+      ]);
+      expect(terminal.lines).toEqual(LINES);
+      expect(terminal.saving).toBe(false);
+    });
   });
 });

@@ -3,23 +3,31 @@ import type { Subscription } from 'rxjs';
 import type { ProductCommand } from '../../../catalog/product-info';
 import type { CommonProductInteractor } from '../../../catalog/product-interactor';
 import type { CommonContextInteractor } from '../../../core/context';
+import { ErrorCode } from '../../../core/error-code';
+import { errorCodeOf } from '../../../core/errors';
 import { Logger } from '../../../core/logger';
 import type { PlatformBridge } from '../../../core/platform-bridge';
+import { ProductDescription } from '../../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../../core/sensor-maintain-responses';
 import { COMMANDS, ESCAPE_COMMAND, REFUSED_SAVE_ANSWER } from '../../../device/command-table';
 import type { CommonDeviceInteractor } from '../../../device/device-interactor';
 import type { CommonNoticeService } from '../../../core/notice-service';
 import { wait } from '../../../core/wait';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
+import type { CommonFileStorageRepository } from '../../../storage/file-storage-repository';
 import type { ArgumentPrompt } from './argument-prompt';
+import type { CommandConfirmation } from './command-confirmation';
 import { argumentFailures, fillArguments, fillClockPlaceholders, isClockCommand } from './command-sequence';
 import { appendLine, clipboardText, isEchoLine } from './maintain-log';
 import { maintainNoticeText } from './maintain-notice';
+import { saveTerminalLog } from './terminal-log-file';
 
 /** How long the copy button shows its check mark, in milliseconds. */
 export const COPIED_DURATION = 2000;
 /** How long an error notice shows, in milliseconds. */
 export const TOAST_DURATION = 3000;
+/** Long enough to read the path of a saved log, in milliseconds. */
+export const SAVED_NOTICE_DURATION = 8000;
 
 const ECHO_START = '> ';
 const LINE_END = /[\r\n]$/;
@@ -45,6 +53,8 @@ export interface MaintainServices {
   notices: CommonNoticeService;
   translate: TextLookup;
   askArguments: ArgumentPrompt;
+  confirmCommand: CommandConfirmation;
+  storage: Pick<CommonFileStorageRepository, 'save' | 'getBasePath'>;
 }
 
 /**
@@ -55,6 +65,8 @@ export class MaintainTerminal {
   lines: string[];
   copied = false;
   commandsDisabled = false;
+  /** The log is being written to a file. */
+  saving = false;
   customCommands: ProductCommand[] = [];
   /** Told after every change of the lines, so the view can scroll to the last one. */
   onLinesChanged: () => void = () => undefined;
@@ -68,12 +80,21 @@ export class MaintainTerminal {
   /** The values last accepted for each product command, by command index. */
   private readonly keptValues = new Map<number, string[]>();
   private copiedTimer?: ReturnType<typeof setTimeout>;
+  private runningSequences = 0;
+  /** Taken on opening: a saved log still names the sensor after it went away. */
+  private reference = '';
 
   constructor(private readonly services: MaintainServices) {
     this.lines = [...(services.context.get(SensorMaintainResponsesEntity)?.lines ?? [])];
   }
 
+  /** A fixed action, a typed command or a product sequence is running. */
+  get busy(): boolean {
+    return this.commandsDisabled || this.runningSequences > 0;
+  }
+
   open(): void {
+    this.reference = this.services.context.get(ProductDescription)?.reference ?? '';
     this.listen();
     this.services.catalog.getConnectedProduct().then(
       (product) => {
@@ -96,21 +117,32 @@ export class MaintainTerminal {
     return this.runFixedAction(() => this.services.device.dumpRegistry('user'));
   }
 
-  /** Builds the product command's sequence and sends it, each command once the one before has ended. */
+  /**
+   * Asks first when the catalog says so, builds the product command's sequence and sends it, each
+   * command once the one before has ended.
+   */
   async execCustomCommand(index: number): Promise<void> {
     const command = this.customCommands[index];
-    const sequence = command && (await this.buildSequence(index, command));
+    if (!command || (command.confirm && !(await this.services.confirmCommand(command)))) {
+      return;
+    }
+    const sequence = await this.buildSequence(index, command);
     if (!sequence || sequence.length === 0) {
       return;
     }
     const delay = command.delay ?? 0;
-    for (const [position, text] of sequence.entries()) {
-      const sentAt = Date.now();
-      await this.sendCommand(text);
-      const rest = delay - (Date.now() - sentAt);
-      if (position < sequence.length - 1 && rest > 0) {
-        await wait(rest);
+    this.runningSequences += 1;
+    try {
+      for (const [position, text] of sequence.entries()) {
+        const sentAt = Date.now();
+        await this.sendCommand(text);
+        const rest = delay - (Date.now() - sentAt);
+        if (position < sequence.length - 1 && rest > 0) {
+          await wait(rest);
+        }
       }
+    } finally {
+      this.runningSequences -= 1;
     }
     if (command.commandSequence.some((text) => text.trim().toUpperCase() === RESTORE_COMMAND)) {
       this.onIdentifyAgain();
@@ -119,31 +151,43 @@ export class MaintainTerminal {
 
   /** One command: a pseudo-command acting on the connection, or a command line for the sensor. A failure shows a notice. */
   async sendCommand(text: string): Promise<void> {
-    const { device } = this.services;
     try {
-      switch (text) {
-        case PSEUDO_COMMANDS.connect:
-          this.addLine(ECHO_START + text);
-          await device.connect();
-          this.listen();
-          break;
-        case PSEUDO_COMMANDS.disconnect:
-          this.addLine(ECHO_START + text);
-          this.lineSubscription?.unsubscribe();
-          this.onDisconnectAsked();
-          await device.disconnect();
-          break;
-        case PSEUDO_COMMANDS.isConnected:
-          this.addLine(ECHO_START + text);
-          this.addLine(String(device.isConnected()));
-          break;
-        default:
-          // The catalog gives command lines without their ending; the sensor reads a command at CR LF.
-          // The escape into command mode is the one command that has no line ending.
-          this.tellRefusedSave(text, await device.sendCommand(text === ESCAPE_COMMAND || LINE_END.test(text) ? text : `${text}\r\n`));
-      }
+      await this.send(text);
     } catch (error) {
       this.notify(error);
+    }
+  }
+
+  /** A command typed in the command line: the actions wait while it runs, and a silent sensor is told in words. */
+  async sendTypedCommand(text: string): Promise<void> {
+    this.commandsDisabled = true;
+    try {
+      await this.send(text);
+    } catch (error) {
+      if (errorCodeOf(error) === ErrorCode.CM_TIMEOUT) {
+        this.services.notices.show(textOf(this.services.translate, 'The sensor did not answer the command in time'), TOAST_DURATION);
+      } else {
+        this.notify(error);
+      }
+    } finally {
+      this.commandsDisabled = false;
+    }
+  }
+
+  /** Writes the log to a text file in the documents folder and names the file in a notice. */
+  async saveLog(): Promise<void> {
+    if (this.saving || this.lines.length === 0) {
+      return;
+    }
+    this.saving = true;
+    const { notices, translate } = this.services;
+    try {
+      const file = await saveTerminalLog(this.services.storage, this.lines, this.reference, new Date());
+      notices.show(`${textOf(translate, 'The terminal log was saved in the file:')} ${file}`, SAVED_NOTICE_DURATION);
+    } catch (error) {
+      notices.show(`${textOf(translate, 'The terminal log could not be saved:')} ${maintainNoticeText(error, translate)}`, TOAST_DURATION);
+    } finally {
+      this.saving = false;
     }
   }
 
@@ -172,6 +216,32 @@ export class MaintainTerminal {
 
   getLineClass(line: string): 'echo' | undefined {
     return isEchoLine(line) ? 'echo' : undefined;
+  }
+
+  /** A pseudo-command acting on the connection, or a command line for the sensor; a failure is passed on. */
+  private async send(text: string): Promise<void> {
+    const { device } = this.services;
+    switch (text) {
+      case PSEUDO_COMMANDS.connect:
+        this.addLine(ECHO_START + text);
+        await device.connect();
+        this.listen();
+        break;
+      case PSEUDO_COMMANDS.disconnect:
+        this.addLine(ECHO_START + text);
+        this.lineSubscription?.unsubscribe();
+        this.onDisconnectAsked();
+        await device.disconnect();
+        break;
+      case PSEUDO_COMMANDS.isConnected:
+        this.addLine(ECHO_START + text);
+        this.addLine(String(device.isConnected()));
+        break;
+      default:
+        // The catalog gives command lines without their ending; the sensor reads a command at CR LF.
+        // The escape into command mode is the one command that has no line ending.
+        this.tellRefusedSave(text, await device.sendCommand(text === ESCAPE_COMMAND || LINE_END.test(text) ? text : `${text}\r\n`));
+    }
   }
 
   private async runFixedAction(action: () => Promise<unknown>): Promise<void> {
