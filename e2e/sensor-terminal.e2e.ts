@@ -40,6 +40,8 @@ describe('maintenance terminal', () => {
   const logLines = () => log().locator('div').allTextContents();
   const terminalButton = (label: string) => ionicButton(page.locator('app-sensor-maintain'), label);
   const waitLine = (text: string) => waitFor(`the line "${text}"`, async () => (await logLines()).includes(text));
+  /** For a line that the log may hold already from an earlier exchange. */
+  const waitLastLine = (text: string) => waitFor(`the last line "${text}"`, async () => (await logLines()).at(-1) === text);
   const commandInput = () => page.locator('app-sensor-maintain').getByRole('textbox', { name: 'Command' });
   /** The command line shows the text once the screen has caught up with the key. */
   const waitInput = (text: string) => waitFor(`the command line holding "${text}"`, async () => (await commandInput().inputValue()) === text);
@@ -184,7 +186,7 @@ describe('maintenance terminal', () => {
 
     // The next command is the first thing the sensor hears.
     await typeCommand('ATS301?');
-    await waitLine(`S301=0E10${NBSP}${NBSP}`);
+    await waitLastLine(`S301=0E10${NBSP}${NBSP}`);
     expect(world.sensor!.received.slice(sentBefore)).toEqual(['ATS301?']);
   });
 
