@@ -7,17 +7,29 @@ import { errorCodeOf, isParameterFailure } from '../../core/errors';
 import type { Logger } from '../../core/logger';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { notTakenValues } from '../../sensor_config/mapping/read-back';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
+import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { ParametersFormRecord } from './parameters-form-record';
 
-export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
+export type ParametersStatus =
+  | 'none'
+  | 'success'
+  | 'warning'
+  | 'interrupted'
+  | 'error-loading'
+  | 'error-processing'
+  | 'error-saving'
+  | 'error-verifying';
 
 export interface ReportItem {
   parameter: string;
   parameterName?: string;
   code?: number;
   errorMessage: string;
+  /** For a value the sensor did not take: what was written and what it held when read back. */
+  notTaken?: { sent: unknown; read: unknown };
 }
 
 /** Waits of the page, in milliseconds. */
@@ -55,6 +67,7 @@ const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
   [ErrorCode.CM_TIMEOUT, 'communication timeout'],
   [ErrorCode.DC_NO_MODEL_VALUE, 'mising value'],
   [ErrorCode.DC_VALUE_TOO_HIGH, 'value too high'],
+  [ErrorCode.DC_VALUE_NOT_TAKEN, 'value not taken by the sensor'],
 ]);
 
 /** The page's text for a failure's code (shown in English in both languages). */
@@ -152,6 +165,12 @@ export class SensorParametersPage {
     return String(Math.round(this.progressHandle.getProgress() * 100));
   }
 
+  /** The key of the step a send is in ("Verifying values"); none while reading. */
+  progressStep(): string | undefined {
+    const phase = this.progressHandle.getPhase();
+    return phase === null ? undefined : PHASE_TEXTS[phase];
+  }
+
   interrupt(): void {
     this.progressHandle.interrupt();
   }
@@ -187,7 +206,8 @@ export class SensorParametersPage {
       } else if (isFailureModel(failure)) {
         this.generateReport(failure);
         this.model = { ...copyParameterModel(this.model), ...failure };
-        this.setStatus('error-processing');
+        // Nothing was saved when a value did not take; that is said apart from other failures.
+        this.setStatus(this.reportItems.some((item) => item.notTaken) ? 'error-verifying' : 'error-processing');
       } else {
         this.logger.error('Send failed', failure);
         this.setStatus('error-processing');
@@ -266,6 +286,7 @@ export class SensorParametersPage {
 
   generateReport(failures: ParameterModel): void {
     this.reportItems = [];
+    const notTaken = new Map(notTakenValues(failures).map(({ id, sent, read }) => [id, { sent, read }]));
     for (const id of Object.keys(failures)) {
       const failure = failures[id];
       if (!isParameterFailure(failure)) {
@@ -278,6 +299,7 @@ export class SensorParametersPage {
         ...(parameterName !== undefined && { parameterName }),
         ...(code !== undefined && { code }),
         errorMessage: parameterErrorText(code),
+        ...(notTaken.has(id) && { notTaken: notTaken.get(id) }),
       });
       this.logger.warn(`${id}: ${messageOf(failure.error)}`);
     }
