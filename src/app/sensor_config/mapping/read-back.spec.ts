@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorCode } from '../../core/error-code';
 import { ProgressHandle, type ProgressPhase } from '../../core/progress-handle';
 import { failureOf } from '../../core/testing/failure-of';
 import type { ParameterModel } from './parameter-model';
