@@ -82,7 +82,9 @@ const NOT_KEPT_NOTICE_MS = 5000;
         </ion-item>
         <ion-item>
           <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true" />
-          <ion-toggle [checked]="verifyWrites()" (ionChange)="setVerifyWrites($event.detail.checked)">
+          <!-- The toggle shows and names its label only if it draws once the text is in: the bound
+               justify makes it draw again after the first display update. -->
+          <ion-toggle [justify]="toggleJustify" [checked]="verifyWrites()" (ionChange)="setVerifyWrites($event.detail.checked)">
             {{ 'Verify values after writing' | translate }}
           </ion-toggle>
         </ion-item>
@@ -149,6 +151,7 @@ export class SettingsComponent {
 
   readonly appVersion = APPLICATION_VERSION;
   readonly language = toSignal(this.languages.onLanguageChange(), { initialValue: this.languages.language });
+  protected readonly toggleJustify = 'space-between';
   /** Whether sends read their registers back before saving. */
   readonly verifyWrites = signal(this.verification.enabled);
   /** Reloads started here and not yet ended: a second click queues another one. */
