@@ -336,7 +336,6 @@ export class CommonSensorConfigurationInteractor {
     }
     return written;
   }
-
 }
 
 function wrongValueType(message: string, parameter: MappedParameter, value: ParameterModelValue): ConfigurationError {
