@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { seriousViolations } from './support/accessibility';
 import { libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { confirmDialog, connect, loraEu, openSegment, parametersPage } from './support/parameters-page';
 import { ionicButton, openAfresh, topDialog } from './support/sensor-page';
@@ -23,6 +24,15 @@ async function sendPeriod(world: World, page: Page, period: string): Promise<() 
   await parameters.button('Send to sensor').click();
   await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
   return () => received.slice(before);
+}
+
+/** No serious accessibility finding in light or dark mode; ends in light mode. */
+async function readableInBothSchemes(page: Page): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** The settings screen's switch "Verify values after writing". */
@@ -70,6 +80,7 @@ describe('read-back after writing', () => {
   it('with "Verify values after writing" off, reports the same send a success and saves it; the choice outlasts a restart', async () => {
     const toggle = await verificationSwitch(page);
     expect(await toggle.isChecked()).toBe(true);
+    await readableInBothSchemes(page);
     await toggle.click();
     await waitFor('the switch off', async () => !(await toggle.isChecked()));
     await openAfresh(page);
@@ -130,6 +141,7 @@ describe('read-back after writing', () => {
     await waitVisible(modal.getByText(NOT_TAKEN));
     expect(await modal.locator('.not-taken li').allTextContents()).toEqual(['Measurement period :\u00a0value sent 120, value read 60']);
     expect(sensor.received).not.toContain('AT&W');
+    await readableInBothSchemes(page);
     await ionicButton(modal, 'OK').click();
     await waitGone(modal);
   }, 90_000);
