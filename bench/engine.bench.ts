@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     { hasProduct: async () => true, updateProductDesc: async () => undefined },
     new SilentNotices(),
   );
-  const interactor = new CommonSensorConfigurationInteractor(device);
+  const interactor = new CommonSensorConfigurationInteractor(device, { enabled: true });
 
   try {
     await device.startConnection(async () => null);

@@ -3,54 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
-
-import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
+import { confirmDialog, connect, loraEu, openSegment, parametersPage } from './support/parameters-page';
+import { isDisabled, sensorScreen, topDialog } from './support/sensor-page';
 import { chooseLanguage, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { World } from './support/world';
-
-/** The LoRa EU model's product in the sample catalog. */
-const LORA_EU_PRODUCT = 'Orvanti Ambio TH LoRaWAN EU connected';
-
-function parametersPage(page: Page) {
-  const root = page.locator('app-sensor-parameters');
-  return {
-    root,
-    button: (label: string) => ionicButton(root.locator('.parameters-toolbar'), label),
-    card: (group: string) => root.locator('ion-card', { hasText: group }),
-    openCard: async (group: string) => {
-      await root.locator('.parameter-card-toggle', { hasText: group }).click();
-    },
-    row: (id: string) => root.locator(`[data-parameter="${id}"]`),
-    input: (id: string) => root.locator(`[data-parameter="${id}"] input`).first(),
-  };
-}
-
-/** The LoRa EU model with some of its registers or faults changed. */
-function loraEu(change: (model: SensorModel) => void): SensorModel {
-  const model = loadSensorModel('lora-eu');
-  change(model);
-  return model;
-}
-
-async function openSegment(page: Page, segment: 'applicative' | 'network'): Promise<void> {
-  const sensor = sensorScreen(page);
-  await waitFor(`the ${segment} segment enabled`, async () => !(await isDisabled(sensor.segment(segment))));
-  await sensor.segment(segment).click();
-}
-
-async function confirmDialog(page: Page, withText: string, button: string): Promise<void> {
-  const dialog = await topDialog(page, withText);
-  await dialog.getByRole('button', { name: button }).click();
-}
-
-async function connect(world: World, page: Page, model: string | SensorModel): Promise<void> {
-  await world.plugSensor(model);
-  await openAfresh(page);
-  const sensor = sensorScreen(page);
-  await sensor.connectButton.click();
-  await waitVisible(sensor.card.getByText(LORA_EU_PRODUCT));
-}
 
 describe('parameters page', () => {
   let world: World;

@@ -92,6 +92,17 @@ describe('npm run sensor-sim', () => {
     expect(existsSync(link)).toBe(false);
   });
 
+  it('keeps the value of a register named by --stuck while answering "O" to its write', async () => {
+    const link = join(folder, 'ttyV0');
+    const simulator = runSimulator('--link', link, '--model', 'lora-eu', '--stuck', '301,0302');
+    running.push(simulator.child);
+    await simulator.printed('PIN: none');
+    expect(await ask(link, 'ATS302=0078\r\n')).toBe('O\r\n');
+    expect(await ask(link, 'ATS302?\r\n')).toBe('S302=003C\r\n');
+    expect(await ask(link, 'ATS303=0001\r\n')).toBe('O\r\n');
+    expect(await ask(link, 'ATS303?\r\n')).toBe('S303=0001\r\n');
+  });
+
   it('refuses a bad option with the usage', async () => {
     const simulator = runSimulator('--link', join(folder, 'x'), '--pin', '12');
     running.push(simulator.child);

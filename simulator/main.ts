@@ -21,7 +21,8 @@ const USAGE = `Usage: npm run sensor-sim -- --link PATH [--model NAME|FILE] [fau
   --noise-every K          only before every K-th answer
   --noise-on PREFIXES      only before answers to these comma-separated command prefixes
   --unplug-after N         the link disappears when the N-th command arrives
-  --refuse-save            "AT&W" answers "W"`;
+  --refuse-save            "AT&W" answers "W"
+  --stuck REGISTERS        comma-separated register numbers that answer "O" to a write but keep their value`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -40,6 +41,15 @@ function wholeNumber(name: string, text: string | undefined): number | undefined
 
 function prefixList(text: string): string[] {
   return text.split(',').filter((prefix) => prefix !== '');
+}
+
+/** Register numbers as the model names them ("0302" is register 302). */
+function stuckRegisters(text: string): string[] {
+  const numbers = prefixList(text);
+  if (!numbers.every((number) => /^\d+$/.test(number))) {
+    fail('--stuck must be comma-separated register numbers');
+  }
+  return numbers.map((number) => String(Number(number)));
 }
 
 async function main(): Promise<void> {
@@ -65,6 +75,7 @@ async function main(): Promise<void> {
         'noise-on': { type: 'string' },
         'unplug-after': { type: 'string' },
         'refuse-save': { type: 'boolean' },
+        stuck: { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -106,6 +117,7 @@ async function main(): Promise<void> {
     ...(values['refuse-save'] && { refuseSave: true }),
     ...(values.slow !== undefined && { slowCommands: prefixList(values.slow) }),
     ...(values['noise-on'] !== undefined && { noisyCommands: prefixList(values['noise-on']) }),
+    ...(values.stuck !== undefined && { stuckRegisters: stuckRegisters(values.stuck) }),
   };
   const numbers: [keyof SensorFaults, string][] = [
     ['answerDelayMs', 'delay'],

@@ -43,6 +43,8 @@ export interface SensorFaults {
   unplugAfterCommands: number;
   /** "AT&W" answers "W": the configuration is inconsistent and not saved. */
   refuseSave: boolean;
+  /** Numbers of the registers ("302") that answer "O" to a write but keep their old value. */
+  stuckRegisters: string[];
 }
 
 export const DEFAULT_FAULTS: Readonly<SensorFaults> = {
@@ -59,6 +61,7 @@ export const DEFAULT_FAULTS: Readonly<SensorFaults> = {
   noisyCommands: [],
   unplugAfterCommands: 0,
   refuseSave: false,
+  stuckRegisters: [],
 };
 
 /** One sensor; register values and the wrong-PIN count change as the sensor is used. */
@@ -176,7 +179,7 @@ function parseFaults(value: unknown, fail: (what: string) => never): SensorFault
   if (!isRecord(value)) {
     return fail('"faults" must be an object');
   }
-  const faults: SensorFaults = { ...DEFAULT_FAULTS, slowCommands: [], noisyCommands: [] };
+  const faults: SensorFaults = { ...DEFAULT_FAULTS, slowCommands: [], noisyCommands: [], stuckRegisters: [] };
   for (const [key, setting] of Object.entries(value)) {
     if (!Object.hasOwn(DEFAULT_FAULTS, key)) {
       fail(`unknown fault "${key}"`);

@@ -116,6 +116,12 @@ describe('SensorProtocol', () => {
     expect(run(sensor('pin-locked', faults).protocol, ...commands)).toEqual(answers);
   });
 
+  it('answers "O" to a write of a stuck register but keeps its old value; other registers take theirs', () => {
+    const { protocol, model } = sensor('lora-eu', { stuckRegisters: ['302'] });
+    expect(run(protocol, 'ATS302=0078', 'ATS302?', 'ATS301=0E11', 'ATS301?')).toEqual([['O'], ['S302=003C'], ['O'], ['S301=0E11']]);
+    expect(model.registers['302'].value).toBe('003C');
+  });
+
   it('answers an empty line to AT/KQM when it has no hardware string', () => {
     expect(sensor('lora-eu', {}, { hardware: null }).protocol.answer('AT/KQM')).toEqual(['']);
   });
@@ -147,6 +153,7 @@ describe('sensor models', () => {
     [{ name: 'x', version: 'v', network: 'LoRa', registers: { '300': { value: 1, read: 'customer', write: 'customer' } } }, '"registers.300.value" must be a text'],
     [{ name: 'x', version: 'v', network: 'LoRa', registers: {}, pin: '12' }, '"pin" must be four digits'],
     [{ name: 'x', version: 'v', network: 'LoRa', registers: {}, faults: { bogus: true } }, 'unknown fault "bogus"'],
+    [{ name: 'x', version: 'v', network: 'LoRa', registers: {}, faults: { stuckRegisters: 302 } }, 'fault "stuckRegisters" must be a list of texts'],
   ])('refuses a bad model document %j', (document, finding) => {
     expect(() => parseSensorModel(document)).toThrow(finding);
   });

@@ -165,6 +165,9 @@ export class SensorProtocol {
     if (!(register.ascii ? ASCII_VALUE : NUMBER_VALUE).test(value)) {
       return ANSWERS.error;
     }
+    if (!production && this.model.faults.stuckRegisters.includes(String(number))) {
+      return ANSWERS.ok;
+    }
     register.value = value;
     return ANSWERS.ok;
   }

@@ -4,9 +4,9 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 51 codes with their family ranges', () => {
+  it('holds the 52 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(51);
+    expect(numbers).toHaveLength(52);
     expect(ErrorCode.GL_HOST_NOT_REACHABLE).toBe(2);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
@@ -14,6 +14,7 @@ describe('error table', () => {
     expect(ErrorCode.DM_UNKNOWN).toBe(33);
     expect(ErrorCode.DM_SAVE_NOT_CONFIRMED).toBe(34);
     expect(ErrorCode.DC_UNKNOWN).toBe(110);
+    expect(ErrorCode.DC_VALUE_NOT_TAKEN).toBe(111);
     expect(ErrorCode.CA_UNKNOWN).toBe(206);
     expect(ErrorCode.CO_UNKNOWN).toBe(211);
   });

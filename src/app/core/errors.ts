@@ -10,6 +10,8 @@ export interface CommandErrorContext {
 export interface ConfigurationErrorInfo {
   field: string;
   value?: unknown;
+  /** What the sensor held when read back after a write that did not take. */
+  read?: unknown;
 }
 
 /**

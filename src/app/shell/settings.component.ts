@@ -12,6 +12,7 @@ import {
   IonNote,
   IonSpinner,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -19,6 +20,7 @@ import { addIcons } from 'ionicons';
 import {
   albumsOutline,
   bookOutline,
+  checkmarkDoneOutline,
   exitOutline,
   globeOutline,
   pricetagOutline,
@@ -32,6 +34,7 @@ import { Logger } from '../core/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
+import { CommonWriteVerificationRepository } from '../sensor_config/mapping/write-verification';
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { injectScreenServices } from '../screens/shared/screen-services';
@@ -40,6 +43,8 @@ import { catalogStatusSignal } from './catalog-status-signal';
 const logger = new Logger('SettingsComponent');
 /** How long the notice that a reload has finished stays. */
 const RELOADED_NOTICE_MS = 3000;
+/** How long the notice that a setting could not be kept stays. */
+const NOT_KEPT_NOTICE_MS = 5000;
 
 /** The settings screen: language, the catalog's state and its forced reload, and what this application is. */
 @Component({
@@ -56,6 +61,7 @@ const RELOADED_NOTICE_MS = 3000;
     IonNote,
     IonIcon,
     IonSpinner,
+    IonToggle,
     TranslatePipe,
   ],
   template: `
@@ -73,6 +79,14 @@ const RELOADED_NOTICE_MS = 3000;
           <ion-icon slot="start" name="globe-outline" aria-hidden="true" />
           <ion-label>{{ 'Change language' | translate }}</ion-label>
           <ion-note slot="end">{{ language() | translate }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true" />
+          <!-- The toggle shows and names its label only if it draws once the text is in: the bound
+               justify makes it draw again after the first display update. -->
+          <ion-toggle [justify]="toggleJustify" [checked]="verifyWrites()" (ionChange)="setVerifyWrites($event.detail.checked)">
+            {{ 'Verify values after writing' | translate }}
+          </ion-toggle>
         </ion-item>
         <ion-item button [detail]="false" (click)="reloadCatalog()">
           <ion-icon slot="start" name="reload-outline" aria-hidden="true" />
@@ -133,16 +147,20 @@ export class SettingsComponent {
   private readonly services = injectScreenServices();
   private readonly alerts = inject(AlertController);
   private readonly languages = inject(CommonLanguageRepository);
+  private readonly verification = inject(CommonWriteVerificationRepository);
 
   readonly appVersion = APPLICATION_VERSION;
   readonly language = toSignal(this.languages.onLanguageChange(), { initialValue: this.languages.language });
+  protected readonly toggleJustify = 'space-between';
+  /** Whether sends read their registers back before saving. */
+  readonly verifyWrites = signal(this.verification.enabled);
   /** Reloads started here and not yet ended: a second click queues another one. */
   private readonly reloadsRunning = signal(0);
   /** True while a forced reload started from this screen runs. */
   readonly isLoadingCatalog = computed(() => this.reloadsRunning() > 0);
 
   constructor() {
-    addIcons({ albumsOutline, bookOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
+    addIcons({ albumsOutline, bookOutline, checkmarkDoneOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
   }
 
   private readonly catalogStatusChanges = catalogStatusSignal(this.services);
@@ -161,6 +179,17 @@ export class SettingsComponent {
       await openChangeLanguageDialog(this.alerts, this.services.translate, this.languages);
     } catch (error) {
       logger.error(error);
+    }
+  }
+
+  /** Takes effect for the next send at once; the installer is told when it cannot be kept. */
+  async setVerifyWrites(enabled: boolean): Promise<void> {
+    this.verifyWrites.set(enabled);
+    try {
+      await this.verification.setEnabled(enabled);
+    } catch (error) {
+      logger.error('The choice to verify values could not be stored', error);
+      this.services.notices.show(textOf(this.services.translate, 'This setting could not be kept for the next start'), NOT_KEPT_NOTICE_MS);
     }
   }
 

@@ -116,6 +116,31 @@ describe('parameters page', () => {
     expect(page.reportItems).toHaveLength(reportLength);
   });
 
+  it('says a value the sensor did not take apart, with the values sent and read, and names the step of the send', async () => {
+    const notTaken = new ConfigurationError(111, 'Value read back differs from the value written', { field: 'period', value: '20', read: '5' });
+    let stepWhileVerifying: string | undefined;
+    const { page, form } = makePage('applicative', {
+      writeToDevice: async (_parameters, model, progress) => {
+        progress.setPhase('verifying');
+        stepWhileVerifying = page.progressStep();
+        throw { ...model, period: createParameterFailure(notTaken, '20') };
+      },
+    });
+    await page.start();
+    expect(page.progressStep()).toBeUndefined();
+    addControls(form, page.model, 'period', 'label');
+    form.get('period')?.markAsDirty();
+    page.model['period'] = '20';
+
+    await page.send();
+
+    expect(stepWhileVerifying).toBe('Verifying values');
+    expect(page.status).toBe('error-verifying');
+    expect(page.reportItems).toEqual([
+      { parameter: 'period', parameterName: 'Period', code: 111, errorMessage: 'value not taken by the sensor', notTaken: { sent: '20', read: '5' } },
+    ]);
+  });
+
   it('reports a parameter that failed to read with its name, the text for its code and the code', async () => {
     const failure = { period: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), null), label: 'A' };
     const { page } = makePage('applicative', { readFromDevice: () => Promise.reject(failure) });

@@ -7,12 +7,22 @@ import { errorCodeOf, isParameterFailure } from '../../core/errors';
 import type { Logger } from '../../core/logger';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { notTakenValues } from '../../sensor_config/mapping/read-back';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
+import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
 
-export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
+export type ParametersStatus =
+  | 'none'
+  | 'success'
+  | 'warning'
+  | 'interrupted'
+  | 'error-loading'
+  | 'error-processing'
+  | 'error-saving'
+  | 'error-verifying';
 
 export type PendingChangesOutcome = 'loaded' | 'other-firmware' | 'not-read';
 
@@ -21,6 +31,8 @@ export interface ReportItem {
   parameterName?: string;
   code?: number;
   errorMessage: string;
+  /** For a value the sensor did not take: what was written and what it held when read back. */
+  notTaken?: { sent: unknown; read: unknown };
 }
 
 /** Waits of the page, in milliseconds. */
@@ -58,6 +70,7 @@ const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
   [ErrorCode.CM_TIMEOUT, 'communication timeout'],
   [ErrorCode.DC_NO_MODEL_VALUE, 'mising value'],
   [ErrorCode.DC_VALUE_TOO_HIGH, 'value too high'],
+  [ErrorCode.DC_VALUE_NOT_TAKEN, 'value not taken by the sensor'],
 ]);
 
 /** The page's text for a failure's code (shown in English in both languages). */
@@ -155,6 +168,12 @@ export class SensorParametersPage {
     return String(Math.round(this.progressHandle.getProgress() * 100));
   }
 
+  /** The key of the step a send is in ("Verifying values"); none while reading. */
+  progressStep(): string | undefined {
+    const phase = this.progressHandle.getPhase();
+    return phase === null ? undefined : PHASE_TEXTS[phase];
+  }
+
   interrupt(): void {
     this.progressHandle.interrupt();
   }
@@ -190,7 +209,8 @@ export class SensorParametersPage {
       } else if (isFailureModel(failure)) {
         this.generateReport(failure);
         this.model = { ...copyParameterModel(this.model), ...failure };
-        this.setStatus('error-processing');
+        // Nothing was saved when a value did not take; that is said apart from other failures.
+        this.setStatus(this.reportItems.some((item) => item.notTaken) ? 'error-verifying' : 'error-processing');
       } else {
         this.logger.error('Send failed', failure);
         this.setStatus('error-processing');
@@ -293,6 +313,7 @@ export class SensorParametersPage {
 
   generateReport(failures: ParameterModel): void {
     this.reportItems = [];
+    const notTaken = new Map(notTakenValues(failures).map(({ id, sent, read }) => [id, { sent, read }]));
     for (const id of Object.keys(failures)) {
       const failure = failures[id];
       if (!isParameterFailure(failure)) {
@@ -305,6 +326,7 @@ export class SensorParametersPage {
         ...(parameterName !== undefined && { parameterName }),
         ...(code !== undefined && { code }),
         errorMessage: parameterErrorText(code),
+        ...(notTaken.has(id) && { notTaken: notTaken.get(id) }),
       });
       this.logger.warn(`${id}: ${messageOf(failure.error)}`);
     }

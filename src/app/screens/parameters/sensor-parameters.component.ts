@@ -28,7 +28,8 @@ import { takePendingChanges } from '../shared/pending-parameter-changes';
 import { ParametersDialogs } from './parameters-dialogs';
 import { PARAMETERS_LIBRARY } from './parameters-library';
 import { OtherActionsComponent, type OtherAction } from './other-actions.component';
-import { SensorParametersPage, type PendingChangesOutcome } from './sensor-parameters-page';
+import { notTakenLine } from '../shared/not-taken-line';
+import { SensorParametersPage, type PendingChangesOutcome, type ReportItem } from './sensor-parameters-page';
 
 const logger = new Logger('SensorParametersComponent');
 
@@ -143,6 +144,14 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
 
   onWarningDetected(): void {
     this.page.onWarningDetected();
+  }
+
+  /** A value the sensor did not take is told with the values sent and read, in the interface's language. */
+  reportLine(item: ReportItem): string {
+    if (!item.notTaken) {
+      return this.page.reportLine(item);
+    }
+    return notTakenLine(this.translate, item.parameterName ?? item.parameter, item.notTaken.sent, item.notTaken.read);
   }
 
   /** The form's controls, for the view's "Send to sensor" state. */

@@ -1,8 +1,10 @@
 import { EnvironmentProviders, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { PlatformBridge } from '../../core/platform-bridge';
 import type { ConfigurationDevice } from '../mapping/configuration-device';
 import { CommonSensorConfigurationInteractor } from '../mapping/sensor-configuration-interactor';
+import { CommonWriteVerificationRepository } from '../mapping/write-verification';
 import { CommonSensorConfigurationPresenter, type ProductSource } from './sensor-configuration-presenter';
 
 /** What the register mapping and the presentation work on, named by the caller. */
@@ -12,14 +14,20 @@ export interface SensorConfigSources {
 }
 
 /**
- * The register mapping's interactor and the parameters' presentation. Provided from the forms
+ * The register mapping's interactor with the installer's read-back choice, and the parameters'
+ * presentation. Provided from the forms
  * side so that the mapping itself stays free of Angular.
  */
 export function provideSensorConfig(sources: SensorConfigSources): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
+      provide: CommonWriteVerificationRepository,
+      useFactory: () => new CommonWriteVerificationRepository(inject(PlatformBridge).keyValueStore),
+    },
+    {
       provide: CommonSensorConfigurationInteractor,
-      useFactory: () => new CommonSensorConfigurationInteractor(inject(sources.device)),
+      useFactory: () =>
+        new CommonSensorConfigurationInteractor(inject(sources.device), inject(CommonWriteVerificationRepository)),
     },
     {
       provide: CommonSensorConfigurationPresenter,

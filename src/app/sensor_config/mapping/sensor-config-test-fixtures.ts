@@ -23,6 +23,8 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
   readonly failingWrites = new Set<number>();
   readonly failingLevels = new Set<string>();
   failSave = false;
+  /** What a written register then holds; by default the text written. */
+  stored: (register: number, written: string, old: string | undefined) => string = (_register, written) => written;
   /** Runs after each recorded command; lets a test interrupt in the middle of an operation. */
   afterCommand: (command: string) => void = () => undefined;
   readonly status = new Subject<DeviceStatus>();
@@ -82,7 +84,7 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
     if (this.failingWrites.has(register)) {
       throw registerFailure(`ATS${register}=${value}`);
     }
-    this.registers.set(register, value);
+    this.registers.set(register, this.stored(register, value, this.registers.get(register)));
     this.buffer.remove(register);
   }
 

@@ -1,9 +1,11 @@
 import type { Observable } from 'rxjs';
 import type { DeviceStatus } from '../../core/device-status';
 import { ErrorCode } from '../../core/error-code';
-import { ConfigurationError, createParameterFailure, isParameterFailure } from '../../core/errors';
+import { ConfigurationError, createParameterFailure } from '../../core/errors';
 import type { ProgressHandle } from '../../core/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
+import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import { markRegisterFailure, modelValueOf } from './register-failures';
 import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
 import {
   getDataFromRegisterData,
@@ -15,12 +17,15 @@ import {
   mergeBitField,
   REGISTER_HEXA_DIGITS,
   REGISTER_SIZE_BITS,
-  registersOf,
 } from './register-mapping';
 import { isAsciiString, isHexaString, padLeft, readInteger } from './register-text';
+import type { WriteVerification } from './write-verification';
 
 /** Access levels of the sensor that the mapping switches between. */
 const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
+
+/** Progress shares of a write: encoding, writing and, when on, reading back. */
+const WRITE_PHASES = { plain: 2, verified: 3 } as const;
 
 /**
  * Carries parameter values between a parameter model and the sensor's registers, by each
@@ -28,7 +33,10 @@ const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
  * promise holding either a parameter model with failure records or a single error.
  */
 export class CommonSensorConfigurationInteractor {
-  constructor(private readonly device: ConfigurationDevice) {}
+  constructor(
+    private readonly device: ConfigurationDevice,
+    private readonly verification: WriteVerification,
+  ) {}
 
   watchStatus(): Observable<DeviceStatus> {
     return this.device.watchStatus();
@@ -57,7 +65,9 @@ export class CommonSensorConfigurationInteractor {
 
   /**
    * Encodes every parameter into the register buffer, then writes the buffer and saves. Nothing
-   * reaches the sensor unless every parameter could be encoded. The caller's model is not changed.
+   * reaches the sensor unless every parameter could be encoded. With verification on, every
+   * written register is read back first, and any that does not hold what was written keeps the
+   * configuration from being saved. The caller's model is not changed.
    */
   async writeToDevice(
     parameters: readonly MappedParameter[],
@@ -66,13 +76,21 @@ export class CommonSensorConfigurationInteractor {
     providerAccess = false,
   ): Promise<void> {
     const working = copyParameterModel(model);
+    const verify = this.verification.enabled;
+    const phases = verify ? WRITE_PHASES.verified : WRITE_PHASES.plain;
     this.device.clearBuffer();
     try {
       if (providerAccess) {
         await this.device.setAccessLevel(ACCESS_LEVEL.provider);
       }
-      await this.writeParametersToBuffer(parameters, working, progress);
-      await this.writeBufferToDevice(parameters, working, progress);
+      progress.setPhase('writing');
+      await this.writeParametersToBuffer(parameters, working, progress, phases);
+      const written = await this.writeBufferToDevice(parameters, working, progress, phases);
+      if (verify) {
+        progress.setPhase('verifying');
+        const share = { start: (phases - 1) / phases, size: 1 / phases };
+        await verifyWrittenRegisters(this.device, parameters, working, written, progress, share);
+      }
       await this.device.saveConfiguration();
       if (providerAccess) {
         await this.device.setAccessLevel(ACCESS_LEVEL.customer);
@@ -144,6 +162,7 @@ export class CommonSensorConfigurationInteractor {
     parameters: readonly MappedParameter[],
     model: Readonly<ParameterModel>,
     progress: ProgressHandle,
+    phases: number,
   ): Promise<void> {
     const failures: ParameterModel = {};
     for (let index = 0; index < parameters.length && !progress.isInterrupted(); index++) {
@@ -154,9 +173,9 @@ export class CommonSensorConfigurationInteractor {
       } catch (error) {
         failures[parameter.id] = createParameterFailure(error, value ?? null);
       }
-      progress.updateProgress((index + 1) / (2 * parameters.length));
+      progress.updateProgress((index + 1) / (phases * parameters.length));
     }
-    progress.updateProgress(0.5);
+    progress.updateProgress(1 / phases);
     if (Object.keys(failures).length > 0) {
       throw failures;
     }
@@ -283,14 +302,17 @@ export class CommonSensorConfigurationInteractor {
   /**
    * Writes the buffered registers, most recently buffered first, on to the end of the list. A
    * failed register marks every parameter whose registers include it, so that no failure, also
-   * of a later register of a multi-register value, can end in success.
+   * of a later register of a multi-register value, can end in success. Gives the registers the
+   * sensor accepted, with their texts.
    */
   private async writeBufferToDevice(
     parameters: readonly MappedParameter[],
     working: ParameterModel,
     progress: ProgressHandle,
-  ): Promise<void> {
+    phases: number,
+  ): Promise<WrittenRegister[]> {
     const registers = [...this.device.getRegistersInBuffer()];
+    const written: WrittenRegister[] = [];
     let failed = false;
     for (let index = 0; index < registers.length; index++) {
       if (progress.isInterrupted()) {
@@ -299,42 +321,23 @@ export class CommonSensorConfigurationInteractor {
       }
       const register = registers[index];
       try {
+        // Buffered, so this is the text about to be written, with no sensor traffic.
+        const text = await this.device.readRegisterFromBuffer(register);
         await this.device.writeRegisterFromBuffer(register);
+        written.push({ register, text });
       } catch (error) {
         failed = true;
         markRegisterFailure(parameters, working, register, error);
       }
-      progress.updateProgress(0.5 + (index + 1) / (2 * registers.length));
+      progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
     }
     if (failed) {
       throw working;
     }
+    return written;
   }
-}
-
-/** The model's own entry for the id; inherited members of the record do not count. */
-function modelValueOf(model: Readonly<ParameterModel>, id: string): ParameterModelValue | undefined {
-  return Object.hasOwn(model, id) ? model[id] : undefined;
 }
 
 function wrongValueType(message: string, parameter: MappedParameter, value: ParameterModelValue): ConfigurationError {
   return new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, message, { field: parameter.id, value });
-}
-
-/** Replaces, in the working model, the value of each parameter held by the failed register. */
-function markRegisterFailure(
-  parameters: readonly MappedParameter[],
-  working: ParameterModel,
-  register: number,
-  error: unknown,
-): void {
-  for (const parameter of parameters) {
-    const value = modelValueOf(working, parameter.id);
-    if (value === null || value === undefined || isParameterFailure(value)) {
-      continue;
-    }
-    if (registersOf(parameter).includes(register)) {
-      working[parameter.id] = createParameterFailure(error, value);
-    }
-  }
 }

@@ -63,7 +63,7 @@ describe('register mapping against the virtual sensor', () => {
       new SilentNotices(),
     );
     const configurationDevice: ConfigurationDevice = device;
-    interactor = new CommonSensorConfigurationInteractor(configurationDevice);
+    interactor = new CommonSensorConfigurationInteractor(configurationDevice, { enabled: true });
     await device.startConnection(async () => null);
     await device.waitForIdentification();
   }, 60_000);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { ProductInfo } from '../../../catalog/product-info';
 import { ErrorCode } from '../../../core/error-code';
-import { InteractorError, TransportError } from '../../../core/errors';
+import { ConfigurationError, InteractorError, TransportError, createParameterFailure } from '../../../core/errors';
+import type { ProgressHandle } from '../../../core/progress-handle';
 import { Logger } from '../../../core/logger';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonModalStatusEnum, ProgressModalState } from '../../shared/progress-modal/modal-information';
@@ -10,8 +11,8 @@ import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor, sendErrorText } fr
 
 const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 
-function parameter(id: string) {
-  return { id, name: id, description: '', control: { type: 'int' as const, defaultValue: 0 } };
+function parameter(id: string, name = id) {
+  return { id, name, description: '', control: { type: 'int' as const, defaultValue: 0 } };
 }
 
 const PRODUCT = {
@@ -20,7 +21,7 @@ const PRODUCT = {
   type: 'APP',
   network: 'LoRa',
   groups: [
-    { name: 'Measurement', tab: 'applicative', parameters: [parameter('measurementPeriod'), parameter('temperatureOffset')] },
+    { name: 'Measurement', tab: 'applicative', parameters: [parameter('measurementPeriod', 'Measurement period'), parameter('temperatureOffset')] },
     { name: 'Radio', tab: 'network', parameters: [parameter('transmissionPeriod'), parameter('transmissionRetries')] },
   ],
 } as unknown as ProductInfo;
@@ -98,6 +99,28 @@ describe('sending a configuration', () => {
     expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', {}))).toBe(false);
     expect(writes).toEqual([]);
     expect(modal.information$.value.message).toBe('The sensor is not connected/unlocked');
+  });
+
+  it('names the step of reading back, then lists each value not taken with what was sent and read', async () => {
+    const { services, modal, identified } = setup();
+    identified();
+    const shown: string[] = [];
+    modal.information$.subscribe((information) => shown.push(information.message));
+    services.writer.writeToDevice = async (_parameters, model, progress) => {
+      (progress as ProgressHandle).setPhase('writing');
+      (progress as ProgressHandle).setPhase('verifying');
+      const error = new ConfigurationError(111, 'Value read back differs from the value written', { field: 'measurementPeriod', value: 120, read: '60' });
+      throw { ...model, measurementPeriod: createParameterFailure(error, 120) };
+    };
+
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 120, temperatureOffset: 3 }))).toBe(false);
+
+    expect(shown).toContain('Verifying values');
+    expect(modal.information$.value).toMatchObject({
+      status: CommonModalStatusEnum.ERROR,
+      message: 'Some values were not taken by the sensor: the configuration was not saved',
+      notTaken: [{ name: 'Measurement period', sent: '120', read: '60' }],
+    });
   });
 
   it.each<[string, unknown, string | undefined]>([

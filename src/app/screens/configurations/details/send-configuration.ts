@@ -6,8 +6,15 @@ import type { Logger } from '../../../core/logger';
 import { ProgressHandle } from '../../../core/progress-handle';
 import type { PinProvider } from '../../../device/pin-provider';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+import { notTakenValues } from '../../../sensor_config/mapping/read-back';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
-import { CommonModalStatusEnum, type ModalTexts, type ProgressModalState } from '../../shared/progress-modal/modal-information';
+import { PHASE_TEXTS } from '../../shared/not-taken-line';
+import {
+  CommonModalStatusEnum,
+  type ModalTexts,
+  type NotTakenDetail,
+  type ProgressModalState,
+} from '../../shared/progress-modal/modal-information';
 import { reachSensor, type ReachCatalog, type ReachDevice } from '../../shared/progress-modal/reach-sensor';
 
 export const SEND_CONFIGURATION_TEXTS: ModalTexts = {
@@ -50,9 +57,21 @@ function documentOf(record: ConfigurationRecord | undefined): { productVersion?:
   return typeof config === 'object' && config !== null ? config : {};
 }
 
+export const NOT_TAKEN_TEXT = 'Some values were not taken by the sensor: the configuration was not saved';
+
+/** The values of a failed send that the sensor did not take, by parameter name. */
+function notTakenDetails(failure: unknown, parameters: readonly ProductParameter[]): NotTakenDetail[] {
+  return notTakenValues(failure).map(({ id, sent, read }) => ({
+    name: parameters.find((parameter) => parameter.id === id)?.name ?? id,
+    sent: String(sent),
+    read: String(read),
+  }));
+}
+
 /**
  * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
- * configuration was taken from. True once sent and saved; on failure the modal says why.
+ * configuration was taken from. True once sent and saved; on failure the modal says why, listing
+ * the values the sensor did not take.
  */
 export async function sendConfigurationInSensor(
   services: SendConfigurationServices,
@@ -62,7 +81,13 @@ export async function sendConfigurationInSensor(
   const { logger } = services;
   modal.show(CommonModalStatusEnum.LOADING, 'Connecting to sensor');
   const progress = new ProgressHandle();
+  const verifying = progress.watchPhase().subscribe((phase) => {
+    if (phase === 'verifying') {
+      modal.show(CommonModalStatusEnum.LOADING, PHASE_TEXTS.verifying);
+    }
+  });
   const { productVersion, tab, values } = documentOf(record);
+  let parameters: ProductParameter[] = [];
   try {
     const product = await reachSensor(services.device, services.catalog, services.promptPin);
     logger.debug('Connected product version ' + product.version);
@@ -76,13 +101,16 @@ export async function sendConfigurationInSensor(
     modal.show(CommonModalStatusEnum.LOADING, tab === 'network' ? 'Sending network configuration' : 'Sending applicative configuration');
     const model = values as ParameterModel;
     const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
-    const parameters = parametersWithValues(all, model);
+    parameters = parametersWithValues(all, model);
     logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
     await services.writer.writeToDevice(parameters, model, progress, tab === 'network');
   } catch (error) {
     logger.error('Send configuration failed', error);
-    modal.show(CommonModalStatusEnum.ERROR, sendErrorText(error));
+    const notTaken = notTakenDetails(error, parameters);
+    modal.show(CommonModalStatusEnum.ERROR, notTaken.length > 0 ? NOT_TAKEN_TEXT : sendErrorText(error), notTaken);
     return false;
+  } finally {
+    verifying.unsubscribe();
   }
   modal.show(CommonModalStatusEnum.SUCCESS);
   return true;

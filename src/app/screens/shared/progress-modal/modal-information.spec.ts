@@ -28,6 +28,13 @@ describe('the progress modal', () => {
     expect(showsAction(status)).toBe(action);
   });
 
+  it('lists the values not taken under a failure only', () => {
+    const notTaken = [{ name: 'Measurement period', sent: '120', read: '60' }];
+    expect(modalInformationFor(TEXTS, CommonModalStatusEnum.ERROR, true, 'Not taken', notTaken).notTaken).toEqual(notTaken);
+    expect(modalInformationFor(TEXTS, CommonModalStatusEnum.LOADING, true, '', notTaken)).not.toHaveProperty('notTaken');
+    expect(modalInformationFor(TEXTS, CommonModalStatusEnum.ERROR, true, '')).not.toHaveProperty('notTaken');
+  });
+
   it('disconnects on the button while loading, then closes in INITIAL', async () => {
     const disconnect = vi.fn(async () => undefined);
     const modal = new ProgressModalState(TEXTS, disconnect, () => undefined);

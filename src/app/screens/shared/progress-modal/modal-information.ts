@@ -9,6 +9,13 @@ export enum CommonModalStatusEnum {
   DEFAULT = 2,
 }
 
+/** A parameter whose value the sensor did not take, with the values sent and read back. */
+export interface NotTakenDetail {
+  name: string;
+  sent: string;
+  read: string;
+}
+
 /** What drives the progress modal; texts are translation keys. */
 export interface ModalInformation {
   show: boolean;
@@ -16,6 +23,8 @@ export interface ModalInformation {
   message: string;
   actionTitle: string;
   status: CommonModalStatusEnum;
+  /** Listed under a failure's message; absent when there are none. */
+  notTaken?: readonly NotTakenDetail[];
 }
 
 export const INITIAL_MODAL_INFORMATION: Readonly<ModalInformation> = {
@@ -38,15 +47,21 @@ export function showsAction(status: CommonModalStatusEnum): boolean {
   return status === CommonModalStatusEnum.LOADING || status === CommonModalStatusEnum.SUCCESS || status === CommonModalStatusEnum.ERROR;
 }
 
-/** The record for a status: message and button label follow the status. */
-export function modalInformationFor(texts: ModalTexts, status: CommonModalStatusEnum, show: boolean, message = ''): ModalInformation {
+/** The record for a status: message and button label follow the status; only a failure lists values not taken. */
+export function modalInformationFor(
+  texts: ModalTexts,
+  status: CommonModalStatusEnum,
+  show: boolean,
+  message = '',
+  notTaken: readonly NotTakenDetail[] = [],
+): ModalInformation {
   switch (status) {
     case CommonModalStatusEnum.LOADING:
       return { show, title: texts.title, message: message || 'Processing', actionTitle: 'Cancel', status };
     case CommonModalStatusEnum.SUCCESS:
       return { show, title: texts.title, message: texts.success, actionTitle: 'OK', status };
     case CommonModalStatusEnum.ERROR:
-      return { show, title: texts.title, message: message || texts.error, actionTitle: 'OK', status };
+      return { show, title: texts.title, message: message || texts.error, actionTitle: 'OK', status, ...(notTaken.length > 0 && { notTaken }) };
     case CommonModalStatusEnum.DEFAULT:
       return { show, title: texts.title, message, actionTitle: 'Cancel', status };
     default:
@@ -71,8 +86,8 @@ export class ProgressModalState {
     return this.information$.value.status;
   }
 
-  show(status: CommonModalStatusEnum, message = ''): void {
-    this.information$.next(modalInformationFor(this.texts, status, true, message));
+  show(status: CommonModalStatusEnum, message = '', notTaken: readonly NotTakenDetail[] = []): void {
+    this.information$.next(modalInformationFor(this.texts, status, true, message, notTaken));
   }
 
   /** Closes the modal once the operation has ended and its result shows on the screen itself. */

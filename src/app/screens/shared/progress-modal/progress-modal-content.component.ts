@@ -1,10 +1,11 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 
-import { CommonModalStatusEnum } from './modal-information';
+import { notTakenLine } from '../not-taken-line';
+import { CommonModalStatusEnum, type NotTakenDetail } from './modal-information';
 
 /** The progress modal's content: the sensor picture with its spinner, and the status line. */
 @Component({
@@ -26,6 +27,13 @@ import { CommonModalStatusEnum } from './modal-information';
       <ion-icon [name]="icon" aria-hidden="true" />
       <span>{{ message | translate }}</span>
     </p>
+    @if (notTaken.length > 0) {
+      <ul class="not-taken">
+        @for (detail of notTaken; track detail.name) {
+          <li>{{ notTakenText(detail) }}</li>
+        }
+      </ul>
+    }
   `,
   styles: `
     .picture {
@@ -67,12 +75,23 @@ import { CommonModalStatusEnum } from './modal-information';
     .message.error {
       color: var(--ion-color-danger);
     }
+    .not-taken {
+      margin: 0;
+      padding-left: 20px;
+    }
   `,
 })
 export class ProgressModalContentComponent {
   @Input() status = CommonModalStatusEnum.INITIAL;
   @Input() message = '';
+  @Input() notTaken: readonly NotTakenDetail[] = [];
   protected readonly statuses = CommonModalStatusEnum;
+  private readonly translate = inject(TranslateService);
+
+  /** Built on each display, so a change of language shows at once. */
+  protected notTakenText(detail: NotTakenDetail): string {
+    return notTakenLine(this.translate, detail.name, detail.sent, detail.read);
+  }
 
   constructor() {
     addIcons({ alertCircle, checkmarkCircle, informationCircle });

@@ -18,7 +18,11 @@ import { ProgressModalContentComponent } from './progress-modal-content.componen
           [showAction]="showsAction(information.status)"
           (buttonClicked)="action.emit()"
         >
-          <app-progress-modal-content [status]="information.status" [message]="information.message" />
+          <app-progress-modal-content
+            [status]="information.status"
+            [message]="information.message"
+            [notTaken]="information.notTaken ?? []"
+          />
         </app-common-modal>
       </ng-template>
     </ion-modal>
