@@ -4,9 +4,9 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 51 codes with their family ranges', () => {
+  it('holds the 52 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(51);
+    expect(numbers).toHaveLength(52);
     expect(ErrorCode.GL_HOST_NOT_REACHABLE).toBe(2);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
@@ -16,6 +16,7 @@ describe('error table', () => {
     expect(ErrorCode.DC_UNKNOWN).toBe(110);
     expect(ErrorCode.CA_UNKNOWN).toBe(206);
     expect(ErrorCode.CO_UNKNOWN).toBe(211);
+    expect(ErrorCode.CO_BACKUP_FAILED).toBe(212);
   });
 
   it.each([

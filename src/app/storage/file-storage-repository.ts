@@ -1,13 +1,19 @@
-/** Location names: "private" and "hidden" select their folders, any other one the configurations folder. */
-export type StorageLocation = 'private' | 'hidden' | 'public' | (string & {});
+/**
+ * Location names: "private", "hidden" and "backups" (inside the configurations folder) select
+ * their folders, any other one the configurations folder.
+ */
+export type StorageLocation = 'private' | 'hidden' | 'public' | 'backups' | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
 export const LOCATION_PUBLIC = 'public';
+export const LOCATION_BACKUPS = 'backups';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {
   abstract ready(): Promise<void>;
+  /** Makes the location's folder when it is missing; the start-up makes only the others. */
+  abstract makeLocation(location: StorageLocation): Promise<void>;
   abstract exists(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract list(location: StorageLocation): Promise<string[]>;
   abstract load(location: StorageLocation, fileName: string): Promise<string>;

@@ -3,6 +3,7 @@ import { InteractorError } from '../core/errors';
 import { FileSystemAccess, PlatformBridge, PlatformError } from '../core/platform-bridge';
 import {
   CommonFileStorageRepository,
+  LOCATION_BACKUPS,
   LOCATION_HIDDEN,
   LOCATION_PRIVATE,
   StorageLocation,
@@ -34,6 +35,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly LEGACY_BASE_DOCUMENTS_APP: string;
   readonly HIDDEN_DATA: string;
   readonly PUBLIC_DATA: string;
+  readonly BACKUPS_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -53,6 +55,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
     this.HIDDEN_DATA = folder(this.BASE_DOCUMENTS_APP, 'Products');
     this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
+    this.BACKUPS_DATA = folder(this.PUBLIC_DATA, 'Backups');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -60,6 +63,12 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
 
   ready(): Promise<void> {
     return this.preparation;
+  }
+
+  // Made on demand, not at start-up: a backups folder that cannot be made must not stop the rest.
+  async makeLocation(location: StorageLocation): Promise<void> {
+    await this.preparation;
+    await this.ensureExists(this.getBasePath(location));
   }
 
   async exists(location: StorageLocation, fileName: string): Promise<boolean> {
@@ -113,6 +122,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_HIDDEN) {
       return this.HIDDEN_DATA;
+    }
+    if (location === LOCATION_BACKUPS) {
+      return this.BACKUPS_DATA;
     }
     return this.PUBLIC_DATA;
   }
