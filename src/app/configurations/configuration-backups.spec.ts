@@ -165,7 +165,7 @@ describe('CommonConfigurationBackupInteractor on real files', () => {
     });
 
     it('passes on a read that failed as a whole, and writes nothing', async () => {
-      const lost = new CommandError(ErrorCode.CM_TIMEOUT, 'timeout', 'ATS302');
+      const lost = new CommandError(ErrorCode.CM_TIMEOUT, 'timeout');
       expect(await failureOf(backups.backUp(request(), () => Promise.reject(lost)))).toBe(lost);
       expect(files()).toEqual([]);
     });

@@ -1,17 +1,19 @@
 import type { FormGroup } from '@angular/forms';
 import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
+import type { BackupEntry, CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/context';
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
 import { errorCodeOf, isParameterFailure } from '../../core/errors';
 import type { Logger } from '../../core/logger';
+import { ProductDescription } from '../../core/product-description';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { ParametersFormRecord } from './parameters-form-record';
 
-export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving';
+export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving' | 'error-backup';
 
 export interface ReportItem {
   parameter: string;
@@ -44,6 +46,9 @@ export interface ParametersPageLibrary {
   checkExists(name: string): Promise<boolean>;
   export(name: string, productInfo: ProductInfo, tab: ProductTab, values: ParameterModel): Promise<void>;
 }
+
+/** The backups the page takes before a send and restores from. */
+export type ParametersPageBackups = Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune' | 'list' | 'load' | 'getLocation'>;
 
 const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
   [ErrorCode.TR_NOT_CONNECTED, 'transport error'],
@@ -83,17 +88,22 @@ export class SensorParametersPage {
   reportItems: ReportItem[] = [];
   productInfo: ProductInfo;
   model: ParameterModel = {};
+  /** Set when a send succeeded but the backups beyond the kept number could not be removed. */
+  oldBackupsKept = false;
   readonly progressHandle = new ProgressHandle();
   private attempt = 0;
   private slowTimer?: ReturnType<typeof setTimeout>;
   private successTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  /** The tab's values as the sensor last gave or took them; none until a read ended. */
+  private lastRead?: ParameterModel;
 
   constructor(
     readonly tab: ProductTab,
     readonly formGroup: FormGroup,
     private readonly device: ParametersPageDevice,
     private readonly library: ParametersPageLibrary,
+    private readonly backups: ParametersPageBackups,
     private readonly context: CommonContextInteractor,
     private readonly logger: Logger,
   ) {
@@ -159,12 +169,16 @@ export class SensorParametersPage {
   async update(): Promise<void> {
     this.logger.info('Update parameters');
     this.resetForProcessing();
+    this.lastRead = undefined;
     try {
       this.model = await this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
+      this.lastRead = copyParameterModel(this.model);
     } catch (failure) {
       if (isFailureModel(failure)) {
         this.generateReport(failure);
         this.model = failure;
+        // What could be read still counts: a backup keeps those values.
+        this.lastRead = copyParameterModel(failure);
       }
       this.setStatus('error-processing');
     }
@@ -177,11 +191,23 @@ export class SensorParametersPage {
       this.setStatus('success');
       return;
     }
+    // With values at hand the backup is one file write, taken before the form is hidden so that
+    // the changes stay marked when it fails; without, the tab is read first as any operation.
+    if (this.lastRead && !(await this.backUp())) {
+      return;
+    }
     this.resetForProcessing();
+    if (!this.lastRead && !(await this.backUp())) {
+      this.endProcessing();
+      return;
+    }
     try {
       await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
+      this.lastRead = copyParameterModel(this.model);
       this.setStatus('success');
+      await this.pruneBackups();
     } catch (failure) {
+      this.lastRead = undefined;
       if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
         this.setStatus('error-saving');
       } else if (isFailureModel(failure)) {
@@ -194,6 +220,17 @@ export class SensorParametersPage {
       }
     }
     this.endProcessing();
+  }
+
+  /** The backups of the connected sensor's tab, newest first. */
+  listBackups(): Promise<BackupEntry[]> {
+    return this.backups.list(this.networkId, this.tab);
+  }
+
+  /** Loads a backup's values as changes, as `import` does; gives the ids unknown to this tab. */
+  async restoreBackup(fileName: string): Promise<string[]> {
+    this.logger.info('Restore backup');
+    return this.loadAsChanges(await this.backups.load(fileName, this.productInfo, this.tab));
   }
 
   setToDefaults(): void {
@@ -218,7 +255,10 @@ export class SensorParametersPage {
    */
   async import(name: string): Promise<string[]> {
     this.logger.info('Import configuration');
-    const loaded = await this.library.import(name, this.productInfo, this.tab);
+    return this.loadAsChanges(await this.library.import(name, this.productInfo, this.tab));
+  }
+
+  private loadAsChanges(loaded: ParameterModel): string[] {
     const known = new Set(this.parameters.map((parameter) => parameter.id));
     const ignored: string[] = [];
     for (const [id, value] of Object.entries(loaded)) {
@@ -289,10 +329,38 @@ export class SensorParametersPage {
     return `${item.parameterName ?? item.parameter} :\u00a0${item.errorMessage}${code}`;
   }
 
+  private get networkId(): string {
+    return this.context.get(ProductDescription)?.networkId ?? '';
+  }
+
+  /** True once the tab is backed up; otherwise the status says why nothing was sent. */
+  private async backUp(): Promise<boolean> {
+    const request = { networkId: this.networkId, product: this.productInfo, tab: this.tab, values: this.lastRead };
+    try {
+      await this.backups.backUp(request, () => this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess));
+      return true;
+    } catch (failure) {
+      this.logger.error('Backup before the send failed', failure);
+      this.setStatus(errorCodeOf(failure) === ErrorCode.CO_BACKUP_FAILED ? 'error-backup' : 'error-processing');
+      return false;
+    }
+  }
+
+  /** Old backups that stay are no harm to the send, which succeeded; the page says so all the same. */
+  private async pruneBackups(): Promise<void> {
+    try {
+      await this.backups.prune(this.networkId, this.tab);
+    } catch (error) {
+      this.logger.warn('Old backups could not be removed', error);
+      this.oldBackupsKept = true;
+    }
+  }
+
   private resetForProcessing(): void {
     this.processing = true;
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     this.status = 'none';
+    this.oldBackupsKept = false;
     this.progressHandle.reset();
     const attempt = ++this.attempt;
     clearTimeout(this.slowTimer);
