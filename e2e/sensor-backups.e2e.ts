@@ -105,9 +105,9 @@ describe('backups before a send', () => {
     const [first, ...others] = backupFiles(world);
     expect(others).toEqual([]);
     expect(first).toMatch(/^[0-9A-F]+_appl_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z\.config\.json$/);
-    const document = backupDocument(world, first);
-    expect([document.productVersion, document.tab]).toEqual([LORA_EU_VERSION, 'applicative']);
-    expect(document.values['measurementPeriod']).toBe('60');
+    const backup = backupDocument(world, first);
+    expect([backup.productVersion, backup.tab]).toEqual([LORA_EU_VERSION, 'applicative']);
+    expect(backup.values['measurementPeriod']).toBe('60');
     dialog = await openRestore(page, parameters, 'Choose the backup to load');
     expect(await dialog.getByRole('radio').count()).toBe(1);
     for (const colorScheme of ['light', 'dark'] as const) {

@@ -7,7 +7,7 @@ import { ErrorCode } from '../../core/error-code';
 import { CommandError, ConfigurationError, InteractorError, createParameterFailure } from '../../core/errors';
 import { Logger } from '../../core/logger';
 import { ProductDescription } from '../../core/product-description';
-import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { SensorParametersPage, type ParametersPageBackups, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
 
 /** The connected sensor's network identifier. */
@@ -54,7 +54,7 @@ function makePage(
   const fullBackups: ParametersPageBackups = {
     backUp: async (request, read) => {
       calls.steps.push('backUp ' + request.networkId + ' ' + request.tab);
-      calls.backedUp.push(structuredClone(request.values ?? (await read())));
+      calls.backedUp.push(copyParameterModel(request.values ?? (await read())));
       return { fileName: 'backup', takenAt: new Date(0) };
     },
     prune: async (networkId, prunedTab) => {
@@ -254,6 +254,23 @@ describe('parameters page', () => {
       expect(calls.write).toHaveLength(writes);
       expect(calls.backedUp).toEqual(writes ? [{ period: '8', label: 'C' }] : []);
       expect(page.status).toBe(status);
+    });
+
+    it('never backs up the default shown for a parameter that failed to read', async () => {
+      const unread = createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), null);
+      let reads = 0;
+      const { page, form, calls } = makePage('applicative', { readFromDevice: () => (reads++, Promise.reject({ period: unread, label: 'A' })) });
+      await page.start();
+      // The form shows the default in place of the failure.
+      page.model['period'] = 10;
+      for (const label of ['B', 'C']) {
+        addControls(form, page.model, 'period', 'label');
+        page.model['label'] = label;
+        form.get('label')?.markAsDirty();
+        await page.send();
+      }
+      expect(reads).toBe(1);
+      expect(calls.backedUp).toEqual([{ period: unread, label: 'A' }, { period: unread, label: 'B' }]);
     });
 
     it('says so when the old backups could not be removed after a send that succeeded', async () => {

@@ -1,6 +1,6 @@
 import type { FormGroup } from '@angular/forms';
 import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
-import type { BackupEntry, CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
+import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/context';
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
@@ -12,6 +12,9 @@ import { copyParameterModel, type ParameterModel } from '../../sensor_config/map
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { ParametersFormRecord } from './parameters-form-record';
+import { TabBackups, type ParametersPageBackups } from './tab-backups';
+
+export type { ParametersPageBackups };
 
 export type ParametersStatus = 'none' | 'success' | 'warning' | 'interrupted' | 'error-loading' | 'error-processing' | 'error-saving' | 'error-backup';
 
@@ -46,9 +49,6 @@ export interface ParametersPageLibrary {
   checkExists(name: string): Promise<boolean>;
   export(name: string, productInfo: ProductInfo, tab: ProductTab, values: ParameterModel): Promise<void>;
 }
-
-/** The backups the page takes before a send and restores from. */
-export type ParametersPageBackups = Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune' | 'list' | 'load' | 'getLocation'>;
 
 const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
   [ErrorCode.TR_NOT_CONNECTED, 'transport error'],
@@ -95,19 +95,23 @@ export class SensorParametersPage {
   private slowTimer?: ReturnType<typeof setTimeout>;
   private successTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
-  /** The tab's values as the sensor last gave or took them; none until a read ended. */
-  private lastRead?: ParameterModel;
+  private readonly backups: TabBackups;
 
   constructor(
     readonly tab: ProductTab,
     readonly formGroup: FormGroup,
     private readonly device: ParametersPageDevice,
     private readonly library: ParametersPageLibrary,
-    private readonly backups: ParametersPageBackups,
+    backups: ParametersPageBackups,
     private readonly context: CommonContextInteractor,
     private readonly logger: Logger,
   ) {
     this.productInfo = { name: '', version: '', type: 'APP', network: '', groups: [] };
+    this.backups = new TabBackups(backups, () => ({
+      networkId: context.get(ProductDescription)?.networkId ?? '',
+      product: this.productInfo,
+      tab,
+    }));
   }
 
   get providerAccess(): boolean {
@@ -169,16 +173,12 @@ export class SensorParametersPage {
   async update(): Promise<void> {
     this.logger.info('Update parameters');
     this.resetForProcessing();
-    this.lastRead = undefined;
     try {
-      this.model = await this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
-      this.lastRead = copyParameterModel(this.model);
+      this.model = await this.backups.read(() => this.readTab());
     } catch (failure) {
       if (isFailureModel(failure)) {
         this.generateReport(failure);
         this.model = failure;
-        // What could be read still counts: a backup keeps those values.
-        this.lastRead = copyParameterModel(failure);
       }
       this.setStatus('error-processing');
     }
@@ -193,21 +193,21 @@ export class SensorParametersPage {
     }
     // With values at hand the backup is one file write, taken before the form is hidden so that
     // the changes stay marked when it fails; without, the tab is read first as any operation.
-    if (this.lastRead && !(await this.backUp())) {
+    if (this.backups.hasValues && !(await this.backUp())) {
       return;
     }
     this.resetForProcessing();
-    if (!this.lastRead && !(await this.backUp())) {
+    if (!this.backups.hasValues && !(await this.backUp())) {
       this.endProcessing();
       return;
     }
     try {
       await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
-      this.lastRead = copyParameterModel(this.model);
+      this.backups.written(Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]])));
       this.setStatus('success');
       await this.pruneBackups();
     } catch (failure) {
-      this.lastRead = undefined;
+      this.backups.forget();
       if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
         this.setStatus('error-saving');
       } else if (isFailureModel(failure)) {
@@ -224,13 +224,13 @@ export class SensorParametersPage {
 
   /** The backups of the connected sensor's tab, newest first. */
   listBackups(): Promise<BackupEntry[]> {
-    return this.backups.list(this.networkId, this.tab);
+    return this.backups.list();
   }
 
   /** Loads a backup's values as changes, as `import` does; gives the ids unknown to this tab. */
   async restoreBackup(fileName: string): Promise<string[]> {
     this.logger.info('Restore backup');
-    return this.loadAsChanges(await this.backups.load(fileName, this.productInfo, this.tab));
+    return this.loadAsChanges(await this.backups.load(fileName));
   }
 
   setToDefaults(): void {
@@ -329,15 +329,14 @@ export class SensorParametersPage {
     return `${item.parameterName ?? item.parameter} :\u00a0${item.errorMessage}${code}`;
   }
 
-  private get networkId(): string {
-    return this.context.get(ProductDescription)?.networkId ?? '';
+  private readTab(): Promise<ParameterModel> {
+    return this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
   }
 
   /** True once the tab is backed up; otherwise the status says why nothing was sent. */
   private async backUp(): Promise<boolean> {
-    const request = { networkId: this.networkId, product: this.productInfo, tab: this.tab, values: this.lastRead };
     try {
-      await this.backups.backUp(request, () => this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess));
+      await this.backups.backUp(() => this.readTab());
       return true;
     } catch (failure) {
       this.logger.error('Backup before the send failed', failure);
@@ -349,7 +348,7 @@ export class SensorParametersPage {
   /** Old backups that stay are no harm to the send, which succeeded; the page says so all the same. */
   private async pruneBackups(): Promise<void> {
     try {
-      await this.backups.prune(this.networkId, this.tab);
+      await this.backups.prune();
     } catch (error) {
       this.logger.warn('Old backups could not be removed', error);
       this.oldBackupsKept = true;
