@@ -25,7 +25,8 @@ describe('error table', () => {
     [15, true],
     [16, false],
     [210, true],
-    [212, false],
+    [212, true],
+    [213, false],
     ['13', false],
   ])('knows %s: %s', (code, known) => {
     expect(isKnownErrorCode(code)).toBe(known);
