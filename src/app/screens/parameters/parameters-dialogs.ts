@@ -1,4 +1,5 @@
 import type { ProductTab } from '../../catalog/product-info';
+import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { Logger } from '../../core/logger';
 import type { CommonNoticeService } from '../../core/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
@@ -121,7 +122,7 @@ export class ParametersDialogs {
     const header = this.text('Restore a backup');
     const acknowledge = (message: string) =>
       this.ask({ header, message: this.text(message), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('OK'), role: 'confirm' }] });
-    let backups;
+    let backups: BackupEntry[];
     try {
       backups = await this.page.listBackups();
     } catch (error) {
