@@ -1,4 +1,6 @@
 import type { ProductInfo } from '../catalog/product-info';
+import { ErrorCode } from '../core/error-code';
+import { InteractorError } from '../core/errors';
 import type { ParameterModel } from '../sensor_config/mapping/parameter-model';
 import { LOCATION_PUBLIC } from '../storage/file-storage-repository';
 
@@ -61,4 +63,24 @@ export function filterValues(values: Readonly<ParameterModel>, product: Configur
     }
   }
   return copy;
+}
+
+/** The parsed text of a configuration file; text that is not JSON fails with `CO_NOT_VALID`. */
+export function parseConfigurationText(text: string): ConfigurationDocument {
+  try {
+    return JSON.parse(text) as ConfigurationDocument;
+  } catch (error) {
+    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'Invalid config, ' + (error as Error).message, error);
+  }
+}
+
+/**
+ * The values a document gives to this product's tab, filtered for the product; a document taken
+ * from another product version or tab fails with `CO_NOT_VALID`.
+ */
+export function valuesForProduct(document: unknown, product: ConfigurationProduct, tab: string): ParameterModel {
+  if (!fitsProduct(document, product.version, tab)) {
+    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'Invalid config, productVersion or tab does not match');
+  }
+  return filterValues((document as ConfigurationDocument).values, product);
 }

@@ -13,6 +13,8 @@ import {
   fitsProduct,
   LOCATION_CONFIG,
   nameOfFile,
+  parseConfigurationText,
+  valuesForProduct,
   type ConfigurationDocument,
   type ConfigurationProduct,
   type ConfigurationRecord,
@@ -87,10 +89,7 @@ export class CommonConfigurationInteractor {
   /** The values of a configuration taken from this product version for this tab, filtered for the product. */
   async import(name: string, product: ConfigurationProduct, tab: string): Promise<ParameterModel> {
     const { config } = await this.loadConfiguration(name + EXT_CONFIG_FILE_DOTTED);
-    if (!fitsProduct(config, product.version, tab)) {
-      throw new InteractorError(ErrorCode.CO_NOT_VALID, 'Invalid config, productVersion or tab does not match');
-    }
-    return filterValues(config.values, product);
+    return valuesForProduct(config, product, tab);
   }
 
   checkExists(name: string): Promise<boolean> {
@@ -157,11 +156,7 @@ export class CommonConfigurationInteractor {
   /** The parsed file, its `fileName` as given (with extension). */
   private async loadConfiguration(fileName: string): Promise<ConfigurationRecord> {
     const text = await this.storage.load(LOCATION_CONFIG, fileName);
-    try {
-      return { fileName, config: JSON.parse(text) as ConfigurationDocument };
-    } catch (error) {
-      throw new InteractorError(ErrorCode.CO_NOT_VALID, 'Invalid config, ' + (error as Error).message, error);
-    }
+    return { fileName, config: parseConfigurationText(text) };
   }
 
   /** Lists the library and reads its configuration files one after another, never in parallel. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CommonContextInteractor } from '../core/context';
 import { ProductDescription } from '../core/product-description';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
+import { CommonConfigurationBackupInteractor } from './configuration-backups';
 import { CommonConfigurationInteractor } from './configuration-interactor';
 import { provideConfigurations } from './provide-configurations';
 
@@ -26,5 +27,8 @@ describe('provideConfigurations', () => {
     expect(service.getLocation()).toBe('/library of public/');
     expect(service.getFileName('network')).toMatch(/^REF__netwk_/);
     expect(injector.get(CommonConfigurationInteractor)).toBe(service);
+    const backups = injector.get(CommonConfigurationBackupInteractor);
+    expect(backups.getLocation()).toBe('/library of backups/');
+    expect(injector.get(CommonConfigurationBackupInteractor)).toBe(backups);
   });
 });

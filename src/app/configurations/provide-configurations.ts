@@ -2,9 +2,10 @@ import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/co
 
 import { CommonContextInteractor } from '../core/context';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
+import { CommonConfigurationBackupInteractor } from './configuration-backups';
 import { CommonConfigurationInteractor } from './configuration-interactor';
 
-/** The configuration files service, one shared instance on the file storage and the context store. */
+/** The configuration files service and the backups taken before writes, one shared instance each. */
 export function provideConfigurations(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
@@ -12,6 +13,11 @@ export function provideConfigurations(): EnvironmentProviders {
       useFactory: (storage: CommonFileStorageRepository, context: CommonContextInteractor) =>
         new CommonConfigurationInteractor(storage, context),
       deps: [CommonFileStorageRepository, CommonContextInteractor],
+    },
+    {
+      provide: CommonConfigurationBackupInteractor,
+      useFactory: (storage: CommonFileStorageRepository) => new CommonConfigurationBackupInteractor(storage),
+      deps: [CommonFileStorageRepository],
     },
   ]);
 }

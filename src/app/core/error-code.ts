@@ -60,6 +60,8 @@ export enum ErrorCode {
 
   CO_NOT_VALID = 210,
   CO_UNKNOWN = 211,
+  /** The sensor's values could not be saved as a backup, so nothing was written to it. */
+  CO_BACKUP_FAILED = 212,
 }
 
 const KNOWN_CODES: ReadonlySet<number> = new Set(

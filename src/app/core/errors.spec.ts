@@ -4,9 +4,9 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 52 codes with their family ranges', () => {
+  it('holds the 53 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(52);
+    expect(numbers).toHaveLength(53);
     expect(ErrorCode.GL_HOST_NOT_REACHABLE).toBe(2);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
@@ -17,6 +17,7 @@ describe('error table', () => {
     expect(ErrorCode.DC_VALUE_NOT_TAKEN).toBe(111);
     expect(ErrorCode.CA_UNKNOWN).toBe(206);
     expect(ErrorCode.CO_UNKNOWN).toBe(211);
+    expect(ErrorCode.CO_BACKUP_FAILED).toBe(212);
   });
 
   it.each([
@@ -25,7 +26,8 @@ describe('error table', () => {
     [15, true],
     [16, false],
     [210, true],
-    [212, false],
+    [212, true],
+    [213, false],
     ['13', false],
   ])('knows %s: %s', (code, known) => {
     expect(isKnownErrorCode(code)).toBe(known);

@@ -1,16 +1,22 @@
 import type { WriteOptions } from '../core/platform-bridge';
-/** Location names: "private", "hidden" and "logs" select their folders, any other one the configurations folder. */
-export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | (string & {});
+/**
+ * Location names: "private", "hidden", "logs" and "backups" (inside the configurations folder)
+ * select their folders, any other one the configurations folder.
+ */
+export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | 'backups' | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
 export const LOCATION_PUBLIC = 'public';
 /** The saved terminal logs, beside the configurations; the folder is made on the first save. */
 export const LOCATION_LOGS = 'logs';
+export const LOCATION_BACKUPS = 'backups';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {
   abstract ready(): Promise<void>;
+  /** Makes the location's folder when it is missing; the start-up makes only the others. */
+  abstract makeLocation(location: StorageLocation): Promise<void>;
   abstract exists(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract list(location: StorageLocation): Promise<string[]>;
   abstract load(location: StorageLocation, fileName: string): Promise<string>;

@@ -144,6 +144,28 @@ describe('CommonLocalFileStorageRepository on real folders', () => {
     expect(await files.exists('public', 'locked.config.json')).toBe(false);
   });
 
+  it('keeps backups in a "Backups" folder of the configurations folder, made only when asked', async () => {
+    const files = storage();
+    await files.ready();
+    const folder = join(documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs', 'Backups') + '/';
+    expect(files.getBasePath('backups')).toBe(folder);
+    expect(existsSync(folder)).toBe(false);
+    await files.makeLocation('backups');
+    await files.makeLocation('backups');
+    await files.save('backups', 'b.config.json', '{}');
+    expect(await files.list('backups')).toEqual(['b.config.json']);
+    expect(await files.list('public')).toEqual(['Backups']);
+  });
+
+  it('fails the save, not the making, of backups when a file named "Backups" is in the way', async () => {
+    const files = storage();
+    await files.ready();
+    writeFileSync(join(files.getBasePath('public'), 'Backups'), 'not a folder');
+    await files.makeLocation('backups');
+    const error = await failureOf(files.save('backups', 'b.config.json', '{}'), InteractorError);
+    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
+  });
+
   it('reads the file name from a full path', () => {
     const files = storage();
     expect(files.getFileNameFromFullPath('/home/me/site.config.json')).toBe('site.config.json');

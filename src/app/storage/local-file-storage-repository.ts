@@ -3,6 +3,7 @@ import { InteractorError } from '../core/errors';
 import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } from '../core/platform-bridge';
 import {
   CommonFileStorageRepository,
+  LOCATION_BACKUPS,
   LOCATION_HIDDEN,
   LOCATION_LOGS,
   LOCATION_PRIVATE,
@@ -36,6 +37,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly HIDDEN_DATA: string;
   readonly PUBLIC_DATA: string;
   readonly LOGS_DATA: string;
+  readonly BACKUPS_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -56,6 +58,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.HIDDEN_DATA = folder(this.BASE_DOCUMENTS_APP, 'Products');
     this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
     this.LOGS_DATA = folder(this.BASE_DOCUMENTS_APP, 'Logs');
+    this.BACKUPS_DATA = folder(this.PUBLIC_DATA, 'Backups');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -63,6 +66,12 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
 
   ready(): Promise<void> {
     return this.preparation;
+  }
+
+  // Made on demand, not at start-up: a backups folder that cannot be made must not stop the rest.
+  async makeLocation(location: StorageLocation): Promise<void> {
+    await this.preparation;
+    await this.ensureExists(this.getBasePath(location));
   }
 
   async exists(location: StorageLocation, fileName: string): Promise<boolean> {
@@ -123,6 +132,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_LOGS) {
       return this.LOGS_DATA;
+    }
+    if (location === LOCATION_BACKUPS) {
+      return this.BACKUPS_DATA;
     }
     return this.PUBLIC_DATA;
   }

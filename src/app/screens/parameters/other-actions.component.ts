@@ -2,7 +2,7 @@ import { Component, Input, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-export type OtherAction = 'set-to-defaults' | 'import' | 'export';
+export type OtherAction = 'set-to-defaults' | 'import' | 'restore-backup' | 'export';
 
 /** The parameters page's less frequent actions; closes with the chosen one and the role "confirm". */
 @Component({
@@ -15,6 +15,9 @@ export type OtherAction = 'set-to-defaults' | 'import' | 'export';
       </ion-item>
       <ion-item button [detail]="false" (click)="choose('import')">
         <ion-label>{{ 'Load a configuration' | translate }}</ion-label>
+      </ion-item>
+      <ion-item button [detail]="false" (click)="choose('restore-backup')">
+        <ion-label>{{ 'Restore a backup' | translate }}</ion-label>
       </ion-item>
       <ion-item button [detail]="false" [disabled]="formInvalid" (click)="choose('export')">
         <ion-label>{{ 'Export to your configurations' | translate }}</ion-label>

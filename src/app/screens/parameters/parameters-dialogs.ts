@@ -1,4 +1,5 @@
 import type { ProductTab } from '../../catalog/product-info';
+import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { Logger } from '../../core/logger';
 import type { CommonNoticeService } from '../../core/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
@@ -12,7 +13,7 @@ function tabKey(tab: ProductTab): string {
   return tab === 'network' ? 'network configuration' : 'applicative configuration';
 }
 
-/** The parameters page's questions: reset, refresh, send, load and export, with their follow-ups. */
+/** The parameters page's questions: reset, refresh, send, load, restore and export, with their follow-ups. */
 export class ParametersDialogs {
   constructor(
     private readonly page: SensorParametersPage,
@@ -21,6 +22,8 @@ export class ParametersDialogs {
     private readonly library: ParametersPageLibrary,
     private readonly notices: CommonNoticeService,
     private readonly logger: Logger,
+    /** A backup's date and time as the interface's language writes them. */
+    private readonly dateText: (instant: Date) => string = (instant) => instant.toISOString(),
   ) {}
 
   private text(key: string): string {
@@ -114,15 +117,57 @@ export class ParametersDialogs {
     }
   }
 
+  /** Lists the sensor's backups of the tab, newest first, and loads the chosen one as changes. */
+  async confirmRestore(): Promise<void> {
+    const header = this.text('Restore a backup');
+    const acknowledge = (message: string) =>
+      this.ask({ header, message: this.text(message), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('OK'), role: 'confirm' }] });
+    let backups: BackupEntry[];
+    try {
+      backups = await this.page.listBackups();
+    } catch (error) {
+      this.logger.warn('Backups could not be listed:', error);
+      await acknowledge('The backups could not be listed. Check that the Backups folder of your configurations can be read');
+      return;
+    }
+    if (backups.length === 0) {
+      await acknowledge('No backup of this sensor was found for this tab. A backup is saved before every send');
+      return;
+    }
+    const closed = await this.ask({
+      header,
+      message: this.text('Choose the backup to load. Its values are loaded as changes, to be sent like any edit'),
+      cssClass: MULTILINE_ALERT_CLASS,
+      inputs: backups.map((backup, position) => ({ type: 'radio', label: this.dateText(backup.takenAt), value: backup.fileName, checked: position === 0 })),
+      buttons: [
+        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.text('Load'), role: 'confirm' },
+      ],
+    });
+    const chosen = (closed.data as { values?: unknown } | undefined)?.values;
+    if (closed.role !== 'confirm' || typeof chosen !== 'string') {
+      return;
+    }
+    try {
+      this.noteIgnored(await this.page.restoreBackup(chosen));
+    } catch (error) {
+      this.logger.warn('Backup could not be loaded:', error);
+      await acknowledge('The backup could not be loaded: it was taken from other firmware of the sensor, or its file is damaged');
+    }
+  }
+
+  private noteIgnored(ignored: readonly string[]): void {
+    if (ignored.length > 0) {
+      this.notices.show(`${this.text('Ignored parameters, unknown to this sensor:')} ${ignored.join(', ')}`, IGNORED_NOTE_MS);
+    }
+  }
+
   private async import(name: string | undefined): Promise<void> {
     try {
       if (name === undefined) {
         throw new Error('No configuration chosen');
       }
-      const ignored = await this.page.import(name);
-      if (ignored.length > 0) {
-        this.notices.show(`${this.text('Ignored parameters, unknown to this sensor:')} ${ignored.join(', ')}`, IGNORED_NOTE_MS);
-      }
+      this.noteIgnored(await this.page.import(name));
     } catch (error) {
       await this.showImportError(error);
     }

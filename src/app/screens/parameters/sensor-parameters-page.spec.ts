@@ -6,9 +6,13 @@ import { CommonContextInteractor } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
 import { CommandError, ConfigurationError, InteractorError, createParameterFailure } from '../../core/errors';
 import { Logger } from '../../core/logger';
-import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { ProductDescription } from '../../core/product-description';
+import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
-import { SensorParametersPage, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
+import { SensorParametersPage, type ParametersPageBackups, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
+
+/** The connected sensor's network identifier. */
+const SENSOR_ID = '70B3D5E75E000001';
 
 function parameter(id: string, name: string, overrides: Partial<ProductParameter> = {}): ProductParameter {
   return { id, name, description: '', control: { type: 'int', defaultValue: 10 }, accessPolicies: { register: { registerNumber: 300 } }, ...overrides };
@@ -26,26 +30,51 @@ const PRODUCT: ProductInfo = {
   ],
 };
 
-function makePage(tab: 'applicative' | 'network' = 'applicative', device: Partial<ParametersPageDevice> = {}, library: Partial<ParametersPageLibrary> = {}) {
+function makePage(
+  tab: 'applicative' | 'network' = 'applicative',
+  device: Partial<ParametersPageDevice> = {},
+  library: Partial<ParametersPageLibrary> = {},
+  backups: Partial<ParametersPageBackups> = {},
+) {
   const form = new FormGroup<Record<string, FormControl>>({});
-  const calls = { read: [] as unknown[][], write: [] as unknown[][] };
+  /** Every call in order: "read", "write", and the backups' "backUp" (with the values it kept) and "prune". */
+  const calls = { read: [] as unknown[][], write: [] as unknown[][], steps: [] as string[], backedUp: [] as unknown[] };
   const fullDevice: ParametersPageDevice = {
     getConnectedProduct: async () => PRODUCT,
     readFromDevice: async (...args) => {
       calls.read.push(args);
+      calls.steps.push('read');
       return { period: 5, label: 'A', retries: 3 };
     },
     writeToDevice: async (...args) => {
       calls.write.push(args);
+      calls.steps.push('write');
     },
     ...device,
+  };
+  const fullBackups: ParametersPageBackups = {
+    backUp: async (request, read) => {
+      calls.steps.push('backUp ' + request.networkId + ' ' + request.tab);
+      calls.backedUp.push(copyParameterModel(request.values ?? (await read())));
+      return { fileName: 'backup', takenAt: new Date(0) };
+    },
+    prune: async (networkId, prunedTab) => {
+      calls.steps.push('prune ' + networkId + ' ' + prunedTab);
+    },
+    list: async () => [],
+    load: async () => ({}),
+    getLocation: () => '/backups/',
+    ...backups,
   };
   const logger = new Logger('test');
   vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
   vi.spyOn(logger, 'error').mockImplementation(() => undefined);
   vi.spyOn(logger, 'info').mockImplementation(() => undefined);
   const context = new CommonContextInteractor();
-  const page = new SensorParametersPage(tab, form, fullDevice, library as ParametersPageLibrary, context, logger);
+  const connected = new ProductDescription();
+  connected.networkId = SENSOR_ID;
+  context.add(ProductDescription, connected);
+  const page = new SensorParametersPage(tab, form, fullDevice, library as ParametersPageLibrary, fullBackups, context, logger);
   return { page, form, calls, context };
 }
 
@@ -207,6 +236,105 @@ describe('parameters page', () => {
     expect(page.loadPendingChanges(new PendingParameterChanges('applicative', version, { period: 33 }))).toBe(outcome);
     expect(page.model['period'] === 33).toBe(outcome === 'loaded');
     expect(form.get('period')?.dirty).toBe(outcome === 'loaded');
+  });
+
+  describe('backups', () => {
+    it('backs up the values read at start before writing, prunes after, and backs up the values sent at the next send', async () => {
+      const { page, form, calls } = makePage();
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      page.model['label'] = 'B';
+      form.get('label')?.markAsDirty();
+      await page.send();
+      expect(calls.steps).toEqual(['read', `backUp ${SENSOR_ID} applicative`, 'write', `prune ${SENSOR_ID} applicative`]);
+      expect(calls.backedUp[0]).toEqual({ period: 5, label: 'A', retries: 3 });
+      expect([page.status, page.oldBackupsKept]).toEqual(['success', false]);
+
+      addControls(form, page.model, 'period', 'label');
+      page.model['period'] = 20;
+      form.get('period')?.markAsDirty();
+      await page.send();
+      expect(calls.read).toHaveLength(1);
+      expect(calls.backedUp[1]).toEqual({ period: 5, label: 'B', retries: 3 });
+    });
+
+    it('sends nothing when the backup cannot be written, and keeps the changes marked', async () => {
+      const refused = new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written');
+      const { page, form, calls } = makePage('applicative', {}, {}, { backUp: () => Promise.reject(refused) });
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      form.get('period')?.markAsDirty();
+      await page.send();
+      expect(calls.write).toEqual([]);
+      expect(page.status).toBe('error-backup');
+      expect(form.get('period')?.dirty).toBe(true);
+      expect(page.processing).toBe(false);
+    });
+
+    it.each<[string, unknown, number, string]>([
+      ['the tab as read now when the start read failed', undefined, 1, 'success'],
+      ['nothing, and says so, when that read fails too', new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), 0, 'error-processing'],
+    ])('backs up %s', async (_case, secondFailure, writes, status) => {
+      let reads = 0;
+      const readFromDevice = async () => {
+        reads++;
+        if (reads === 1 || secondFailure) {
+          throw reads === 1 ? new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout') : secondFailure;
+        }
+        return { period: '8', label: 'C' };
+      };
+      const { page, form, calls } = makePage('applicative', { readFromDevice });
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      page.model['period'] = 20;
+      form.get('period')?.markAsDirty();
+      await page.send();
+      expect(reads).toBe(2);
+      expect(calls.write).toHaveLength(writes);
+      expect(calls.backedUp).toEqual(writes ? [{ period: '8', label: 'C' }] : []);
+      expect(page.status).toBe(status);
+    });
+
+    it('never backs up the default shown for a parameter that failed to read', async () => {
+      const unread = createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), null);
+      let reads = 0;
+      const { page, form, calls } = makePage('applicative', { readFromDevice: () => (reads++, Promise.reject({ period: unread, label: 'A' })) });
+      await page.start();
+      // The form shows the default in place of the failure.
+      page.model['period'] = 10;
+      for (const label of ['B', 'C']) {
+        addControls(form, page.model, 'period', 'label');
+        page.model['label'] = label;
+        form.get('label')?.markAsDirty();
+        await page.send();
+      }
+      expect(reads).toBe(1);
+      expect(calls.backedUp).toEqual([{ period: unread, label: 'A' }, { period: unread, label: 'B' }]);
+    });
+
+    it('says so when the old backups could not be removed after a send that succeeded', async () => {
+      const { page, form } = makePage('applicative', {}, {}, { prune: () => Promise.reject(new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no')) });
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      form.get('period')?.markAsDirty();
+      await page.send();
+      expect([page.status, page.oldBackupsKept]).toEqual(['success', true]);
+    });
+
+    it("lists the connected sensor's backups of the tab and loads one as changes", async () => {
+      const entries = [{ fileName: 'newest', takenAt: new Date(1) }];
+      const list = vi.fn(async () => entries);
+      const load = vi.fn(async () => ({ period: '44', unknownId: 1 }));
+      const { page, form } = makePage('applicative', {}, {}, { list, load });
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      expect(await page.listBackups()).toBe(entries);
+      expect(list).toHaveBeenCalledWith(SENSOR_ID, 'applicative');
+      expect(await page.restoreBackup('newest')).toEqual(['unknownId']);
+      expect(load).toHaveBeenCalledWith('newest', page.productInfo, 'applicative');
+      expect(page.model['period']).toBe('44');
+      expect(form.get('period')?.dirty).toBe(true);
+    });
   });
 
   it('holds the access flag while an operation runs', async () => {

@@ -1,10 +1,12 @@
 import type { FormGroup } from '@angular/forms';
 import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
+import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/context';
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
 import { errorCodeOf, isParameterFailure } from '../../core/errors';
 import type { Logger } from '../../core/logger';
+import { ProductDescription } from '../../core/product-description';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { notTakenValues } from '../../sensor_config/mapping/read-back';
@@ -13,6 +15,9 @@ import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
+import { TabBackups, type ParametersPageBackups } from './tab-backups';
+
+export type { ParametersPageBackups };
 
 export type ParametersStatus =
   | 'none'
@@ -22,7 +27,8 @@ export type ParametersStatus =
   | 'error-loading'
   | 'error-processing'
   | 'error-saving'
-  | 'error-verifying';
+  | 'error-verifying'
+  | 'error-backup';
 
 export type PendingChangesOutcome = 'loaded' | 'other-firmware' | 'not-read';
 
@@ -99,21 +105,30 @@ export class SensorParametersPage {
   reportItems: ReportItem[] = [];
   productInfo: ProductInfo;
   model: ParameterModel = {};
+  /** Set when a send succeeded but the backups beyond the kept number could not be removed. */
+  oldBackupsKept = false;
   readonly progressHandle = new ProgressHandle();
   private attempt = 0;
   private slowTimer?: ReturnType<typeof setTimeout>;
   private successTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  private readonly backups: TabBackups;
 
   constructor(
     readonly tab: ProductTab,
     readonly formGroup: FormGroup,
     private readonly device: ParametersPageDevice,
     private readonly library: ParametersPageLibrary,
+    backups: ParametersPageBackups,
     private readonly context: CommonContextInteractor,
     private readonly logger: Logger,
   ) {
     this.productInfo = { name: '', version: '', type: 'APP', network: '', groups: [] };
+    this.backups = new TabBackups(backups, () => ({
+      networkId: context.get(ProductDescription)?.networkId ?? '',
+      product: this.productInfo,
+      tab,
+    }));
   }
 
   get providerAccess(): boolean {
@@ -182,7 +197,7 @@ export class SensorParametersPage {
     this.logger.info('Update parameters');
     this.resetForProcessing();
     try {
-      this.model = await this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
+      this.model = await this.backups.read(() => this.readTab());
     } catch (failure) {
       if (isFailureModel(failure)) {
         this.generateReport(failure);
@@ -199,11 +214,23 @@ export class SensorParametersPage {
       this.setStatus('success');
       return;
     }
+    // With values at hand the backup is one file write, taken before the form is hidden so that
+    // the changes stay marked when it fails; without, the tab is read first as any operation.
+    if (this.backups.hasValues && !(await this.backUp())) {
+      return;
+    }
     this.resetForProcessing();
+    if (!this.backups.hasValues && !(await this.backUp())) {
+      this.endProcessing();
+      return;
+    }
     try {
       await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
+      this.backups.written(Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]])));
       this.setStatus('success');
+      await this.pruneBackups();
     } catch (failure) {
+      this.backups.forget();
       if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
         this.setStatus('error-saving');
       } else if (isFailureModel(failure)) {
@@ -217,6 +244,17 @@ export class SensorParametersPage {
       }
     }
     this.endProcessing();
+  }
+
+  /** The backups of the connected sensor's tab, newest first. */
+  listBackups(): Promise<BackupEntry[]> {
+    return this.backups.list();
+  }
+
+  /** Loads a backup's values as changes, as `import` does; gives the ids unknown to this tab. */
+  async restoreBackup(fileName: string): Promise<string[]> {
+    this.logger.info('Restore backup');
+    return this.loadChanges(await this.backups.load(fileName));
   }
 
   setToDefaults(): void {
@@ -338,10 +376,37 @@ export class SensorParametersPage {
     return `${item.parameterName ?? item.parameter} :\u00a0${item.errorMessage}${code}`;
   }
 
+  private readTab(): Promise<ParameterModel> {
+    return this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
+  }
+
+  /** True once the tab is backed up; otherwise the status says why nothing was sent. */
+  private async backUp(): Promise<boolean> {
+    try {
+      await this.backups.backUp(() => this.readTab());
+      return true;
+    } catch (failure) {
+      this.logger.error('Backup before the send failed', failure);
+      this.setStatus(errorCodeOf(failure) === ErrorCode.CO_BACKUP_FAILED ? 'error-backup' : 'error-processing');
+      return false;
+    }
+  }
+
+  /** Old backups that stay are no harm to the send, which succeeded; the page says so all the same. */
+  private async pruneBackups(): Promise<void> {
+    try {
+      await this.backups.prune();
+    } catch (error) {
+      this.logger.warn('Old backups could not be removed', error);
+      this.oldBackupsKept = true;
+    }
+  }
+
   private resetForProcessing(): void {
     this.processing = true;
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     this.status = 'none';
+    this.oldBackupsKept = false;
     this.progressHandle.reset();
     const attempt = ++this.attempt;
     clearTimeout(this.slowTimer);

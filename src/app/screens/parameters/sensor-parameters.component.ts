@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
 import type { ProductTab } from '../../catalog/product-info';
 import { CommonProductInteractor } from '../../catalog/product-interactor';
+import { CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
 import { CommonContextInteractor } from '../../core/context';
 import { Logger } from '../../core/logger';
 import { textOf } from '../../i18n/translation-service';
@@ -71,6 +72,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   private readonly catalog = inject(CommonProductInteractor);
   private readonly configuration = inject(CommonSensorConfigurationInteractor);
   private readonly library = inject(PARAMETERS_LIBRARY);
+  private readonly backups = inject(CommonConfigurationBackupInteractor);
   private readonly context = inject(CommonContextInteractor);
   private readonly alerts = inject(AlertController);
   private dialogs!: ParametersDialogs;
@@ -85,8 +87,10 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
       readFromDevice: this.configuration.readFromDevice.bind(this.configuration),
       writeToDevice: this.configuration.writeToDevice.bind(this.configuration),
     };
-    this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.context, logger);
-    this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger);
+    this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.backups, this.context, logger);
+    const dateText = (instant: Date) =>
+      new Intl.DateTimeFormat(this.translate.getCurrentLang() ?? 'en-US', { dateStyle: 'long', timeStyle: 'medium' }).format(instant);
+    this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger, dateText);
     this.opened.emit(this);
     void this.page.start().then(() => this.loadPendingChanges());
   }
@@ -137,6 +141,8 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
       await this.dialogs.confirmSetToDefaults();
     } else if (data === 'import') {
       await this.dialogs.confirmImport();
+    } else if (data === 'restore-backup') {
+      await this.dialogs.confirmRestore();
     } else if (data === 'export') {
       await this.dialogs.confirmExport();
     }
@@ -157,6 +163,11 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   /** The form's controls, for the view's "Send to sensor" state. */
   get formValid(): boolean {
     return this.page.formGroup.valid;
+  }
+
+  /** The backups folder, named when a backup could not be written there. */
+  get backupLocation(): string {
+    return this.backups.getLocation();
   }
 
   /** Kept for the view: the form shown, once an operation ended. */

@@ -28,6 +28,7 @@ import { create, radio, send, settings, trash } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
 import { Logger } from '../../../core/logger';
 import { textOf } from '../../../i18n/translation-service';
@@ -45,6 +46,8 @@ import { confirmDeleteConfiguration } from '../delete-confirmation';
 import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor } from './send-configuration';
 
 const logger = new Logger('ConfigurationDetailComponent');
+/** How long a note after a send stays. */
+const NOTE_MS = 5000;
 
 /** One saved configuration, its values worded for reading; deleted, edited or sent to the sensor from here. */
 @Component({
@@ -87,6 +90,7 @@ export class ConfigurationDetailComponent {
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly presenter = inject(CommonSensorConfigurationPresenter);
   private readonly writer = inject(CommonSensorConfigurationInteractor);
+  private readonly backups = inject(CommonConfigurationBackupInteractor);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -186,6 +190,9 @@ export class ConfigurationDetailComponent {
         device: this.services.device,
         catalog: this.services.catalog,
         writer: this.writer,
+        backups: this.backups,
+        context: this.services.context,
+        notify: (text) => this.services.notices.show(textOf(this.services.translate, text), NOTE_MS),
         promptPin: (attemptsLeft) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft),
         logger,
       },

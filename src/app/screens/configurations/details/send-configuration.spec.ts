@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ProductInfo } from '../../../catalog/product-info';
+import type { BackupRequest } from '../../../configurations/configuration-backups';
+import { CommonContextInteractor } from '../../../core/context';
 import { ErrorCode } from '../../../core/error-code';
 import { ConfigurationError, InteractorError, TransportError, createParameterFailure } from '../../../core/errors';
 import type { ProgressHandle } from '../../../core/progress-handle';
 import { Logger } from '../../../core/logger';
+import { ProductDescription } from '../../../core/product-description';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonModalStatusEnum, ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor, sendErrorText } from './send-configuration';
@@ -26,9 +29,24 @@ const PRODUCT = {
   ],
 } as unknown as ProductInfo;
 
-/** A sensor whose identification ends only when the test says so; records the order of the calls. */
-function setup(product: ProductInfo | Error = PRODUCT) {
+/** The connected sensor's network identifier. */
+const SENSOR_ID = '70B3D5E75E000001';
+
+/** What the sensor holds before the send. */
+const SENSOR_VALUES = { transmissionPeriod: '3600', transmissionRetries: '2' };
+
+/**
+ * A sensor whose identification ends only when the test says so; records the order of the calls.
+ * The backups fail as told.
+ */
+function setup(product: ProductInfo | Error = PRODUCT, backupFailures: { backUp?: unknown; prune?: unknown } = {}) {
   const calls: string[] = [];
+  const backedUp: { request: BackupRequest; values: ParameterModel }[] = [];
+  const notes: string[] = [];
+  const context = new CommonContextInteractor();
+  const connected = new ProductDescription();
+  connected.networkId = SENSOR_ID;
+  context.add(ProductDescription, connected);
   const writes: { ids: string[]; model: ParameterModel; provider: boolean }[] = [];
   let identified!: () => void;
   const identification = new Promise<undefined>((resolve) => (identified = () => resolve(undefined)));
@@ -52,15 +70,39 @@ function setup(product: ProductInfo | Error = PRODUCT) {
       },
     },
     writer: {
+      readFromDevice: async (parameters: readonly { id: string }[], _progress: unknown, provider = false) => {
+        calls.push(`read ${parameters.map((entry) => entry.id).join(',')} ${provider ? 'provider' : 'customer'}`);
+        return { ...SENSOR_VALUES };
+      },
       writeToDevice: async (parameters: readonly { id: string }[], model: Readonly<ParameterModel>, _progress: unknown, provider = false) => {
+        calls.push('write');
         writes.push({ ids: parameters.map((entry) => entry.id), model: { ...model }, provider });
       },
     },
+    backups: {
+      backUp: async (request: BackupRequest, read: () => Promise<ParameterModel>) => {
+        calls.push(`backUp ${request.networkId} ${request.tab}`);
+        const values = await read();
+        if (backupFailures.backUp) {
+          throw backupFailures.backUp;
+        }
+        backedUp.push({ request, values });
+        return { fileName: 'backup', takenAt: new Date(0) };
+      },
+      prune: async (networkId: string, tab: string) => {
+        calls.push(`prune ${networkId} ${tab}`);
+        if (backupFailures.prune) {
+          throw backupFailures.prune;
+        }
+      },
+    },
+    context,
+    notify: (text: string) => void notes.push(text),
     promptPin: async () => undefined,
     logger: new Logger('test'),
   };
   const modal = new ProgressModalState(SEND_CONFIGURATION_TEXTS, async () => undefined, () => undefined);
-  return { services, modal, calls, writes, identified };
+  return { services, modal, calls, writes, identified, backedUp, notes };
 }
 
 function record(productVersion: string, tab: string, values: ParameterModel) {
@@ -75,10 +117,46 @@ describe('sending a configuration', () => {
     expect(calls).toEqual(['connect', 'wait']);
     identified();
     expect(await sending).toBe(true);
-    expect(calls).toEqual(['connect', 'wait', 'identified', 'product']);
+    expect(calls.slice(0, 4)).toEqual(['connect', 'wait', 'identified', 'product']);
     // The cleared field and the parameters the file does not hold stay out of the write.
     expect(writes).toEqual([{ ids: ['transmissionPeriod'], model: { transmissionPeriod: 600, transmissionRetries: null }, provider: true }]);
     expect(modal.information$.value).toMatchObject({ show: true, status: CommonModalStatusEnum.SUCCESS, message: 'Configuration successfully sent!' });
+  });
+
+  it("backs up the sensor's whole tab before the first write, and prunes the backups after", async () => {
+    const { services, modal, calls, backedUp, identified, notes } = setup();
+    identified();
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }))).toBe(true);
+    expect(calls.slice(4)).toEqual([
+      `backUp ${SENSOR_ID} network`,
+      'read transmissionPeriod,transmissionRetries provider',
+      'write',
+      `prune ${SENSOR_ID} network`,
+    ]);
+    expect(backedUp[0].values).toEqual(SENSOR_VALUES);
+    expect(backedUp[0].request.product).toBe(PRODUCT);
+    expect(notes).toEqual([]);
+  });
+
+  it('writes nothing when the backup cannot be written, and says so', async () => {
+    const refused = new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written');
+    const { services, modal, writes, identified } = setup(PRODUCT, { backUp: refused });
+    identified();
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }))).toBe(false);
+    expect(writes).toEqual([]);
+    expect(modal.information$.value).toMatchObject({
+      status: CommonModalStatusEnum.ERROR,
+      message:
+        'The sensor values could not be saved as a backup, so nothing was sent to the sensor. Check that the Backups folder of your configurations can be written, then send again',
+    });
+  });
+
+  it('reports the send as sent, with a note, when the old backups could not be removed', async () => {
+    const { services, modal, identified, notes } = setup(PRODUCT, { prune: new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no') });
+    identified();
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }))).toBe(true);
+    expect(modal.information$.value.status).toBe(CommonModalStatusEnum.SUCCESS);
+    expect(notes).toEqual(['Older backups of this sensor could not be removed from the Backups folder']);
   });
 
   it.each([

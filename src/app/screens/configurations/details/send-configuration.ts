@@ -1,8 +1,11 @@
 import type { ProductParameter } from '../../../catalog/product-info';
+import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import type { CommonContextInteractor } from '../../../core/context';
 import { ErrorCode } from '../../../core/error-code';
 import { InteractorError, errorCodeOf } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
+import { ProductDescription } from '../../../core/product-description';
 import { ProgressHandle } from '../../../core/progress-handle';
 import type { PinProvider } from '../../../device/pin-provider';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
@@ -26,7 +29,12 @@ export const SEND_CONFIGURATION_TEXTS: ModalTexts = {
 export interface SendConfigurationServices {
   device: ReachDevice;
   catalog: ReachCatalog;
-  writer: Pick<CommonSensorConfigurationInteractor, 'writeToDevice'>;
+  writer: Pick<CommonSensorConfigurationInteractor, 'readFromDevice' | 'writeToDevice'>;
+  backups: Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune'>;
+  /** Where the connected sensor's network identifier is found once it is identified. */
+  context: Pick<CommonContextInteractor, 'get'>;
+  /** Says what does not stop the send but the user should know. */
+  notify: (text: string) => void;
   promptPin: PinProvider;
   logger: Logger;
 }
@@ -39,6 +47,9 @@ export function sendErrorText(error: unknown): string | undefined {
   }
   if (code === ErrorCode.TR_NOT_CONNECTED || code === ErrorCode.CA_NO_CONNECTED_PRODUCT) {
     return 'The sensor is not connected/unlocked';
+  }
+  if (code === ErrorCode.CO_BACKUP_FAILED) {
+    return 'The sensor values could not be saved as a backup, so nothing was sent to the sensor. Check that the Backups folder of your configurations can be written, then send again';
   }
   return undefined;
 }
@@ -70,8 +81,9 @@ function notTakenDetails(failure: unknown, parameters: readonly ProductParameter
 
 /**
  * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
- * configuration was taken from. True once sent and saved; on failure the modal says why, listing
- * the values the sensor did not take.
+ * configuration was taken from. The sensor's tab is read and backed up first; nothing is written
+ * unless the backup is. True once sent and saved; on failure the modal says why, listing the values
+ * the sensor did not take.
  */
 export async function sendConfigurationInSensor(
   services: SendConfigurationServices,
@@ -88,6 +100,7 @@ export async function sendConfigurationInSensor(
   });
   const { productVersion, tab, values } = documentOf(record);
   let parameters: ProductParameter[] = [];
+  let networkId = '';
   try {
     const product = await reachSensor(services.device, services.catalog, services.promptPin);
     logger.debug('Connected product version ' + product.version);
@@ -98,12 +111,16 @@ export async function sendConfigurationInSensor(
     if (typeof values !== 'object' || values === null) {
       throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
     }
-    modal.show(CommonModalStatusEnum.LOADING, tab === 'network' ? 'Sending network configuration' : 'Sending applicative configuration');
     const model = values as ParameterModel;
+    const providerAccess = tab === 'network';
     const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
+    networkId = services.context.get(ProductDescription)?.networkId ?? '';
+    modal.show(CommonModalStatusEnum.LOADING, 'Saving a backup of the sensor values');
+    await services.backups.backUp({ networkId, product, tab: String(tab) }, () => services.writer.readFromDevice(all, progress, providerAccess));
+    modal.show(CommonModalStatusEnum.LOADING, providerAccess ? 'Sending network configuration' : 'Sending applicative configuration');
     parameters = parametersWithValues(all, model);
     logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
-    await services.writer.writeToDevice(parameters, model, progress, tab === 'network');
+    await services.writer.writeToDevice(parameters, model, progress, providerAccess);
   } catch (error) {
     logger.error('Send configuration failed', error);
     const notTaken = notTakenDetails(error, parameters);
@@ -113,5 +130,9 @@ export async function sendConfigurationInSensor(
     verifying.unsubscribe();
   }
   modal.show(CommonModalStatusEnum.SUCCESS);
+  await services.backups.prune(networkId, String(tab)).catch((error: unknown) => {
+    logger.warn('Old backups could not be removed', error);
+    services.notify('Older backups of this sensor could not be removed from the Backups folder');
+  });
   return true;
 }
