@@ -71,6 +71,15 @@ async function sendChanges(page: Page, parameters: ReturnType<typeof parametersP
   await confirm.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Sends and waits for the save: the success line may still be shown from a load just before. */
+async function sendAndSave(world: World, page: Page, parameters: ReturnType<typeof parametersPage>): Promise<void> {
+  const saves = () => world.sensor!.received.filter((command) => command === 'AT&W').length;
+  const before = saves();
+  await sendChanges(page, parameters);
+  await waitFor('"AT&W" sent', async () => saves() > before);
+  await waitVisible(parameters.root.getByText(SUCCESS));
+}
+
 async function openRestore(page: Page, parameters: ReturnType<typeof parametersPage>, withText: string) {
   await parameters.button('Others').click();
   await page.locator('app-other-actions').getByText('Restore a backup').click();
@@ -97,8 +106,7 @@ describe('backups before a send', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
 
     await parameters.input('measurementPeriod').fill('120');
-    await sendChanges(page, parameters);
-    await waitVisible(parameters.root.getByText(SUCCESS));
+    await sendAndSave(world, page, parameters);
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(120);
 
     // Exactly one file, named after the sensor and the tab, holding the values before the write.
@@ -125,8 +133,7 @@ describe('backups before a send', () => {
     await waitFor('the backed-up value shown', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
 
-    await sendChanges(page, parameters);
-    await waitVisible(parameters.root.getByText(SUCCESS));
+    await sendAndSave(world, page, parameters);
     expect(registerMap(world)).toEqual(before);
 
     // The second send backed up the values it replaced; the newest backup comes first.
@@ -152,8 +159,7 @@ describe('backups before a send', () => {
     }
 
     await parameters.input('measurementPeriod').fill('90');
-    await sendChanges(page, parameters);
-    await waitVisible(parameters.root.getByText(SUCCESS));
+    await sendAndSave(world, page, parameters);
 
     const ofThisTab = backupFiles(world).filter((name) => name.startsWith(prefix));
     expect(ofThisTab).toHaveLength(20);
@@ -180,8 +186,7 @@ describe('backups before a send', () => {
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
 
     rmSync(backupsFolder(world));
-    await sendChanges(page, parameters);
-    await waitVisible(parameters.root.getByText(SUCCESS));
+    await sendAndSave(world, page, parameters);
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(150);
     expect(backupFiles(world)).toHaveLength(1);
     expect(backupDocument(world, backupFiles(world)[0]).values['measurementPeriod']).toBe('60');
