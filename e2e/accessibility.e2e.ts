@@ -27,7 +27,7 @@ describe('accessibility audit (WCAG A and AA)', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'finds nothing serious in the %s scheme: sensor screen idle, connected and in the terminal, settings screen while reloading, configurations screen',
+    'finds nothing serious in the %s scheme: sensor screen idle, connected, on its parameters and in the terminal, settings screen while reloading, configurations screen',
     async (colorScheme) => {
       await page.emulateMedia({ colorScheme });
       await openAfresh(page);
@@ -51,6 +51,13 @@ describe('accessibility audit (WCAG A and AA)', () => {
       await sensorScreen(page).connectButton.click();
       await waitVisible(sensor.information('Network ID'));
       expect(await audit('connected')).toEqual({ state: 'connected', violations: [] });
+
+      await waitFor('the applicative segment enabled', () =>
+        sensor.segment('applicative').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
+      );
+      await sensor.segment('applicative').click();
+      await waitVisible(page.locator('app-common-sensor-parameters-form'));
+      expect(await audit('parameters')).toEqual({ state: 'parameters', violations: [] });
 
       await waitFor('the maintain segment enabled', () =>
         sensor.segment('maintain').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
