@@ -1,4 +1,5 @@
 import { access, constants, cp, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
 import { isTemporaryName, writeFileAtomically } from './atomic-write';
@@ -41,7 +42,7 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     // one file that slip past each other still each replace it whole.
     async writeTextFile(file, text, options) {
       const flush = options?.flush !== false;
-      await changes.run(path.resolve(file), async () => replaceText(await confinement.check(file, 'write'), text, flush));
+      await changes.run(path.resolve(file), async () => replaceText(await confinement.checkSeeing(file, 'write'), text, flush));
     },
     async deleteFile(file) {
       await changes.run(path.resolve(file), async () => unlink(await confinement.check(file, 'write')));
@@ -52,12 +53,19 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
   };
 }
 
-/** An existing file keeps its permissions, and one that may not be written stays refused. */
-async function replaceText(file: string, text: string, flush: boolean): Promise<void> {
+/**
+ * An existing file keeps its permissions, and one that may not be written stays refused. What the
+ * check saw of the file spares looking at it again; a link's target is looked at here.
+ */
+async function replaceText(target: { path: string; seen: Stats | null | undefined }, text: string, flush: boolean): Promise<void> {
+  const file = target.path;
   let mode: number | undefined;
   try {
-    mode = (await stat(file)).mode & 0o777;
-    await access(file, constants.W_OK);
+    const status = target.seen === undefined ? await stat(file) : target.seen;
+    if (status) {
+      mode = status.mode & 0o777;
+      await access(file, constants.W_OK);
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
       throw error;

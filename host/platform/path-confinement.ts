@@ -1,4 +1,5 @@
 import { constants } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { lstat, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { platformError } from './platform-error';
@@ -71,14 +72,23 @@ export class PathConfinement {
 
   /** Gives the resolved path when the access is allowed; fails with "EACCES" otherwise. */
   async check(target: string, access: AccessKind): Promise<string> {
+    return (await this.checkSeeing(target, access)).path;
+  }
+
+  /**
+   * As `check`, also giving what the file was seen to be on the way: its status, null when it
+   * did not exist, undefined when it is a link (whose target was not looked at).
+   */
+  async checkSeeing(target: string, access: AccessKind): Promise<{ path: string; seen: Stats | null | undefined }> {
     refuseInvalid(target);
     const candidate = await this.inResolvedFolder(target);
-    const resolved = (await mayBeLink(candidate)) ? await resolveReal(candidate) : candidate;
+    const seen = await lookAt(candidate);
+    const resolved = seen === undefined ? await resolveReal(candidate) : candidate;
     if (await this.isInsideRoots(resolved)) {
-      return resolved;
+      return { path: resolved, seen };
     }
     if (access === 'read' && this.readableFiles.has(resolved)) {
-      return resolved;
+      return { path: resolved, seen };
     }
     throw platformError('EACCES', `outside the application's folders '${target}'`);
   }
@@ -129,12 +139,13 @@ export class PathConfinement {
   }
 }
 
-/** False only when the last part of the path is known to be no link (or is missing). */
-async function mayBeLink(candidate: string): Promise<boolean> {
+/** The status of a path that is no link, null when it is missing, undefined when it may be a link. */
+async function lookAt(candidate: string): Promise<Stats | null | undefined> {
   try {
-    return (await lstat(candidate)).isSymbolicLink();
+    const status = await lstat(candidate);
+    return status.isSymbolicLink() ? undefined : status;
   } catch (error) {
-    return errorCode(error) !== 'ENOENT';
+    return errorCode(error) === 'ENOENT' ? null : undefined;
   }
 }
 
