@@ -1,4 +1,4 @@
-import { access, constants, cp, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { access, constants, cp, mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
 import { isTemporaryName, writeFileAtomically } from './atomic-write';
@@ -42,6 +42,10 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     async writeTextFile(file, text) {
       await changes.run(path.resolve(file), async () => replaceText(await confinement.check(file, 'write'), text));
     },
+    // Through the same queue as whole writes, so that a line never lands inside a file being replaced.
+    async appendTextFile(file, text) {
+      await changes.run(path.resolve(file), async () => appendText(await confinement.check(file, 'write'), text));
+    },
     async deleteFile(file) {
       await changes.run(path.resolve(file), async () => unlink(await confinement.check(file, 'write')));
     },
@@ -63,4 +67,15 @@ async function replaceText(file: string, text: string): Promise<void> {
     }
   }
   await writeFileAtomically(file, text, mode);
+}
+
+/** Adds the text at the end (the file made when missing) and flushes it to disk before answering. */
+async function appendText(file: string, text: string): Promise<void> {
+  const handle = await open(file, 'a');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

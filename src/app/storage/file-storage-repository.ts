@@ -1,9 +1,14 @@
-/** Location names: "private" and "hidden" select their folders, any other one the configurations folder. */
+/**
+ * Location names: "private", "hidden" and "batch" select their folders, any other one the
+ * configurations folder.
+ */
 export type StorageLocation = 'private' | 'hidden' | 'public' | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
 export const LOCATION_PUBLIC = 'public';
+/** The reports of batch runs, beside the configurations. */
+export const LOCATION_BATCH = 'batch';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {
@@ -13,6 +18,8 @@ export abstract class CommonFileStorageRepository {
   abstract load(location: StorageLocation, fileName: string): Promise<string>;
   abstract loadTxtFromFullPath(fullPath: string): Promise<string>;
   abstract save(location: StorageLocation, fileName: string, text: string): Promise<boolean>;
+  /** Adds the text at the end of the file (made when missing); on disk once it has settled. */
+  abstract append(location: StorageLocation, fileName: string, text: string): Promise<void>;
   abstract delete(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract getBasePath(location: StorageLocation): string;
   abstract getFileNameFromFullPath(fullPath: string): string;

@@ -3,6 +3,7 @@ import { InteractorError } from '../core/errors';
 import { FileSystemAccess, PlatformBridge, PlatformError } from '../core/platform-bridge';
 import {
   CommonFileStorageRepository,
+  LOCATION_BATCH,
   LOCATION_HIDDEN,
   LOCATION_PRIVATE,
   StorageLocation,
@@ -34,6 +35,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly LEGACY_BASE_DOCUMENTS_APP: string;
   readonly HIDDEN_DATA: string;
   readonly PUBLIC_DATA: string;
+  readonly BATCH_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -53,6 +55,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
     this.HIDDEN_DATA = folder(this.BASE_DOCUMENTS_APP, 'Products');
     this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
+    this.BATCH_DATA = folder(this.BASE_DOCUMENTS_APP, 'Batch runs');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -100,6 +103,12 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     return true;
   }
 
+  async append(location: StorageLocation, fileName: string, text: string): Promise<void> {
+    const context = 'Append ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    await this.run(context, () => this.fileSystem.appendTextFile(path, text));
+  }
+
   async delete(location: StorageLocation, fileName: string): Promise<boolean> {
     const context = 'Delete ' + fileName;
     const path = await this.pathFor(context, location, fileName);
@@ -113,6 +122,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_HIDDEN) {
       return this.HIDDEN_DATA;
+    }
+    if (location === LOCATION_BATCH) {
+      return this.BATCH_DATA;
     }
     return this.PUBLIC_DATA;
   }
@@ -167,6 +179,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
       this.BASE_DOCUMENTS_APP,
       this.HIDDEN_DATA,
       this.PUBLIC_DATA,
+      this.BATCH_DATA,
     ]) {
       await this.ensureExists(folder);
     }

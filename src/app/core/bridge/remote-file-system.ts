@@ -10,6 +10,7 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     readFolder: (path) => channel.call('fs.readFolder', { path }),
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
     writeTextFile: async (path, text) => void (await channel.call('fs.writeTextFile', { path, text })),
+    appendTextFile: async (path, text) => void (await channel.call('fs.appendTextFile', { path, text })),
     deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
     makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),
   };
