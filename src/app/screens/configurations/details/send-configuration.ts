@@ -1,4 +1,4 @@
-import type { ProductParameter } from '../../../catalog/product-info';
+import type { ProductInfo, ProductParameter } from '../../../catalog/product-info';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/error-code';
 import { InteractorError, errorCodeOf } from '../../../core/errors';
@@ -50,6 +50,35 @@ function documentOf(record: ConfigurationRecord | undefined): { productVersion?:
   return typeof config === 'object' && config !== null ? config : {};
 }
 
+/** What a send writes: the parameters of the configuration's tab that hold a value, and how. */
+export interface ConfigurationWrite {
+  parameters: ProductParameter[];
+  model: ParameterModel;
+  /** A network configuration is written at the provider access level. */
+  providerAccess: boolean;
+}
+
+/**
+ * Checks that the connected product runs exactly the firmware the configuration was taken from,
+ * and gives what to write; fails with `DC_NOT_SUPPORTED` (nothing to write) otherwise.
+ */
+export function planConfigurationWrite(product: ProductInfo, record: ConfigurationRecord | undefined, logger: Logger): ConfigurationWrite {
+  const { productVersion, tab, values } = documentOf(record);
+  logger.debug('Connected product version ' + product.version);
+  logger.debug('Configuration product version ' + String(productVersion));
+  if (product.version !== productVersion) {
+    throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
+  }
+  if (typeof values !== 'object' || values === null) {
+    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
+  }
+  const model = values as ParameterModel;
+  const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
+  const parameters = parametersWithValues(all, model);
+  logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
+  return { parameters, model, providerAccess: tab === 'network' };
+}
+
 /**
  * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
  * configuration was taken from. True once sent and saved; on failure the modal says why.
@@ -62,23 +91,11 @@ export async function sendConfigurationInSensor(
   const { logger } = services;
   modal.show(CommonModalStatusEnum.LOADING, 'Connecting to sensor');
   const progress = new ProgressHandle();
-  const { productVersion, tab, values } = documentOf(record);
   try {
     const product = await reachSensor(services.device, services.catalog, services.promptPin);
-    logger.debug('Connected product version ' + product.version);
-    logger.debug('Configuration product version ' + String(productVersion));
-    if (product.version !== productVersion) {
-      throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
-    }
-    if (typeof values !== 'object' || values === null) {
-      throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
-    }
-    modal.show(CommonModalStatusEnum.LOADING, tab === 'network' ? 'Sending network configuration' : 'Sending applicative configuration');
-    const model = values as ParameterModel;
-    const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
-    const parameters = parametersWithValues(all, model);
-    logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
-    await services.writer.writeToDevice(parameters, model, progress, tab === 'network');
+    const write = planConfigurationWrite(product, record, logger);
+    modal.show(CommonModalStatusEnum.LOADING, write.providerAccess ? 'Sending network configuration' : 'Sending applicative configuration');
+    await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
   } catch (error) {
     logger.error('Send configuration failed', error);
     modal.show(CommonModalStatusEnum.ERROR, sendErrorText(error));
