@@ -45,7 +45,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
   const written: string[] = [];
   const appended: BatchRow[] = [];
   const events: string[] = [];
-  let run!: BatchRun;
+  const holder: { run?: BatchRun } = {};
   const untilAborted = (signal: AbortSignal) =>
     new Promise<void>((_resolve, reject) =>
       signal.aborted ? reject(signal.reason) : signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
@@ -87,7 +87,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
         sensor = queue.shift();
         if (!sensor) {
           events.push('waiting for a sensor');
-          run.stopAfterThisSensor();
+          holder.run!.stopAfterThisSensor();
           await untilAborted(signal);
         }
       },
@@ -102,7 +102,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
       },
     },
   };
-  run = new BatchRun(services, RECORD, 'report.csv', options.pin ?? PIN, options.earlier);
+  const run = (holder.run = new BatchRun(services, RECORD, 'report.csv', options.pin ?? PIN, options.earlier));
   const states: BatchRunState[] = [];
   run.state.subscribe((state) => states.push(state));
   return { run, written, appended, pinOffers, events, states };
