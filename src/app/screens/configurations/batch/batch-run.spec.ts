@@ -31,6 +31,8 @@ interface FakeSensor {
   identificationFailure?: unknown;
   /** What the write fails with. */
   writeFailure?: unknown;
+  /** The connection ends during the identification: no description, no failure. */
+  lostDuringIdentification?: boolean;
 }
 
 /**
@@ -67,7 +69,9 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
         }
       },
       waitForIdentification: async () =>
-        Object.assign(new ProductDescription(), { reference: 'ATH-' + sensor!.networkId.slice(-2), networkId: sensor!.networkId }),
+        sensor!.lostDuringIdentification
+          ? undefined
+          : Object.assign(new ProductDescription(), { reference: 'ATH-' + sensor!.networkId.slice(-2), networkId: sensor!.networkId }),
       getIdentificationFailure: () => failure,
       stopConnection: async () => void events.push('disconnect'),
     },
@@ -138,8 +142,10 @@ describe('BatchRun', () => {
     expect(run.current).toMatchObject({ step: 'ended', done: 2, failed: 0, skipped: 1, stopAsked: true });
     expect(states.map((state) => state.step)).toEqual([
       'waiting',
-      ...Array(2).fill(['waiting', 'connecting', 'sending', 'unplug']).flat(),
+      // Each row shows before the line is closed, at the step that made it.
+      ...Array(2).fill(['waiting', 'connecting', 'sending', 'sending', 'unplug']).flat(),
       'waiting',
+      'connecting',
       'connecting',
       'unplug',
       'waiting',
@@ -169,6 +175,17 @@ describe('BatchRun', () => {
     expect(written).toEqual(['70B3D5E75E000002']);
     expect(pinOffers.filter((offer) => offer === PIN || offer === '9999').length).toBeLessThanOrEqual(1);
     expect(run.current).toMatchObject({ done: 1, failed: 1, skipped: 0 });
+  });
+
+  it('writes a failed row with what it knows for a sensor whose connection ended during the identification', async () => {
+    const { run, appended, written } = setup([{ networkId: '70B3D5E75E000001', lostDuringIdentification: true }]);
+
+    await run.run();
+
+    expect(written).toEqual([]);
+    expect(appended).toEqual([
+      { time: NOW.toISOString(), reference: '', networkId: '', result: 'failed', errorText: 'The sensor was unplugged or stopped answering', errorCode: 13 },
+    ]);
   });
 
   it('skips the sensors that earlier sessions of a resumed run did, and counts their rows', async () => {

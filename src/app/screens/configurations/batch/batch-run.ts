@@ -87,9 +87,12 @@ export class BatchRun {
         this.show('waiting');
         await this.services.ports.waitForSensor(this.waits.signal);
         const row = await provisionSensor(this.services, this.record, this.pin, this.succeeded, (step) => this.show(step));
+        // The row first: the installer learns the outcome without waiting for the line to close.
         await this.services.reports.append(this.reportFileName, row);
         this.rows = [...this.rows, row];
         this.remember(row);
+        this.show(this.current.step);
+        await this.services.device.stopConnection().catch((error: unknown) => logger.warn('Disconnection failed', error));
         if (this.stopAsked) {
           break;
         }

@@ -1,4 +1,6 @@
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import { ErrorCode } from '../../../core/error-code';
+import { TransportError } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
 import { ProgressHandle } from '../../../core/progress-handle';
 import type { CommonDeviceInteractor } from '../../../device/device-interactor';
@@ -33,7 +35,7 @@ function isIdentifier(networkId: string): boolean {
 /**
  * Connects the plugged sensor, unlocks it with the run's PIN, identifies it, checks that it runs
  * the configuration's firmware, and sends and saves the configuration as the details screen's
- * send does. The run's PIN is offered once: a sensor that refuses it is not asked again, since
+ * send does; the sensor is left connected for the caller to close. The run's PIN is offered once: a sensor that refuses it is not asked again, since
  * every wrong PIN brings it nearer to being blocked. Never fails: the outcome is the row.
  */
 export async function provisionSensor(
@@ -64,6 +66,11 @@ export async function provisionSensor(
     if (identificationFailure !== undefined) {
       throw identificationFailure;
     }
+    // An identification ends with neither a description nor a failure only when the connection
+    // ended meanwhile.
+    if (description === undefined) {
+      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'The connection ended before the sensor was identified');
+    }
     if (isIdentifier(networkId) && succeeded.has(networkId)) {
       logger.info('Sensor already done in this run: skipped');
       return row({ result: 'skipped', errorText: ALREADY_DONE_TEXT });
@@ -78,7 +85,5 @@ export async function provisionSensor(
     const failure = batchFailure(error, offers > 1);
     logger.error('Batch send failed', error);
     return row({ result: 'failed', errorText: failure.text, ...(failure.code !== undefined && { errorCode: failure.code }) });
-  } finally {
-    await device.stopConnection().catch((error: unknown) => logger.warn('Disconnection failed', error));
   }
 }
