@@ -7,7 +7,8 @@ import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
 import { seriousViolations } from './support/accessibility';
 import { batchFolder, batchScreen, openBatchRun, reportLines } from './support/batch-page';
 import { writeLibraryFile } from './support/configurations-page';
-import { waitFor, waitVisible } from './support/shell-page';
+import { topDialog, waitDialogsGone } from './support/sensor-page';
+import { shell, waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
 import { worldPerTest } from './support/world-per-test';
 
@@ -139,5 +140,47 @@ describe('batch run', () => {
       '70B300005E6F,skipped',
       '70B300009A0B,success',
     ]);
+  });
+
+  it('starts from the keyboard, tries a refused PIN once only, and asks before leaving a waiting run', async () => {
+    const world = await startWorld();
+    writeLibraryFile(world, 'site-b.config.json', SITE_B);
+    const page = await world.open();
+    await openBatchRun(page, 'site-b');
+    const screen = batchScreen(page);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await screen.pin.focus();
+    await page.keyboard.type('12');
+    await page.keyboard.press('Enter');
+    await waitVisible(screen.root.getByText('The PIN code has four digits'));
+    await page.keyboard.type('34');
+    await page.keyboard.press('Enter');
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+
+    // This sensor's PIN is not the run's.
+    const other = lockedSensor('1111');
+    other.pin = '9999';
+    await world.plugSensor(other);
+    await waitFor('the refused sensor row', async () => (await screen.rows.count()) === 1);
+    await waitVisible(screen.rows.first().getByText('Wrong PIN code: this sensor was not tried again so that it does not block'));
+    expect(world.sensor!.model.wrongPinAttempts).toBe(1);
+    expect(world.sensor!.received.filter((command) => command.startsWith('ATPIN'))).toHaveLength(1);
+    await world.sensor!.unplug();
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+
+    await shell(page).railEntry('Configs').click();
+    const leave = await topDialog(page, 'Leave the batch run');
+    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await waitDialogsGone(page);
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+    await shell(page).railEntry('Configs').click();
+    await (await topDialog(page, 'Leave the batch run')).getByRole('button', { name: 'Leave' }).click();
+    await waitVisible(page.getByRole('heading', { name: 'My configurations' }));
+    expect(reportLines(world)).toHaveLength(2);
   });
 });
