@@ -6,7 +6,7 @@ import { sensorConfigurationOf } from './serial-configurations';
 
 /** How often the port listing is read while waiting for a sensor to be plugged in or out. */
 export const PORT_WATCH_TIMINGS = {
-  pollMs: 100,
+  pollMs: 50,
 } as const;
 
 /**
