@@ -212,11 +212,12 @@ describe('BatchRun', () => {
   });
 
   it('ends with the failure when a row cannot be written, sending to no further sensor', async () => {
-    const { run, written } = setup([{ networkId: '70B3D5E75E000001' }, { networkId: '70B3D5E75E000002' }], { appendFails: true });
+    const { run, written, events } = setup([{ networkId: '70B3D5E75E000001' }, { networkId: '70B3D5E75E000002' }], { appendFails: true });
 
     await run.run();
 
     expect(written).toEqual(['70B3D5E75E000001']);
+    expect(events).toEqual(['disconnect']);
     expect(run.current).toMatchObject({ step: 'ended', failure: { code: ErrorCode.FS_UNKNOWN } });
   });
 });

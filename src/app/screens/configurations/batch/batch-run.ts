@@ -70,10 +70,6 @@ export class BatchRun {
     return this.states.value;
   }
 
-  get fileName(): string {
-    return this.reportFileName;
-  }
-
   /** Runs until stopped, or until a row cannot be written; settles when the run has ended. */
   async run(): Promise<void> {
     if (this.started) {
@@ -92,7 +88,7 @@ export class BatchRun {
         this.rows = [...this.rows, row];
         this.remember(row);
         this.show(this.current.step);
-        await this.services.device.stopConnection().catch((error: unknown) => logger.warn('Disconnection failed', error));
+        await this.disconnect();
         if (this.stopAsked) {
           break;
         }
@@ -101,7 +97,9 @@ export class BatchRun {
       }
     } catch (error) {
       if (!this.waits.signal.aborted) {
-        logger.error('Batch run report could not be written', error);
+        logger.error('Batch run stopped by a failure', error);
+        // A row that could not be written leaves its sensor connected.
+        await this.disconnect();
         this.end(error);
         return;
       }
@@ -126,6 +124,10 @@ export class BatchRun {
   isWorkingOnSensor(): boolean {
     const step = this.current.step;
     return step === 'connecting' || step === 'sending';
+  }
+
+  private disconnect(): Promise<void> {
+    return this.services.device.stopConnection().catch((error: unknown) => this.services.logger.warn('Disconnection failed', error));
   }
 
   private remember(row: BatchRow): void {
