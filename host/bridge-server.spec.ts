@@ -97,6 +97,8 @@ describe('bridge over the WebSocket', () => {
     await bridge.fileSystem!.makeFolder(folder);
     await bridge.fileSystem!.writeTextFile(path.join(folder, 'a.config.json'), '{}');
     expect(await bridge.fileSystem!.readFolder(folder)).toEqual(['a.config.json']);
+    await bridge.fileSystem!.appendTextFile(path.join(folder, 'a.config.json'), 'more');
+    expect(await bridge.fileSystem!.readTextFile(path.join(folder, 'a.config.json'))).toBe('{}more');
 
     const missing = bridge.fileSystem!.readTextFile(path.join(folder, 'missing.json'));
     await expect(missing).rejects.toMatchObject({ code: 'ENOENT' });

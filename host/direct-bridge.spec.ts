@@ -67,6 +67,7 @@ describe('direct bridge', () => {
         () => fs.exists(target),
         () => fs.readTextFile(target),
         () => fs.writeTextFile(target, 'x'),
+        () => fs.appendTextFile(target, 'x'),
         () => fs.deleteFile(target),
         () => fs.makeFolder(target),
         () => fs.readFolder(target),

@@ -60,6 +60,21 @@ describe('createFileSystemAccess', () => {
     expect(readdirSync(root)).toEqual([]);
   });
 
+  it('appends lines to a file it makes when missing, in the order asked, also beside a whole write', async () => {
+    const fileSystem = access();
+    await fileSystem.appendTextFile(file, 'Time,Result\r\n');
+    await Promise.all([fileSystem.appendTextFile(file, 'a\r\n'), fileSystem.appendTextFile(file, 'b\r\n')]);
+    expect(readFileSync(file, 'utf8')).toBe('Time,Result\r\na\r\nb\r\n');
+
+    await Promise.all([fileSystem.writeTextFile(file, 'new\r\n'), fileSystem.appendTextFile(file, 'c\r\n')]);
+    expect(readFileSync(file, 'utf8')).toBe('new\r\nc\r\n');
+    expect(readdirSync(root)).toEqual(['site.config.json']);
+  });
+
+  it('fails an append into a missing folder with its code', async () => {
+    await expect(access().appendTextFile(path.join(root, 'missing', 'run.csv'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('runs concurrent changes of one file one after another in the order asked', async () => {
     const fileSystem = access();
     const first = 'x'.repeat(LARGE);

@@ -1,4 +1,4 @@
-import { access, constants, cp, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { access, constants, cp, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
@@ -44,6 +44,10 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
       const flush = options?.flush !== false;
       await changes.run(path.resolve(file), async () => replaceText(await confinement.checkSeeing(file, 'write'), text, flush));
     },
+    // Through the same queue as whole writes, so that a line never lands inside a file being replaced.
+    async appendTextFile(file, text) {
+      await changes.run(path.resolve(file), async () => appendText(await confinement.check(file, 'write'), text));
+    },
     async deleteFile(file) {
       await changes.run(path.resolve(file), async () => unlink(await confinement.check(file, 'write')));
     },
@@ -72,4 +76,15 @@ async function replaceText(target: { path: string; seen: Stats | null | undefine
     }
   }
   await writeFileAtomically(file, text, mode, flush);
+}
+
+/** Adds the text at the end (the file made when missing) and flushes it to disk before answering. */
+async function appendText(file: string, text: string): Promise<void> {
+  const handle = await open(file, 'a');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

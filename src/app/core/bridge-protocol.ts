@@ -35,6 +35,7 @@ export interface BridgeMethods {
   'fs.readFolder': { params: { path: string }; result: string[] };
   'fs.readTextFile': { params: { path: string }; result: string };
   'fs.writeTextFile': { params: { path: string; text: string; flush?: boolean }; result: null };
+  'fs.appendTextFile': { params: { path: string; text: string }; result: null };
   'fs.deleteFile': { params: { path: string }; result: null };
   'fs.makeFolder': { params: { path: string }; result: null };
   'kv.setItem': { params: { key: string; value: string }; result: null };

@@ -72,6 +72,8 @@ export interface FileSystemAccess {
   readFolder(path: string): Promise<string[]>;
   readTextFile(path: string): Promise<string>;
   writeTextFile(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Adds UTF-8 text at the end of a file (made when missing), on disk when the call ends. */
+  appendTextFile(path: string, text: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** Creates a folder with all missing parents. */
   makeFolder(path: string): Promise<void>;

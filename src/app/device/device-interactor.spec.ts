@@ -198,6 +198,20 @@ describe('CommonDeviceInteractor', () => {
       expect([setup.manager.getKnownVersion(), setup.context.get(ProductDescription)]).toEqual(['', undefined]);
     });
 
+    it('lets the close of the previous port, reported 2000 ms late, leave a new connection being made alone', async () => {
+      const setup = setUp();
+      await connectAndIdentify(setup);
+      await setup.manager.stopConnection();
+      await vi.advanceTimersByTimeAsync(1500);
+      // The next sensor's port opens at the second attempt, 1000 ms later: past the 2000 ms.
+      setup.line.openFailures = [Object.assign(new Error('Device busy'), { code: 'EBUSY' })];
+      setup.statuses.length = 0;
+      const description = await connectAndIdentify(setup);
+      expect(setup.statuses).toEqual([DeviceStatus.CONNECTING, DeviceStatus.CONNECTED]);
+      expect(description?.networkId).toBe('70B300001A2B');
+      expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.CONNECTED);
+    });
+
     it('does not grant access or keep a description for a connection that ended during identification', async () => {
       const setup = setUp();
       let answer: (known: boolean) => void = () => undefined;

@@ -46,7 +46,12 @@ export class CommonDeviceInteractor {
     this.identification = new SensorIdentification(commandLayer, context, catalog, this);
     this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
     this.writes = new RegisterWrites(commandLayer, this);
-    this.commandLayer.hasDisconnected().subscribe(() => this.changeStatus(DeviceStatus.DISCONNECTED));
+    // A close reported late must not end a newer connection being made: that one ends by itself.
+    this.commandLayer.hasDisconnected().subscribe(() => {
+      if (this.status !== DeviceStatus.CONNECTING) {
+        this.changeStatus(DeviceStatus.DISCONNECTED);
+      }
+    });
   }
 
   /**

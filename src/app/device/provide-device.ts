@@ -7,10 +7,11 @@ import type { DeviceCatalog } from './device-catalog';
 import { CommonDeviceCommandInteractor } from './device-command-interactor';
 import { CommonDeviceInteractor } from './device-interactor';
 import { CommonDeviceWorker } from './device-worker';
+import { SensorPortWatch } from './sensor-port-watch';
 import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
 
 /**
- * The device link: serial transport, AT command layer and device manager. The catalog that
+ * The device link: serial transport, AT command layer, device manager and the watch for plugged sensors. The catalog that
  * identifies products is named by the caller, so that this subsystem stays apart from the catalog's.
  */
 export function provideDevice(catalog: ProviderToken<DeviceCatalog>): EnvironmentProviders {
@@ -30,5 +31,6 @@ export function provideDevice(catalog: ProviderToken<DeviceCatalog>): Environmen
           inject(CommonNoticeService),
         ),
     },
+    { provide: SensorPortWatch, useFactory: () => new SensorPortWatch(inject(PlatformBridge)) },
   ]);
 }

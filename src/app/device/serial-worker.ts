@@ -5,7 +5,7 @@ import { Logger } from '../core/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../core/platform-bridge';
 import { CommonDeviceWorker } from './device-worker';
 import { maskSecrets } from './secret-mask';
-import { SERIAL_CONFIGURATIONS, type SerialDeviceConfiguration } from './serial-configurations';
+import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
 import { failureMessage, mapTransportError } from './transport-error-mapping';
 import { wait } from '../core/wait';
 
@@ -145,9 +145,7 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
 
   private findDevice(ports: SerialPortInfo[]): { info: SerialPortInfo; configuration: SerialDeviceConfiguration } | undefined {
     for (const info of ports) {
-      const vendorId = info.vendorId?.toUpperCase();
-      const productId = info.productId?.toUpperCase();
-      const configuration = this.configurations.find((row) => row.vendorId === vendorId && row.productId === productId);
+      const configuration = sensorConfigurationOf(info, this.configurations);
       if (configuration) {
         return { info, configuration };
       }

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { leaveBatchRunGuard } from '../screens/configurations/batch/leave-batch-run-guard';
 import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
 export const APP_ROUTES: Routes = [
@@ -30,5 +31,10 @@ export const APP_ROUTES: Routes = [
     path: 'configurations/details',
     loadComponent: () =>
       import('../screens/configurations/details/configuration-detail.component').then((m) => m.ConfigurationDetailComponent),
+  },
+  {
+    path: 'configurations/batch',
+    loadComponent: () => import('../screens/configurations/batch/batch-run.component').then((m) => m.BatchRunComponent),
+    canDeactivate: [leaveBatchRunGuard],
   },
 ];

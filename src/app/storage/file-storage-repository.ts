@@ -1,9 +1,9 @@
 import type { WriteOptions } from '../core/platform-bridge';
 /**
- * Location names: "private", "hidden", "logs" and "backups" (inside the configurations folder)
- * select their folders, any other one the configurations folder.
+ * Location names: "private", "hidden", "logs", "batch" and "backups" (inside the configurations
+ * folder) select their folders, any other one the configurations folder.
  */
-export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | 'backups' | (string & {});
+export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | 'batch' | 'backups' | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
@@ -11,6 +11,8 @@ export const LOCATION_PUBLIC = 'public';
 /** The saved terminal logs, beside the configurations; the folder is made on the first save. */
 export const LOCATION_LOGS = 'logs';
 export const LOCATION_BACKUPS = 'backups';
+/** The reports of batch runs, beside the configurations. */
+export const LOCATION_BATCH = 'batch';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {
@@ -22,6 +24,8 @@ export abstract class CommonFileStorageRepository {
   abstract load(location: StorageLocation, fileName: string): Promise<string>;
   abstract loadTxtFromFullPath(fullPath: string): Promise<string>;
   abstract save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean>;
+  /** Adds the text at the end of the file (made when missing); on disk once it has settled. */
+  abstract append(location: StorageLocation, fileName: string, text: string): Promise<void>;
   abstract delete(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract getBasePath(location: StorageLocation): string;
   abstract getFileNameFromFullPath(fullPath: string): string;

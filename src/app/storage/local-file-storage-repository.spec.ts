@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,6 +36,7 @@ function fakeFileSystem(overrides: Partial<FileSystemAccess> = {}): FileSystemAc
     readFolder: async () => [],
     readTextFile: async () => '',
     writeTextFile: async () => undefined,
+    appendTextFile: async () => undefined,
     deleteFile: async () => undefined,
     makeFolder: async () => undefined,
     ...overrides,
@@ -117,6 +118,18 @@ describe('CommonLocalFileStorageRepository on real folders', () => {
     expect(await files.exists('public', 'a.config.json')).toBe(true);
     expect(await files.exists('public', 'missing.config.json')).toBe(false);
     expect(await files.loadTxtFromFullPath(files.getFullPath('public', 'a.config.json'))).toBe('second');
+  });
+
+  it('keeps batch reports beside the configurations and appends to them', async () => {
+    const files = storage();
+    await files.append('batch', 'run.csv', 'Time,Result\r\n');
+    await files.append('batch', 'run.csv', 'a,b\r\n');
+    const folder = join(documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Batch runs');
+    expect(files.getBasePath('batch')).toBe(folder + '/');
+    expect(readFileSync(join(folder, 'run.csv'), 'utf8')).toBe('Time,Result\r\na,b\r\n');
+    expect(await files.list('public')).toEqual([]);
+    const error = await failureOf(files.append('batch', '../escape.csv', 'x'), InteractorError);
+    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
   });
 
   it.each([
@@ -226,6 +239,7 @@ describe('CommonLocalFileStorageRepository error mapping', () => {
       '/docs/Orvanti/Senvoy LoRa-Sigfox/',
       '/docs/Orvanti/Senvoy LoRa-Sigfox/Products/',
       '/docs/Orvanti/Senvoy LoRa-Sigfox/Configs/',
+      '/docs/Orvanti/Senvoy LoRa-Sigfox/Batch runs/',
     ]);
 
     const broken = new CommonLocalFileStorageRepository(

@@ -4,6 +4,7 @@ import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } fr
 import {
   CommonFileStorageRepository,
   LOCATION_BACKUPS,
+  LOCATION_BATCH,
   LOCATION_HIDDEN,
   LOCATION_LOGS,
   LOCATION_PRIVATE,
@@ -38,6 +39,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly PUBLIC_DATA: string;
   readonly LOGS_DATA: string;
   readonly BACKUPS_DATA: string;
+  readonly BATCH_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -59,6 +61,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.PUBLIC_DATA = folder(this.BASE_DOCUMENTS_APP, 'Configs');
     this.LOGS_DATA = folder(this.BASE_DOCUMENTS_APP, 'Logs');
     this.BACKUPS_DATA = folder(this.PUBLIC_DATA, 'Backups');
+    this.BATCH_DATA = folder(this.BASE_DOCUMENTS_APP, 'Batch runs');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -116,6 +119,12 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     return true;
   }
 
+  async append(location: StorageLocation, fileName: string, text: string): Promise<void> {
+    const context = 'Append ' + fileName;
+    const path = await this.pathFor(context, location, fileName);
+    await this.run(context, () => this.fileSystem.appendTextFile(path, text));
+  }
+
   async delete(location: StorageLocation, fileName: string): Promise<boolean> {
     const context = 'Delete ' + fileName;
     const path = await this.pathFor(context, location, fileName);
@@ -135,6 +144,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_BACKUPS) {
       return this.BACKUPS_DATA;
+    }
+    if (location === LOCATION_BATCH) {
+      return this.BATCH_DATA;
     }
     return this.PUBLIC_DATA;
   }
@@ -189,6 +201,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
       this.BASE_DOCUMENTS_APP,
       this.HIDDEN_DATA,
       this.PUBLIC_DATA,
+      this.BATCH_DATA,
     ]) {
       await this.ensureExists(folder);
     }

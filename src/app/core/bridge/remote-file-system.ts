@@ -11,6 +11,7 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
     writeTextFile: async (path, text, options) =>
       void (await channel.call('fs.writeTextFile', options?.flush === undefined ? { path, text } : { path, text, flush: options.flush })),
+    appendTextFile: async (path, text) => void (await channel.call('fs.appendTextFile', { path, text })),
     deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
     makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),
   };

@@ -24,7 +24,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { create, radio, send, settings, trash } from 'ionicons/icons';
+import { create, layers, radio, send, settings, trash } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
@@ -70,7 +70,7 @@ const NOTE_MS = 5000;
     IonCardContent,
     IonChip,
     IonList,
-        IonItem,
+    IonItem,
     IonLabel,
     TranslatePipe,
     ProgressModalComponent,
@@ -102,7 +102,7 @@ export class ConfigurationDetailComponent {
   readonly sendConfigurationModalInformation$ = this.modal.information$;
 
   constructor() {
-    addIcons({ create, radio, send, settings, trash });
+    addIcons({ create, layers, radio, send, settings, trash });
     void this.loadConfiguration();
     this.router.events
       .pipe(
@@ -164,6 +164,11 @@ export class ConfigurationDetailComponent {
       return;
     }
     void this.router.navigate(['/configurations'], { replaceUrl: true });
+  }
+
+  /** The batch run screen, for sensor after sensor; the run asks for its PIN there. */
+  sendToSeveralSensors(): void {
+    void this.router.navigate(['configurations/batch'], { queryParams: { configurationFileName: this.fileName } });
   }
 
   async confirmSend(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ProductParameter } from '../../../catalog/product-info';
+import type { ProductInfo, ProductParameter } from '../../../catalog/product-info';
 import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import type { CommonContextInteractor } from '../../../core/context';
@@ -79,6 +79,38 @@ function notTakenDetails(failure: unknown, parameters: readonly ProductParameter
   }));
 }
 
+/** What a send writes: the parameters of the configuration's tab that hold a value, and how. */
+export interface ConfigurationWrite {
+  tab: string;
+  /** Every parameter of the tab, as a backup reads them. */
+  tabParameters: ProductParameter[];
+  parameters: ProductParameter[];
+  model: ParameterModel;
+  /** A network configuration is written at the provider access level. */
+  providerAccess: boolean;
+}
+
+/**
+ * Checks that the connected product runs exactly the firmware the configuration was taken from,
+ * and gives what to write; fails with `DC_NOT_SUPPORTED` (nothing to write) otherwise.
+ */
+export function planConfigurationWrite(product: ProductInfo, record: ConfigurationRecord | undefined, logger: Logger): ConfigurationWrite {
+  const { productVersion, tab, values } = documentOf(record);
+  logger.debug('Connected product version ' + product.version);
+  logger.debug('Configuration product version ' + String(productVersion));
+  if (product.version !== productVersion) {
+    throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
+  }
+  if (typeof values !== 'object' || values === null) {
+    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
+  }
+  const model = values as ParameterModel;
+  const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
+  const parameters = parametersWithValues(all, model);
+  logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
+  return { tab: String(tab), tabParameters: all, parameters, model, providerAccess: tab === 'network' };
+}
+
 /**
  * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
  * configuration was taken from. The sensor's tab is read and backed up first; nothing is written
@@ -98,29 +130,18 @@ export async function sendConfigurationInSensor(
       modal.show(CommonModalStatusEnum.LOADING, PHASE_TEXTS.verifying);
     }
   });
-  const { productVersion, tab, values } = documentOf(record);
+  const tab = String(documentOf(record).tab);
   let parameters: ProductParameter[] = [];
   let networkId = '';
   try {
     const product = await reachSensor(services.device, services.catalog, services.promptPin);
-    logger.debug('Connected product version ' + product.version);
-    logger.debug('Configuration product version ' + String(productVersion));
-    if (product.version !== productVersion) {
-      throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
-    }
-    if (typeof values !== 'object' || values === null) {
-      throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
-    }
-    const model = values as ParameterModel;
-    const providerAccess = tab === 'network';
-    const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
+    const write = planConfigurationWrite(product, record, logger);
+    parameters = write.parameters;
     networkId = services.context.get(ProductDescription)?.networkId ?? '';
     modal.show(CommonModalStatusEnum.LOADING, 'Saving a backup of the sensor values');
-    await services.backups.backUp({ networkId, product, tab: String(tab) }, () => services.writer.readFromDevice(all, progress, providerAccess));
-    modal.show(CommonModalStatusEnum.LOADING, providerAccess ? 'Sending network configuration' : 'Sending applicative configuration');
-    parameters = parametersWithValues(all, model);
-    logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
-    await services.writer.writeToDevice(parameters, model, progress, providerAccess);
+    await services.backups.backUp({ networkId, product, tab }, () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
+    modal.show(CommonModalStatusEnum.LOADING, write.providerAccess ? 'Sending network configuration' : 'Sending applicative configuration');
+    await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
   } catch (error) {
     logger.error('Send configuration failed', error);
     const notTaken = notTakenDetails(error, parameters);
@@ -130,7 +151,7 @@ export async function sendConfigurationInSensor(
     verifying.unsubscribe();
   }
   modal.show(CommonModalStatusEnum.SUCCESS);
-  await services.backups.prune(networkId, String(tab)).catch((error: unknown) => {
+  await services.backups.prune(networkId, tab).catch((error: unknown) => {
     logger.warn('Old backups could not be removed', error);
     services.notify('Older backups of this sensor could not be removed from the Backups folder');
   });

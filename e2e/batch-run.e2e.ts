@@ -1,0 +1,186 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
+import { seriousViolations } from './support/accessibility';
+import { batchFolder, batchScreen, openBatchRun, reportLines } from './support/batch-page';
+import { writeLibraryFile } from './support/configurations-page';
+import { topDialog, waitDialogsGone } from './support/sensor-page';
+import { shell, waitFor, waitVisible } from './support/shell-page';
+import type { World } from './support/world';
+import { worldPerTest } from './support/world-per-test';
+
+/** A PIN no other text of the test's folders holds, so that finding it anywhere is a leak. */
+const RUN_PIN = '8526';
+/** The LoRa EU firmware's configuration: 120 s, measurements on, button off, LED always on. */
+const SITE_B = {
+  productVersion: 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00',
+  tab: 'applicative',
+  values: { measurementPeriod: 120, sensorEnabled: true, buttonEnabled: false, ledMode: 2 },
+};
+const HEADER = 'Time,Reference,Network ID,Result,Error,Error code';
+const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
+
+/** A PIN-locked LoRa EU sensor with the run's PIN and its own network identifier. */
+function lockedSensor(networkLow: string): SensorModel {
+  const model = loadSensorModel('pin-locked');
+  model.pin = RUN_PIN;
+  model.production['410'].value = networkLow;
+  return model;
+}
+
+/** Every file under a folder, with its text. */
+function filesUnder(folder: string): { path: string; text: string }[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(folder, name))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => ({ path, text: readFileSync(path, 'latin1') }));
+}
+
+async function startRun(page: Page, resume = false): Promise<void> {
+  const screen = batchScreen(page);
+  await screen.pin.fill(RUN_PIN);
+  if (resume) {
+    await screen.root.locator('ion-item', { hasText: 'Resume' }).locator('ion-button').click();
+  } else {
+    await screen.button('Start a new run').click();
+  }
+  await waitVisible(screen.step.getByText('Plug in the next sensor'));
+}
+
+/** Plugs the sensor, waits for its row, then pulls it out. */
+async function provision(world: World, page: Page, model: SensorModel, rows: number): Promise<void> {
+  const screen = batchScreen(page);
+  await world.plugSensor(model);
+  await waitFor(`row ${rows} of the run`, async () => (await screen.rows.count()) === rows);
+  await world.sensor!.unplug();
+  await waitVisible(screen.step.getByText('Plug in the next sensor'));
+}
+
+describe('batch run', () => {
+  const startWorld = worldPerTest();
+
+  it('sends to sensor after sensor, skips one already done, fails one unplugged mid-write, and reports exactly that', async () => {
+    const world = await startWorld();
+    writeLibraryFile(world, 'site-b.config.json', SITE_B);
+    const page = await world.open();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await openBatchRun(page, 'site-b');
+    await startRun(page);
+    const screen = batchScreen(page);
+
+    await provision(world, page, lockedSensor('5E6F'), 1);
+    const first = world.sensor!;
+    expect(parseInt(first.model.registers['302'].value, 16)).toBe(120);
+    expect(first.received).toContain('AT&W');
+
+    await provision(world, page, lockedSensor('5E6F'), 2);
+    expect(world.sensor!.received.filter((command) => /^ATS\d+=/.test(command) || command === 'AT&W')).toEqual([]);
+
+    // The third sensor holds back its answer to the first write, then vanishes at the next command.
+    const third = lockedSensor('7C8D');
+    third.faults.slowCommands = ['ATS302='];
+    third.faults.slowDelayMs = 1000;
+    const unplugging = await world.plugSensor(third);
+    await waitFor('the write under way', () => unplugging.received.some((command) => command.startsWith('ATS302=')));
+    unplugging.model.faults.unplugAfterCommands = unplugging.received.length + 1;
+    await waitFor('the third row', async () => (await screen.rows.count()) === 3);
+    expect(unplugging.received).not.toContain('AT&W');
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+
+    expect([await screen.count('Sent'), await screen.count('Failed'), await screen.count('Skipped')]).toEqual([1, 1, 1]);
+    await waitVisible(screen.rows.nth(2).getByText('The sensor was unplugged or stopped answering'));
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+
+    await screen.button('Stop after this sensor').click();
+    await waitVisible(screen.step.getByText('The run has ended'));
+    const lines = reportLines(world);
+    expect(lines[0]).toBe(HEADER);
+    expect(lines.slice(1)).toHaveLength(3);
+    expect(lines[1]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,success,,$`));
+    expect(lines[2]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,skipped,Already done in this run: not written again,$`));
+    expect(lines[3]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300007C8D,failed,The sensor was unplugged or stopped answering,13$`));
+
+    const leaks = [...filesUnder(world.folders.documents), ...filesUnder(world.folders.appData)].filter((file) => file.text.includes(RUN_PIN));
+    expect(leaks.map((file) => file.path)).toEqual([]);
+    expect(world.host!.output.filter((line) => line.includes(RUN_PIN))).toEqual([]);
+    expect(consoleLines.filter((line) => line.includes(RUN_PIN))).toEqual([]);
+    expect(page.url()).not.toContain(RUN_PIN);
+  });
+
+  it('stops at once while waiting, and a resumed run skips the sensors it already did', async () => {
+    const world = await startWorld();
+    writeLibraryFile(world, 'site-b.config.json', SITE_B);
+    const page = await world.open();
+    await openBatchRun(page, 'site-b');
+    await startRun(page);
+    const screen = batchScreen(page);
+    await provision(world, page, lockedSensor('5E6F'), 1);
+    await screen.button('Stop after this sensor').click();
+    await waitVisible(screen.step.getByText('The run has ended'));
+
+    await screen.button('New run or resume').click();
+    await waitVisible(screen.root.getByText('1 Sent, 0 Failed, 0 Skipped'));
+    await startRun(page, true);
+    await provision(world, page, lockedSensor('5E6F'), 2);
+    await provision(world, page, lockedSensor('9A0B'), 3);
+    await screen.button('Stop after this sensor').click();
+    await waitVisible(screen.step.getByText('The run has ended'));
+
+    expect(readdirSync(batchFolder(world))).toHaveLength(1);
+    expect(reportLines(world).map((line) => line.split(',').slice(2, 4).join(','))).toEqual([
+      'Network ID,Result',
+      '70B300005E6F,success',
+      '70B300005E6F,skipped',
+      '70B300009A0B,success',
+    ]);
+  });
+
+  it('starts from the keyboard, tries a refused PIN once only, and asks before leaving a waiting run', async () => {
+    const world = await startWorld();
+    writeLibraryFile(world, 'site-b.config.json', SITE_B);
+    const page = await world.open();
+    await openBatchRun(page, 'site-b');
+    const screen = batchScreen(page);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await screen.pin.focus();
+    await page.keyboard.type('12');
+    await page.keyboard.press('Enter');
+    await waitVisible(screen.root.getByText('The PIN code has four digits'));
+    await page.keyboard.type('34');
+    await page.keyboard.press('Enter');
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+
+    // This sensor's PIN is not the run's.
+    const other = lockedSensor('1111');
+    other.pin = '9999';
+    await world.plugSensor(other);
+    await waitFor('the refused sensor row', async () => (await screen.rows.count()) === 1);
+    await waitVisible(screen.rows.first().getByText('Wrong PIN code: this sensor was not tried again so that it does not block'));
+    expect(world.sensor!.model.wrongPinAttempts).toBe(1);
+    expect(world.sensor!.received.filter((command) => command.startsWith('ATPIN'))).toHaveLength(1);
+    await world.sensor!.unplug();
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+
+    await shell(page).railEntry('Configs').click();
+    const leave = await topDialog(page, 'Leave the batch run');
+    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await waitDialogsGone(page);
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+    await shell(page).railEntry('Configs').click();
+    await (await topDialog(page, 'Leave the batch run')).getByRole('button', { name: 'Leave' }).click();
+    await waitVisible(page.getByRole('heading', { name: 'My configurations' }));
+    expect(reportLines(world)).toHaveLength(2);
+  });
+});

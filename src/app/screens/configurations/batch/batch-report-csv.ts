@@ -1,0 +1,115 @@
+/** What happened to one sensor of a batch run; the words are the report file's, not translated. */
+export type BatchResult = 'success' | 'failed' | 'skipped';
+
+/** One line of a batch run's report. */
+export interface BatchRow {
+  /** When the sensor was done, as an ISO 8601 UTC time. */
+  time: string;
+  reference: string;
+  networkId: string;
+  result: BatchResult;
+  /** The failure's text (a translation key), or why the sensor was skipped; empty on success. */
+  errorText: string;
+  errorCode?: number;
+}
+
+const HEADER = ['Time', 'Reference', 'Network ID', 'Result', 'Error', 'Error code'];
+const RESULTS: readonly BatchResult[] = ['success', 'failed', 'skipped'];
+const LINE_END = '\r\n';
+/**
+ * A field beginning with one of these would be run as a formula by a spreadsheet; a leading
+ * apostrophe makes it text (the guard OWASP gives against CSV injection).
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const GUARDED = /^'[=+\-@\t\r]/;
+
+/** A field as CSV: quoted when it holds a comma, a quote or a line break, and never a formula. */
+export function csvField(value: string): string {
+  const text = FORMULA_START.test(value) ? "'" + value : value;
+  return /[",\r\n]/.test(text) || text !== value ? '"' + text.replaceAll('"', '""') + '"' : text;
+}
+
+export function csvLine(fields: readonly string[]): string {
+  return fields.map(csvField).join(',') + LINE_END;
+}
+
+/** The first line of every report. */
+export const REPORT_HEADER = csvLine(HEADER);
+
+export function reportLine(row: BatchRow): string {
+  return csvLine([row.time, row.reference, row.networkId, row.result, row.errorText, row.errorCode === undefined ? '' : String(row.errorCode)]);
+}
+
+/** Splits CSV text into records of fields: quoted fields may hold commas, quotes and line breaks. */
+export function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let index = 0;
+  const endRecord = () => {
+    fields.push(field);
+    records.push(fields);
+    fields = [];
+    field = '';
+  };
+  while (index < text.length) {
+    const char = text[index];
+    if (quoted) {
+      if (char === '"' && text[index + 1] === '"') {
+        field += '"';
+        index += 2;
+        continue;
+      }
+      if (char === '"') {
+        quoted = false;
+      } else {
+        field += char;
+      }
+    } else if (char === '"' && field === '') {
+      quoted = true;
+    } else if (char === ',') {
+      fields.push(field);
+      field = '';
+    } else if (char === '\n' || (char === '\r' && text[index + 1] === '\n')) {
+      index += char === '\r' ? 1 : 0;
+      endRecord();
+    } else {
+      field += char;
+    }
+    index++;
+  }
+  if (field !== '' || fields.length > 0) {
+    endRecord();
+  }
+  return records;
+}
+
+function unguarded(field: string): string {
+  return GUARDED.test(field) ? field.slice(1) : field;
+}
+
+/**
+ * The rows of a report's text. The header and lines that are not rows (a line cut short by a
+ * crash, a line edited into another shape) are left out, so a damaged report still resumes.
+ */
+export function parseReport(text: string): BatchRow[] {
+  const rows: BatchRow[] = [];
+  for (const record of parseCsv(text)) {
+    const fields = record.map(unguarded);
+    const result = fields[3] as BatchResult;
+    if (fields.length !== HEADER.length || !RESULTS.includes(result)) {
+      continue;
+    }
+    const code = fields[5] === '' ? undefined : Number(fields[5]);
+    rows.push({
+      time: fields[0],
+      reference: fields[1],
+      networkId: fields[2],
+      result,
+      errorText: fields[4],
+      ...(code !== undefined && Number.isInteger(code) && { errorCode: code }),
+    });
+  }
+  return rows;
+}

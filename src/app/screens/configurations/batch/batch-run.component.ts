@@ -1,0 +1,243 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
+import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { Logger } from '../../../core/logger';
+import { SensorPortWatch } from '../../../device/sensor-port-watch';
+import { textOf } from '../../../i18n/translation-service';
+import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
+import { CommonFileStorageRepository } from '../../../storage/file-storage-repository';
+import { injectScreenServices } from '../../shared/screen-services';
+import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
+import type { BatchRow } from './batch-report-csv';
+import { BatchRun, type BatchRunServices, type BatchRunState } from './batch-run';
+import { RESULT_TEXTS, isRunPin, startOfRun, stepText } from './batch-run-texts';
+import type { LeaveCheck } from './leave-batch-run-guard';
+
+const logger = new Logger('BatchRunComponent');
+
+/**
+ * Sends one configuration to sensor after sensor. The PIN typed here goes to the run and nowhere
+ * else; the input is emptied as the run starts.
+ */
+@Component({
+  selector: 'app-batch-run',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './batch-run.component.html',
+  styleUrl: './batch-run.component.css',
+})
+export class BatchRunComponent implements LeaveCheck {
+  readonly configurationName = signal('');
+  readonly loadFailed = signal(false);
+  readonly earlierRuns = signal<BatchRunFile[]>([]);
+  readonly state = signal<BatchRunState | undefined>(undefined);
+  readonly reportFileName = signal('');
+  readonly pinInvalid = signal(false);
+  readonly startFailed = signal(false);
+  readonly resultTexts = RESULT_TEXTS;
+  private readonly services = injectScreenServices();
+  private readonly library = inject(CommonConfigurationInteractor);
+  private readonly reports = new BatchReportFiles(inject(CommonFileStorageRepository));
+  private readonly alerts = inject(AlertController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly runServices: BatchRunServices = {
+    device: this.services.device,
+    catalog: this.services.catalog,
+    writer: inject(CommonSensorConfigurationInteractor),
+    backups: inject(CommonConfigurationBackupInteractor),
+    ports: inject(SensorPortWatch),
+    reports: this.reports,
+    logger,
+    now: () => new Date(),
+  };
+  private record?: ConfigurationRecord;
+  private run?: BatchRun;
+  /** What the PIN input holds; read once when a run starts. */
+  private typedPin = '';
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.run?.stopAfterThisSensor());
+    void this.load();
+  }
+
+  get isRunning(): boolean {
+    const state = this.state();
+    return state !== undefined && state.step !== 'ended';
+  }
+
+  stepText(state: BatchRunState): string {
+    return stepText(state);
+  }
+
+  startedAt(run: BatchRunFile): string {
+    return startOfRun(run.startedAt).toLocaleString(this.services.translate.getCurrentLang() ?? undefined);
+  }
+
+  rowTime(row: BatchRow): string {
+    return new Date(row.time).toLocaleTimeString(this.services.translate.getCurrentLang() ?? undefined);
+  }
+
+  count(run: BatchRunFile, result: BatchRow['result']): number {
+    return run.rows.filter((row) => row.result === result).length;
+  }
+
+  pinTyped(value: string | null | undefined): void {
+    this.typedPin = value ?? '';
+    this.pinInvalid.set(false);
+  }
+
+  async startNewRun(): Promise<void> {
+    const record = this.record;
+    if (!record || !this.takePin()) {
+      return;
+    }
+    try {
+      const fileName = await this.reports.create(this.configurationName(), new Date());
+      this.begin(record, fileName, []);
+    } catch (error) {
+      logger.error('Batch report could not be created', error);
+      this.startFailed.set(true);
+    }
+  }
+
+  async resume(run: BatchRunFile): Promise<void> {
+    const record = this.record;
+    if (!record || !this.takePin()) {
+      return;
+    }
+    try {
+      this.begin(record, run.fileName, await this.reports.reopen(run.fileName));
+    } catch (error) {
+      logger.error('Batch report could not be read', error);
+      this.startFailed.set(true);
+    }
+  }
+
+  stopAfterThisSensor(): void {
+    this.run?.stopAfterThisSensor();
+  }
+
+  /** Back to the start: a new run or a resumed one, with the list of runs read again. */
+  async startAgain(): Promise<void> {
+    this.run = undefined;
+    this.state.set(undefined);
+    await this.loadRuns();
+  }
+
+  async canLeave(): Promise<boolean> {
+    const run = this.run;
+    if (!run || !this.isRunning) {
+      return true;
+    }
+    const translate = this.services.translate;
+    if (run.isWorkingOnSensor()) {
+      const dialog = await this.alerts.create({
+        header: textOf(translate, 'A sensor is being written'),
+        message: textOf(translate, 'Wait until this sensor is done before you leave the run.'),
+        buttons: [{ text: textOf(translate, 'OK'), role: 'cancel' }],
+      });
+      await dialog.present();
+      return false;
+    }
+    const dialog = await this.alerts.create({
+      header: textOf(translate, 'Leave the batch run'),
+      message: textOf(translate, 'The run stops. It can be resumed later from the list of runs.'),
+      buttons: [
+        { text: textOf(translate, 'Cancel'), role: 'cancel' },
+        { text: textOf(translate, 'Leave'), role: 'confirm' },
+      ],
+    });
+    const closed = dialog.onDidDismiss();
+    await dialog.present();
+    if ((await closed).role !== 'confirm') {
+      return false;
+    }
+    run.stopAfterThisSensor();
+    return true;
+  }
+
+  private get fileName(): string {
+    return this.route.snapshot.queryParamMap.get('configurationFileName') ?? '';
+  }
+
+  private async load(): Promise<void> {
+    this.configurationName.set(this.fileName);
+    try {
+      this.record = await this.library.getConfigurationByFileName(this.fileName);
+    } catch (error) {
+      logger.warn('Configuration could not be read', error);
+      this.loadFailed.set(true);
+      return;
+    }
+    await this.loadRuns();
+  }
+
+  private async loadRuns(): Promise<void> {
+    try {
+      this.earlierRuns.set(await this.reports.listRuns(this.configurationName()));
+    } catch (error) {
+      logger.warn('Batch runs could not be listed', error);
+      this.earlierRuns.set([]);
+    }
+  }
+
+  /** The typed PIN when it may be used; the input is emptied either way once it is taken. */
+  private takePin(): boolean {
+    if (!isRunPin(this.typedPin)) {
+      this.pinInvalid.set(true);
+      return false;
+    }
+    this.startFailed.set(false);
+    return true;
+  }
+
+  private begin(record: ConfigurationRecord, fileName: string, earlierRows: BatchRow[]): void {
+    const pin = this.typedPin;
+    this.typedPin = '';
+    const run = new BatchRun(this.runServices, record, fileName, pin, earlierRows);
+    this.run = run;
+    this.reportFileName.set(fileName);
+    run.state.subscribe((state) => this.state.set(state));
+    void run.run();
+  }
+}

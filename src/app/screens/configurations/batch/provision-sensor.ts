@@ -1,0 +1,97 @@
+import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
+import type { ConfigurationRecord } from '../../../configurations/configuration-document';
+import { ErrorCode } from '../../../core/error-code';
+import { TransportError } from '../../../core/errors';
+import type { Logger } from '../../../core/logger';
+import { ProgressHandle } from '../../../core/progress-handle';
+import type { CommonDeviceInteractor } from '../../../device/device-interactor';
+import type { PinProvider } from '../../../device/pin-provider';
+import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
+import type { ReachCatalog } from '../../shared/progress-modal/reach-sensor';
+import { planConfigurationWrite } from '../details/send-configuration';
+import { batchFailure } from './batch-failure';
+import type { BatchRow } from './batch-report-csv';
+
+export type BatchDevice = Pick<CommonDeviceInteractor, 'startConnection' | 'waitForIdentification' | 'getIdentificationFailure' | 'stopConnection'>;
+
+export interface ProvisionServices {
+  device: BatchDevice;
+  catalog: ReachCatalog;
+  writer: Pick<CommonSensorConfigurationInteractor, 'readFromDevice' | 'writeToDevice'>;
+  backups: Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune'>;
+  logger: Logger;
+  now: () => Date;
+}
+
+/** The steps of one sensor that the run screen names. */
+export type SensorStep = 'connecting' | 'backing-up' | 'sending';
+
+/** The text of a skipped row (a translation key). */
+export const ALREADY_DONE_TEXT = 'Already done in this run: not written again';
+
+/** A network identifier that tells sensors apart; "?" is what an unknown network gives. */
+function isIdentifier(networkId: string): boolean {
+  return networkId !== '' && networkId !== '?';
+}
+
+/**
+ * Connects the plugged sensor, unlocks it with the run's PIN, identifies it, checks that it runs
+ * the configuration's firmware, backs up its tab, and sends and saves the configuration as the
+ * details screen's send does; the sensor is left connected for the caller to close. The run's PIN is offered once: a sensor that refuses it is not asked again, since
+ * every wrong PIN brings it nearer to being blocked. Never fails: the outcome is the row.
+ */
+export async function provisionSensor(
+  services: ProvisionServices,
+  record: ConfigurationRecord,
+  pin: string,
+  succeeded: ReadonlySet<string>,
+  onStep: (step: SensorStep) => void,
+): Promise<BatchRow> {
+  const { device, logger } = services;
+  let offers = 0;
+  const runPin: PinProvider = async () => (++offers === 1 && pin !== '' ? pin : undefined);
+  let reference = '';
+  let networkId = '';
+  const row = (fields: Pick<BatchRow, 'result' | 'errorText' | 'errorCode'>): BatchRow => ({
+    time: services.now().toISOString(),
+    reference,
+    networkId,
+    ...fields,
+  });
+  try {
+    onStep('connecting');
+    await device.startConnection(runPin);
+    const description = await device.waitForIdentification();
+    reference = description?.reference ?? '';
+    networkId = description?.networkId ?? '';
+    const identificationFailure = device.getIdentificationFailure();
+    if (identificationFailure !== undefined) {
+      throw identificationFailure;
+    }
+    // An identification ends with neither a description nor a failure only when the connection
+    // ended meanwhile.
+    if (description === undefined) {
+      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'The connection ended before the sensor was identified');
+    }
+    if (isIdentifier(networkId) && succeeded.has(networkId)) {
+      logger.info('Sensor already done in this run: skipped');
+      return row({ result: 'skipped', errorText: ALREADY_DONE_TEXT });
+    }
+    const product = await services.catalog.getConnectedProduct();
+    const write = planConfigurationWrite(product, record, logger);
+    // The sensor's tab as it was, read and saved before anything is written to it.
+    onStep('backing-up');
+    const progress = new ProgressHandle();
+    const readTab = () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess);
+    await services.backups.backUp({ networkId, product, tab: write.tab }, readTab);
+    onStep('sending');
+    await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+    await services.backups.prune(networkId, write.tab).catch((error: unknown) => logger.warn('Old backups could not be removed', error));
+    return row({ result: 'success', errorText: '' });
+  } catch (error) {
+    // More than one offer: the sensor refused the run's PIN (the second offer gave nothing).
+    const failure = batchFailure(error, offers > 1);
+    logger.error('Batch send failed', error);
+    return row({ result: 'failed', errorText: failure.text, ...(failure.code !== undefined && { errorCode: failure.code }) });
+  }
+}
