@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
 import { seriousViolations } from './support/accessibility';
 import { batchFolder, batchScreen, openBatchRun, reportLines } from './support/batch-page';
-import { writeLibraryFile } from './support/configurations-page';
+import { configsFolder, writeLibraryFile } from './support/configurations-page';
 import { topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
@@ -76,6 +76,11 @@ describe('batch run', () => {
     const first = world.sensor!;
     expect(parseInt(first.model.registers['302'].value, 16)).toBe(120);
     expect(first.received).toContain('AT&W');
+    // Backed up before the write, as every send is: the sensor's values as they were.
+    const backups = readdirSync(join(configsFolder(world), 'Backups'));
+    expect(backups).toEqual([expect.stringMatching(/^70B300005E6F_appl_.*\.config\.json$/)]);
+    const backup = JSON.parse(readFileSync(join(configsFolder(world), 'Backups', backups[0]), 'utf8')) as { values: Record<string, unknown> };
+    expect(backup.values['measurementPeriod']).toBe(String(parseInt(loadSensorModel('pin-locked').registers['302'].value, 16)));
 
     await provision(world, page, lockedSensor('5E6F'), 2);
     expect(world.sensor!.received.filter((command) => /^ATS\d+=/.test(command) || command === 'AT&W')).toEqual([]);

@@ -126,6 +126,15 @@ export class BatchRunComponent implements LeaveCheck {
     this.pinInvalid.set(false);
   }
 
+  /** Enter in the PIN input: the input's own text, which may be ahead of the last input event handled. */
+  pinEntered(event: Event): void {
+    const value = (event.target as { value?: unknown } | null)?.value;
+    if (typeof value === 'string') {
+      this.pinTyped(value);
+    }
+    void this.startNewRun();
+  }
+
   async startNewRun(): Promise<void> {
     const record = this.record;
     if (!record || !this.takePin()) {
