@@ -78,6 +78,8 @@ export class SensorMaintainComponent implements OnInit {
     }
     event.preventDefault();
     if (action === 'submit') {
+      // The input's own text: the last input event may not have been handled yet.
+      this.commandLine.text = event.target.value;
       void this.commandLine.submit();
     } else if (action === 'previous') {
       this.commandLine.previous();
