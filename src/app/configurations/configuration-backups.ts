@@ -1,5 +1,5 @@
 import { ErrorCode } from '../core/error-code';
-import { InteractorError, errorCodeOf, isParameterFailure } from '../core/errors';
+import { InteractorError, errorCodeOf, isParameterFailure, messageOf } from '../core/errors';
 import { isParameterModel, type ParameterModel } from '../sensor_config/mapping/parameter-model';
 import { LOCATION_BACKUPS, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { backupFileName, backupPrefix, instantOfBackup } from './backup-names';
@@ -45,10 +45,6 @@ async function valuesOfRead(read: () => Promise<ParameterModel>): Promise<Parame
 
 function withoutFailures(values: Readonly<ParameterModel>): ParameterModel {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => !isParameterFailure(value)));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -116,3 +116,8 @@ export function hasErrorCode(value: unknown): value is CodedError {
 export function errorCodeOf(value: unknown): number | undefined {
   return hasErrorCode(value) ? value.code : undefined;
 }
+
+/** A failure's message for a trace: an error's own, a coded value's `message`, or the value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
+}

@@ -1,5 +1,6 @@
 import type { ProductTab } from '../../catalog/product-info';
 import type { BackupEntry } from '../../configurations/configuration-backups';
+import { messageOf } from '../../core/errors';
 import type { Logger } from '../../core/logger';
 import type { CommonNoticeService } from '../../core/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
@@ -231,8 +232,4 @@ export class ParametersDialogs {
     }
     await this.confirmExport(name);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,20 +4,20 @@ import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/context';
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
-import { errorCodeOf, isParameterFailure } from '../../core/errors';
+import { errorCodeOf, isParameterFailure, messageOf } from '../../core/errors';
 import type { Logger } from '../../core/logger';
 import { ProductDescription } from '../../core/product-description';
 import { ProgressHandle } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
-import { notTakenValues } from '../../sensor_config/mapping/read-back';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
+import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './parameters-report';
 import { TabBackups, type ParametersPageBackups } from './tab-backups';
 
-export type { ParametersPageBackups };
+export type { ParametersPageBackups, ReportItem };
 
 export type ParametersStatus =
   | 'none'
@@ -31,15 +31,6 @@ export type ParametersStatus =
   | 'error-backup';
 
 export type PendingChangesOutcome = 'loaded' | 'other-firmware' | 'not-read';
-
-export interface ReportItem {
-  parameter: string;
-  parameterName?: string;
-  code?: number;
-  errorMessage: string;
-  /** For a value the sensor did not take: what was written and what it held when read back. */
-  notTaken?: { sent: unknown; read: unknown };
-}
 
 /** Waits of the page, in milliseconds. */
 export const PARAMETERS_PAGE_TIMINGS = {
@@ -64,34 +55,6 @@ export interface ParametersPageLibrary {
   getLocation(): string;
   checkExists(name: string): Promise<boolean>;
   export(name: string, productInfo: ProductInfo, tab: ProductTab, values: ParameterModel): Promise<void>;
-}
-
-const ERROR_TEXTS: ReadonlyMap<number, string> = new Map([
-  [ErrorCode.TR_NOT_CONNECTED, 'transport error'],
-  [ErrorCode.CM_TRANSPORT_FAILED, 'transport error'],
-  [ErrorCode.DC_NOT_SUPPORTED, 'invalid data to send to sensor'],
-  [ErrorCode.GL_BAD_INPUT, 'invalid data to send to sensor'],
-  [ErrorCode.CM_NO_EXPECTED_ANSWER, 'invalid data or response received from sensor'],
-  [ErrorCode.CM_INCONSISTENT_CONFIG, 'inconsistent configuration'],
-  [ErrorCode.CM_TIMEOUT, 'communication timeout'],
-  [ErrorCode.DC_NO_MODEL_VALUE, 'mising value'],
-  [ErrorCode.DC_VALUE_TOO_HIGH, 'value too high'],
-  [ErrorCode.DC_VALUE_NOT_TAKEN, 'value not taken by the sensor'],
-]);
-
-/** The page's text for a failure's code (shown in English in both languages). */
-export function parameterErrorText(code: number | undefined): string {
-  return (code !== undefined && ERROR_TEXTS.get(code)) || 'unknown error';
-}
-
-/** A record whose every own value is a parameter failure, a boolean, a number or a text. */
-export function isFailureModel(value: unknown): value is ParameterModel {
-  if (typeof value !== 'object' || value === null || value instanceof Error || Array.isArray(value)) {
-    return false;
-  }
-  return Object.values(value).every(
-    (entry) => isParameterFailure(entry) || typeof entry === 'boolean' || typeof entry === 'number' || typeof entry === 'string',
-  );
 }
 
 /**
@@ -350,30 +313,17 @@ export class SensorParametersPage {
   }
 
   generateReport(failures: ParameterModel): void {
-    this.reportItems = [];
-    const notTaken = new Map(notTakenValues(failures).map(({ id, sent, read }) => [id, { sent, read }]));
-    for (const id of Object.keys(failures)) {
-      const failure = failures[id];
-      if (!isParameterFailure(failure)) {
-        continue;
+    this.reportItems = reportItemsOf(failures, this.parameters);
+    for (const [id, failure] of Object.entries(failures)) {
+      if (isParameterFailure(failure)) {
+        this.logger.warn(`${id}: ${messageOf(failure.error)}`);
       }
-      const code = errorCodeOf(failure.error);
-      const parameterName = this.parameters.find((parameter) => parameter.id === id)?.name;
-      this.reportItems.push({
-        parameter: id,
-        ...(parameterName !== undefined && { parameterName }),
-        ...(code !== undefined && { code }),
-        errorMessage: parameterErrorText(code),
-        ...(notTaken.has(id) && { notTaken: notTaken.get(id) }),
-      });
-      this.logger.warn(`${id}: ${messageOf(failure.error)}`);
     }
   }
 
   /** A report line: "Period : communication timeout (error 28)". */
   reportLine(item: ReportItem): string {
-    const code = item.code !== undefined ? `\u00a0(error ${item.code})` : '';
-    return `${item.parameterName ?? item.parameter} :\u00a0${item.errorMessage}${code}`;
+    return reportLineOf(item);
   }
 
   private readTab(): Promise<ParameterModel> {
@@ -429,8 +379,4 @@ export class SensorParametersPage {
     this.processing = false;
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
 }
