@@ -134,9 +134,10 @@ async function main(): Promise<void> {
     console.log(`  from a blank page of the same Chromium  ${floor.browser.toFixed(3)} ms per exchange`);
     console.log(`  from a Node client                      ${floor.node.toFixed(3)} ms per exchange`);
     console.log(`  bare serial exchange                    ${bareExchange.toFixed(3)} ms per exchange`);
-    console.log(
-      `  ratio the two hops alone would give     ${((bareExchange + floor.browser - ANSWER_DELAY_MS) / bareExchange).toFixed(3)} (bare exchange plus the hops beyond the ${ANSWER_DELAY_MS} ms wait)`,
-    );
+    // The Node client's time holds the server's timer and its own hops, which the bare exchange has too.
+    const chromiumHops = floor.browser - floor.node;
+    console.log(`  Chromium's hops beyond a Node client's  ${chromiumHops.toFixed(3)} ms per exchange`);
+    console.log(`  ratio with those hops alone             ${((bareExchange + chromiumHops) / bareExchange).toFixed(3)} (bare exchange plus Chromium's hops)`);
   } finally {
     await bare?.close();
     await world.dispose();
