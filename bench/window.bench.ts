@@ -4,6 +4,12 @@
  * register reads, side by side in one run. Each side has its own virtual sensor on a socat
  * pseudo-terminal pair answering after 5 ms. The window is timed in the page itself, from the
  * "OK" click that confirms "Refresh" until the progress card is gone and the form is back.
+ *
+ * The virtual sensors run in this process. The host, the window's client of its sensor, is a
+ * process of its own, as any program talking to a real sensor is; so the bare script that the
+ * ratio is taken against runs in a process of its own too. The same script run in this process,
+ * beside its sensor, saves a process wake-up per exchange that no real client saves: it is
+ * printed as well.
  */
 import type { Page } from 'playwright-core';
 import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/support/sensor-page';
@@ -11,6 +17,7 @@ import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
 import { openBareLine, type BareLine } from './support/bare-line';
+import { startBareLineProcess, type BareLineProcess } from './support/bare-line-process';
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
 import { measureWebSocketFloor } from './support/websocket-floor';
@@ -70,12 +77,15 @@ async function main(): Promise<void> {
   const product = makeBenchProduct();
   product.model.faults.answerDelayMs = ANSWER_DELAY_MS;
   const bareSensor = await startVirtualSensor({ model: structuredClone(product.model) });
+  const processSensor = await startVirtualSensor({ model: structuredClone(product.model) });
   const world = await World.start({ catalogDirs: [product.catalogDir] }).catch(async (error: unknown) => {
     await bareSensor.stop();
+    await processSensor.stop();
     product.remove();
     throw error;
   });
   let bare: BareLine | undefined;
+  let bareProcess: BareLineProcess | undefined;
   try {
     const line = (bare = await openBareLine(bareSensor.appPath));
     const sensor = await world.plugSensor(product.model);
@@ -101,19 +111,26 @@ async function main(): Promise<void> {
       }
     };
     await runBare();
+    bareProcess = await startBareLineProcess(processSensor.appPath, reads);
+    const separate = bareProcess;
+    await separate.run();
 
     const windowTimes: number[] = [];
     const bareTimes: number[] = [];
+    const sameProcessTimes: number[] = [];
+    const sides = [
+      async () => windowTimes.push(await refresh(page)),
+      async () => bareTimes.push(await separate.run()),
+      async () => sameProcessTimes.push(await timed(runBare)),
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternate the order so that drift on the machine hits both sides alike.
-      if (round % 2 === 0) {
-        windowTimes.push(await refresh(page));
-        bareTimes.push(await timed(runBare));
-      } else {
-        bareTimes.push(await timed(runBare));
-        windowTimes.push(await refresh(page));
+      // Each round starts with another side, so that drift on the machine hits all alike.
+      for (let side = 0; side < sides.length; side++) {
+        await sides[(round + side) % sides.length]();
       }
-      console.log(`round ${round + 1}: window ${windowTimes[round].toFixed(1)} ms, bare ${bareTimes[round].toFixed(1)} ms`);
+      console.log(
+        `round ${round + 1}: window ${windowTimes[round].toFixed(1)} ms, bare ${bareTimes[round].toFixed(1)} ms, bare beside its sensor ${sameProcessTimes[round].toFixed(1)} ms`,
+      );
     }
 
     const windowMs = median(windowTimes);
@@ -123,8 +140,10 @@ async function main(): Promise<void> {
       `100-parameter tab, ${reads.length} register reads (${sent.length} commands sent by the window), ${ANSWER_DELAY_MS} ms answer delay, median of ${ROUNDS} alternating rounds`,
     );
     console.log(`  through the window (Refresh, OK, every value shown)  ${windowMs.toFixed(1)} ms`);
-    console.log(`  bare serialport script                               ${bareMs.toFixed(1)} ms`);
+    console.log(`  bare serialport script, a process of its own         ${bareMs.toFixed(1)} ms`);
     console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
+    const sameProcessMs = median(sameProcessTimes);
+    console.log(`  the bare script beside its sensor, in one process    ${sameProcessMs.toFixed(1)} ms (window / it: ${(windowMs / sameProcessMs).toFixed(3)})`);
     console.log(`ratio ${ratio.toFixed(3)} (window / bare; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
 
     // What the bridge's two hops alone cost, beside the bare line's own exchange time.
@@ -140,6 +159,8 @@ async function main(): Promise<void> {
     console.log(`  ratio with those hops alone             ${((bareExchange + chromiumHops) / bareExchange).toFixed(3)} (bare exchange plus Chromium's hops)`);
   } finally {
     await bare?.close();
+    await bareProcess?.close();
+    await processSensor.stop();
     await world.dispose();
     await bareSensor.stop();
     product.remove();
