@@ -9,14 +9,25 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { answerPin, ionicButton, sensorScreen } from '../e2e/support/sensor-page';
-import { waitFor, waitVisible } from '../e2e/support/shell-page';
+import { batchScreen, openBatchRun } from '../e2e/support/batch-page';
+import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from '../e2e/support/configurations-page';
+import { answerPin, ionicButton, sensorScreen, topDialog } from '../e2e/support/sensor-page';
+import { shell, waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
+import { loadSensorModel } from '../simulator/sensor-model';
 
 const PIN_LOCKED_PIN = '1234';
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
 /** Longer than the colour transitions of Ionic's controls. */
 const SCHEME_FADE_MS = 1000;
+
+/** Two saved configurations of the connected sensor's firmware that differ in two values. */
+function writeTwoSites(world: World): void {
+  const values = { measurementPeriod: 120, temperatureOffset: 0, sensorEnabled: true, buttonEnabled: false, ledMode: 2, customerCode: '00A1' };
+  const productVersion = loadSensorModel('pin-locked').version;
+  writeLibraryFile(world, 'site north.config.json', { productVersion, tab: 'applicative', values });
+  writeLibraryFile(world, 'site south.config.json', { productVersion, tab: 'applicative', values: { ...values, measurementPeriod: 600, ledMode: 0 } });
+}
 
 /** `name.png` in the light scheme and `name-dark.png` in the dark one, of the screen as it stands. */
 async function takeBothSchemes(page: Page, output: string, name: string): Promise<void> {
@@ -49,6 +60,24 @@ async function main(): Promise<void> {
     await waitFor('no notice left', async () => (await page.locator('ion-toast').count()) === 0);
     await waitFor('the catalog updated', async () => (await page.getByRole('progressbar').count()) === 0);
     await takeBothSchemes(page, output, 'screenshot');
+
+    writeTwoSites(world);
+    await openLibrary(page);
+    const north = libraryScreen(page).card('site north');
+    await waitVisible(north);
+    await north.getByRole('button', { name: 'Configuration actions' }).click();
+    await chooseMenuEntry(page, 'Compare');
+    const choice = await topDialog(page, 'Choose what to compare this configuration with');
+    await choice.getByRole('radio', { name: 'site south' }).click();
+    await choice.getByRole('button', { name: 'Compare' }).click();
+    await waitVisible(page.locator('app-configuration-compare tbody tr', { hasText: 'Measurement period' }));
+    await takeBothSchemes(page, output, 'compare');
+
+    await openBatchRun(page, 'site north');
+    await batchScreen(page).pin.fill(PIN_LOCKED_PIN);
+    await takeBothSchemes(page, output, 'batch-run');
+    await shell(page).railEntry('Sensor').click();
+    await waitVisible(sensor.information('Network ID'));
 
     await sensor.segment('maintain').click();
     const terminal = page.locator('app-sensor-maintain');
