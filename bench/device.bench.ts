@@ -10,34 +10,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createDirectBridge } from '../host/direct-bridge';
-import { readSettings } from '../host/settings';
 import { loadSensorModel } from '../simulator/sensor-model';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
 import { Logger } from '../src/app/core/logger';
-import { createDeviceStack } from '../src/app/device/testing/device-stack';
 import { openBareLine } from './support/bare-line';
 import { median, timed } from './support/measure';
+import { connectedDeviceStack, muted } from './support/stack-on-sensor';
 
 const READS = 500;
 const ROUNDS = 21;
 const REGISTER = 301;
 const COMMAND = `ATS${REGISTER}?\r\n`;
 const ANSWER = /S\d{3}=(-?[0-9A-F]{1,8})$/;
-
-const CONSOLE_CHANNELS = ['log', 'debug', 'info', 'warn'] as const;
-
-async function muted<T>(action: () => Promise<T>): Promise<T> {
-  const saved = CONSOLE_CHANNELS.map((channel) => console[channel]);
-  for (const channel of CONSOLE_CHANNELS) {
-    console[channel] = () => undefined;
-  }
-  try {
-    return await action();
-  } finally {
-    CONSOLE_CHANNELS.forEach((channel, index) => (console[channel] = saved[index]));
-  }
-}
 
 /** The same exchanges, written by hand on the serial library. */
 async function openBareReads(portPath: string) {
@@ -60,18 +44,7 @@ async function main(): Promise<void> {
   const bareSensor = await startVirtualSensor({ model: loadSensorModel('lora-eu') });
   try {
     Logger.enableProductionMode();
-    const bridge = createDirectBridge(
-      readSettings({
-        SENVOY_APPDATA_DIR: path.join(home, 'appdata'),
-        SENVOY_DOCUMENTS_DIR: path.join(home, 'documents'),
-        SENVOY_EXTRA_SERIAL_PORTS: `${stackSensor.appPath}@0483:5740`,
-      }),
-    );
-    const stack = createDeviceStack(bridge);
-    await muted(async () => {
-      await stack.manager.startConnection();
-      await stack.manager.waitForIdentification();
-    });
+    const stack = await connectedDeviceStack(home, stackSensor.appPath);
     const bare = await openBareReads(bareSensor.appPath);
 
     const runStack = () =>

@@ -8,35 +8,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createDirectBridge } from '../host/direct-bridge';
-import { readSettings } from '../host/settings';
 import { loadSensorModel } from '../simulator/sensor-model';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
 import { Logger } from '../src/app/core/logger';
 import { ProgressHandle } from '../src/app/core/progress-handle';
-import { createDeviceStack } from '../src/app/device/testing/device-stack';
 import type { MappedParameter } from '../src/app/sensor_config/mapping/register-mapping';
 import { CommonSensorConfigurationInteractor } from '../src/app/sensor_config/mapping/sensor-configuration-interactor';
 import { median, timed } from './support/measure';
+import { connectedDeviceStack, muted } from './support/stack-on-sensor';
 
 const REGISTERS = 20;
 const FIRST_REGISTER = 330;
 const ROUNDS = 21;
 const GOAL = 2.1;
-
-const CONSOLE_CHANNELS = ['log', 'debug', 'info', 'warn'] as const;
-
-async function muted<T>(action: () => Promise<T>): Promise<T> {
-  const saved = CONSOLE_CHANNELS.map((channel) => console[channel]);
-  for (const channel of CONSOLE_CHANNELS) {
-    console[channel] = () => undefined;
-  }
-  try {
-    return await action();
-  } finally {
-    CONSOLE_CHANNELS.forEach((channel, index) => (console[channel] = saved[index]));
-  }
-}
 
 /** 20 plain hexadecimal parameters, one register each. */
 const PARAMETERS: MappedParameter[] = Array.from({ length: REGISTERS }, (_, index) => ({
@@ -64,18 +48,7 @@ async function main(): Promise<void> {
   const sensor = await startVirtualSensor({ model });
   try {
     Logger.enableProductionMode();
-    const bridge = createDirectBridge(
-      readSettings({
-        SENVOY_APPDATA_DIR: path.join(home, 'appdata'),
-        SENVOY_DOCUMENTS_DIR: path.join(home, 'documents'),
-        SENVOY_EXTRA_SERIAL_PORTS: `${sensor.appPath}@0483:5740`,
-      }),
-    );
-    const stack = createDeviceStack(bridge);
-    await muted(async () => {
-      await stack.manager.startConnection();
-      await stack.manager.waitForIdentification();
-    });
+    const stack = await connectedDeviceStack(home, sensor.appPath);
     const verified = new CommonSensorConfigurationInteractor(stack.manager, { enabled: true });
     const plain = new CommonSensorConfigurationInteractor(stack.manager, { enabled: false });
     let sends = 0;
