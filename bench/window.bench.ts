@@ -16,7 +16,7 @@ import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/su
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
-import { openBareLine, type BareLine } from './support/bare-line';
+import { openBareLine, replayReads, type BareLine } from './support/bare-line';
 import { startBareLineProcess, type BareLineProcess } from './support/bare-line-process';
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
@@ -102,14 +102,7 @@ async function main(): Promise<void> {
     await refresh(page);
     const sent = sensor.received.slice(before);
     const reads = sent.filter((command) => REGISTER_READ.test(command)).map((command) => `${command}\r\n`);
-    const runBare = async () => {
-      for (const command of reads) {
-        const answer = await line.exchange(command);
-        if (!answer.startsWith('S')) {
-          throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
-        }
-      }
-    };
+    const runBare = () => replayReads(line, reads);
     await runBare();
     bareProcess = await startBareLineProcess(processSensor.appPath, reads);
     const separate = bareProcess;

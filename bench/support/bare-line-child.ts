@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { openBareLine } from './bare-line';
+import { openBareLine, replayReads } from './bare-line';
 
 /** The bare line in a child process: told its commands, it runs them once per "run" and answers the time. */
 const send = (message: object) => process.send?.(message);
@@ -13,12 +13,7 @@ try {
           commands = message.commands ?? [];
         } else if (message.kind === 'run') {
           const start = performance.now();
-          for (const command of commands) {
-            const answer = await line.exchange(command);
-            if (!answer.startsWith('S')) {
-              throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
-            }
-          }
+          await replayReads(line, commands);
           send({ kind: 'ran', ms: performance.now() - start });
         } else if (message.kind === 'close') {
           await line.close();

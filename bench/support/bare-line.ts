@@ -6,6 +6,16 @@ export interface BareLine {
   close(): Promise<void>;
 }
 
+/** Sends register reads one after another, each once its answer ("S…") has come. */
+export async function replayReads(line: BareLine, commands: readonly string[]): Promise<void> {
+  for (const command of commands) {
+    const answer = await line.exchange(command);
+    if (!answer.startsWith('S')) {
+      throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
+    }
+  }
+}
+
 /** Register exchanges written by hand on the serial library: the yardstick for the device stack. */
 export async function openBareLine(portPath: string): Promise<BareLine> {
   const port = new SerialPort({ path: portPath, baudRate: 115200, autoOpen: false });

@@ -8,7 +8,7 @@ import type { CommonDeviceInteractor } from '../../../device/device-interactor';
 import type { PinProvider } from '../../../device/pin-provider';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import type { ReachCatalog } from '../../shared/progress-modal/reach-sensor';
-import { planConfigurationWrite } from '../details/send-configuration';
+import { planConfigurationWrite, writeWithBackup, type WriteStep } from '../details/send-configuration';
 import { batchFailure } from './batch-failure';
 import type { BatchRow } from './batch-report-csv';
 
@@ -24,7 +24,7 @@ export interface ProvisionServices {
 }
 
 /** The steps of one sensor that the run screen names. */
-export type SensorStep = 'connecting' | 'backing-up' | 'sending';
+export type SensorStep = 'connecting' | WriteStep;
 
 /** The text of a skipped row (a translation key). */
 export const ALREADY_DONE_TEXT = 'Already done in this run: not written again';
@@ -79,13 +79,7 @@ export async function provisionSensor(
     }
     const product = await services.catalog.getConnectedProduct();
     const write = planConfigurationWrite(product, record, logger);
-    // The sensor's tab as it was, read and saved before anything is written to it.
-    onStep('backing-up');
-    const progress = new ProgressHandle();
-    const readTab = () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess);
-    await services.backups.backUp({ networkId, product, tab: write.tab }, readTab);
-    onStep('sending');
-    await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+    await writeWithBackup(services, { product, networkId }, write, new ProgressHandle(), onStep);
     await services.backups.prune(networkId, write.tab).catch((error: unknown) => logger.warn('Old backups could not be removed', error));
     return row({ result: 'success', errorText: '' });
   } catch (error) {

@@ -111,6 +111,27 @@ export function planConfigurationWrite(product: ProductInfo, record: Configurati
   return { tab: String(tab), tabParameters: all, parameters, model, providerAccess: tab === 'network' };
 }
 
+/** The steps of a write that a screen names. */
+export type WriteStep = 'backing-up' | 'sending';
+
+/**
+ * Reads and backs up the sensor's tab, then writes the configuration and saves it; nothing is
+ * written unless the backup is.
+ */
+export async function writeWithBackup(
+  services: Pick<SendConfigurationServices, 'writer' | 'backups'>,
+  sensor: { product: ProductInfo; networkId: string },
+  write: ConfigurationWrite,
+  progress: ProgressHandle,
+  onStep: (step: WriteStep) => void,
+): Promise<void> {
+  onStep('backing-up');
+  const readTab = () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess);
+  await services.backups.backUp({ networkId: sensor.networkId, product: sensor.product, tab: write.tab }, readTab);
+  onStep('sending');
+  await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+}
+
 /**
  * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
  * configuration was taken from. The sensor's tab is read and backed up first; nothing is written
@@ -130,30 +151,34 @@ export async function sendConfigurationInSensor(
       modal.show(CommonModalStatusEnum.LOADING, PHASE_TEXTS.verifying);
     }
   });
-  const tab = String(documentOf(record).tab);
-  let parameters: ProductParameter[] = [];
-  let networkId = '';
+  let write: ConfigurationWrite | undefined;
   try {
     const product = await reachSensor(services.device, services.catalog, services.promptPin);
-    const write = planConfigurationWrite(product, record, logger);
-    parameters = write.parameters;
-    networkId = services.context.get(ProductDescription)?.networkId ?? '';
-    modal.show(CommonModalStatusEnum.LOADING, 'Saving a backup of the sensor values');
-    await services.backups.backUp({ networkId, product, tab }, () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
-    modal.show(CommonModalStatusEnum.LOADING, write.providerAccess ? 'Sending network configuration' : 'Sending applicative configuration');
-    await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+    const planned = (write = planConfigurationWrite(product, record, logger));
+    const networkId = services.context.get(ProductDescription)?.networkId ?? '';
+    await writeWithBackup(services, { product, networkId }, planned, progress, (step) =>
+      modal.show(
+        CommonModalStatusEnum.LOADING,
+        step === 'backing-up'
+          ? 'Saving a backup of the sensor values'
+          : planned.providerAccess
+            ? 'Sending network configuration'
+            : 'Sending applicative configuration',
+      ),
+    );
+    modal.show(CommonModalStatusEnum.SUCCESS);
+    // Sent and saved: old backups that stay are no failure of the send.
+    await services.backups.prune(networkId, planned.tab).catch((error: unknown) => {
+      logger.warn('Old backups could not be removed', error);
+      services.notify('Older backups of this sensor could not be removed from the Backups folder');
+    });
+    return true;
   } catch (error) {
     logger.error('Send configuration failed', error);
-    const notTaken = notTakenDetails(error, parameters);
+    const notTaken = notTakenDetails(error, write?.parameters ?? []);
     modal.show(CommonModalStatusEnum.ERROR, notTaken.length > 0 ? NOT_TAKEN_TEXT : sendErrorText(error), notTaken);
     return false;
   } finally {
     verifying.unsubscribe();
   }
-  modal.show(CommonModalStatusEnum.SUCCESS);
-  await services.backups.prune(networkId, tab).catch((error: unknown) => {
-    logger.warn('Old backups could not be removed', error);
-    services.notify('Older backups of this sensor could not be removed from the Backups folder');
-  });
-  return true;
 }
