@@ -1,5 +1,6 @@
 import type { ProductGroup, ProductParameter } from '../catalog/product-info';
 import { isParameterFailure } from '../core/errors';
+import { sameNumberText } from '../device/register-writes';
 import type { ParameterModel, ParameterValue } from '../sensor_config/mapping/parameter-model';
 
 /** One parameter of the compared tab, with the value of each side (nothing where a side has none). */
@@ -26,11 +27,6 @@ function valueIn(model: Readonly<ParameterModel>, id: string): ParameterValue | 
   return value === null || value === undefined || isParameterFailure(value) ? undefined : value;
 }
 
-/** Hexadecimal texts are numbers: letter case and leading zeros do not count. */
-function hexaKey(value: ParameterValue): string {
-  return String(value).trim().toLowerCase().replace(/^0+(?=.)/, '');
-}
-
 /**
  * Whether two values say the same for this parameter. A file may hold a number as text or a
  * boolean as "true", while a read from the sensor gives the decoded value.
@@ -38,7 +34,8 @@ function hexaKey(value: ParameterValue): string {
 function sameValue(parameter: ProductParameter, left: ParameterValue, right: ParameterValue): boolean {
   switch (parameter.control.type) {
     case 'hexa':
-      return hexaKey(left) === hexaKey(right);
+      // Hexadecimal texts are numbers: letter case and leading zeros do not count.
+      return sameNumberText(String(left).trim(), String(right).trim());
     case 'int': {
       const [a, b] = [Number(left), Number(right)];
       return Number.isFinite(a) && Number.isFinite(b) ? a === b : String(left) === String(right);
