@@ -94,10 +94,12 @@ export class BatchRunComponent implements LeaveCheck {
   private run?: BatchRun;
   /** What the PIN input holds; read once when a run starts. */
   private typedPin = '';
+  /** The configuration and the earlier runs being read; a run asked for meanwhile waits for them. */
+  private readonly loading: Promise<void>;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.run?.stopAfterThisSensor());
-    void this.load();
+    this.loading = this.load();
   }
 
   get isRunning(): boolean {
@@ -136,8 +138,8 @@ export class BatchRunComponent implements LeaveCheck {
   }
 
   async startNewRun(): Promise<void> {
-    const record = this.record;
-    if (!record || !this.takePin()) {
+    const record = await this.pinAndRecord();
+    if (!record) {
       return;
     }
     try {
@@ -150,8 +152,8 @@ export class BatchRunComponent implements LeaveCheck {
   }
 
   async resume(run: BatchRunFile): Promise<void> {
-    const record = this.record;
-    if (!record || !this.takePin()) {
+    const record = await this.pinAndRecord();
+    if (!record) {
       return;
     }
     try {
@@ -228,6 +230,15 @@ export class BatchRunComponent implements LeaveCheck {
       logger.warn('Batch runs could not be listed', error);
       this.earlierRuns.set([]);
     }
+  }
+
+  /** The configuration to send once the typed PIN may be used and the configuration is read; none otherwise (the screen says why). */
+  private async pinAndRecord(): Promise<ConfigurationRecord | undefined> {
+    if (!this.takePin()) {
+      return undefined;
+    }
+    await this.loading;
+    return this.record;
   }
 
   /** The typed PIN when it may be used; the input is emptied either way once it is taken. */
