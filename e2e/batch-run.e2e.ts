@@ -159,12 +159,15 @@ describe('batch run', () => {
     }
     await page.emulateMedia({ colorScheme: 'light' });
 
-    await screen.pin.focus();
-    await page.keyboard.type('12');
-    await page.keyboard.press('Enter');
+    // Keys go to the PIN input, and Enter once the input holds them.
+    const typePin = async (keys: string, holds: string) => {
+      await screen.pin.pressSequentially(keys);
+      await waitFor(`the PIN input holding ${holds.length} digits`, async () => (await screen.pin.inputValue()) === holds);
+      await screen.pin.press('Enter');
+    };
+    await typePin('12', '12');
     await waitVisible(screen.root.getByText('The PIN code has four digits'));
-    await page.keyboard.type('34');
-    await page.keyboard.press('Enter');
+    await typePin('34', '1234');
     await waitVisible(screen.step.getByText('Plug in the next sensor'));
 
     // This sensor's PIN is not the run's.
