@@ -47,13 +47,14 @@ function pinProvider(...answers: string[]) {
 
 const sent = (line: FakeSerialLine) => line.written.map((text) => text.trimEnd());
 
-const ISSUE_CHATTER: string[][] = [['TX DUTY CYCLE NO'], ['LORAMAC: JOIN PENDING'], ['RADIO INFO'], ['TX DUTY CYCLE NO', 'RADIO INFO', 'TX POWER LOW']];
+/** Status lines of a radio stack, alone and several in a row. */
+const STATUS_LINES: string[][] = [['TX DUTY CYCLE NO'], ['LORAMAC: JOIN PENDING'], ['RADIO INFO'], ['TX DUTY CYCLE NO', 'RADIO INFO', 'TX POWER LOW']];
 
 describe('CommonDeviceInteractor behind radio chatter', () => {
   useQuietFakeTimers();
 
   describe('a save', () => {
-    it.each(ISSUE_CHATTER)('refused behind %j fails as inconsistent and is sent once', async (...chatter) => {
+    it.each(STATUS_LINES)('refused behind %j fails as inconsistent and is sent once', async (...chatter) => {
       const setup = setUp(sensorModel('lora-eu', { refuseSave: true }), chatter, ['AT&W']);
       await identify(setup);
       const outcome = watch(setup.manager.saveConfiguration());
@@ -62,7 +63,7 @@ describe('CommonDeviceInteractor behind radio chatter', () => {
       expect(sent(setup.line).filter((command) => command === 'AT&W')).toEqual(['AT&W']);
     });
 
-    it.each(ISSUE_CHATTER)('accepted behind %j succeeds', async (...chatter) => {
+    it.each(STATUS_LINES)('accepted behind %j succeeds', async (...chatter) => {
       const setup = setUp(sensorModel('lora-eu'), chatter, ['AT&W']);
       await identify(setup);
       await expect(setup.manager.saveConfiguration()).resolves.toBe('O');
@@ -70,7 +71,7 @@ describe('CommonDeviceInteractor behind radio chatter', () => {
   });
 
   describe('a PIN', () => {
-    it.each(ISSUE_CHATTER)('refused behind %j is a wrong PIN, and the prompt comes again', async (...chatter) => {
+    it.each(STATUS_LINES)('refused behind %j is a wrong PIN, and the prompt comes again', async (...chatter) => {
       const setup = setUp(sensorModel('pin-locked'), chatter, ['ATPIN']);
       const pins = pinProvider('0000', '1234');
       const description = await identify(setup, pins.provider);
