@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sameToken } from './access-tokens';
 
@@ -13,7 +14,10 @@ import { sameToken } from './access-tokens';
  * owner-only instance record: a keyed hash of a fresh challenge, which never gives the key away.
  */
 
-const CHANNEL_ID = /^[0-9a-f]{32}$/;
+const CHANNEL_ID = /^[0-9a-f]{16}$/;
+const CHALLENGE = /^[0-9a-f]{32}$/;
+/** The longest socket path the system keeps whole; Node cuts a longer one short without a word. */
+const MAX_SOCKET_PATH_BYTES = (platform: NodeJS.Platform): number => (platform === 'linux' ? 107 : 103);
 const CHALLENGE_HEADER = 'x-senvoy-challenge';
 const LAUNCH_PATH = '/launch';
 /** An answer is one short address; a longer one is no host of ours. */
@@ -22,37 +26,50 @@ const MAX_ANSWER_BYTES = 4096;
 const ASK_TIMEOUT_MS = 5000;
 
 export function newChannelId(): string {
-  return randomBytes(16).toString('hex');
+  return randomBytes(8).toString('hex');
 }
 
 export function isChannelId(value: unknown): value is string {
   return typeof value === 'string' && CHANNEL_ID.test(value);
 }
 
-/** Where the channel of one host run lives; the id is the run's own, kept in the instance record. */
-export function channelPath(hostFolder: string, id: string, platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? `\\\\.\\pipe\\senvoy-host-${id}` : path.join(hostFolder, `instance-${id}.sock`);
+/**
+ * Where the channel of one host run lives; the id is the run's own, kept in the instance record.
+ * A host folder too deep for a socket path (macOS's application-data folder nearly is) leaves the
+ * socket to the user's temporary folder, which is owner-only there.
+ */
+export function channelPath(hostFolder: string, id: string, platform: NodeJS.Platform = process.platform, temporaryFolder = tmpdir()): string {
+  if (platform === 'win32') {
+    return `\\\\.\\pipe\\senvoy-host-${id}`;
+  }
+  const inHostFolder = path.join(hostFolder, `instance-${id}.sock`);
+  return Buffer.byteLength(inHostFolder) <= MAX_SOCKET_PATH_BYTES(platform) ? inHostFolder : path.join(temporaryFolder, `senvoy-host-${id}.sock`);
 }
 
 function proofOf(secret: string, challenge: string, address: string): string {
   return createHmac('sha256', secret).update(`${challenge}\n${address}`).digest('hex');
 }
 
-/**
- * Makes the host folder this user's alone. A folder of another user is refused: whoever owns it
- * could put their own channel in place of ours.
- */
+/** Makes the host folder this user's alone, as the channel in it needs. */
 export async function makeOwnerOnlyFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   if (process.platform === 'win32') {
     return;
   }
   const info = await stat(folder);
-  if (info.uid !== process.getuid?.()) {
-    throw new Error(`${folder} belongs to another user`);
-  }
-  if ((info.mode & 0o077) !== 0) {
+  if (info.uid === process.getuid?.() && (info.mode & 0o077) !== 0) {
     await chmod(folder, 0o700);
+  }
+}
+
+/**
+ * A socket may only go where no other user can put one of theirs in its place: a folder of
+ * another user is refused, since whoever owns it could.
+ */
+async function checkOwnerOnlyFolder(folder: string): Promise<void> {
+  const info = await stat(folder);
+  if (info.uid !== process.getuid?.() || (info.mode & 0o077) !== 0) {
+    throw new Error(`${folder} is not this user's alone`);
   }
 }
 
@@ -61,10 +78,13 @@ export interface InstanceChannel {
 }
 
 /** Answers a second start with a fresh launch address, proved with the instance secret. */
-export function serveInstanceChannel(where: string, secret: string, launchAddress: () => string): Promise<InstanceChannel> {
+export async function serveInstanceChannel(where: string, secret: string, launchAddress: () => string): Promise<InstanceChannel> {
+  if (process.platform !== 'win32') {
+    await checkOwnerOnlyFolder(path.dirname(where));
+  }
   const server = http.createServer((request, response) => {
     const challenge = request.headers[CHALLENGE_HEADER];
-    if (request.method !== 'POST' || request.url !== LAUNCH_PATH || typeof challenge !== 'string' || !CHANNEL_ID.test(challenge)) {
+    if (request.method !== 'POST' || request.url !== LAUNCH_PATH || typeof challenge !== 'string' || !CHALLENGE.test(challenge)) {
       response.writeHead(403).end();
       return;
     }

@@ -3,11 +3,11 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, symlinkSync, w
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { askForLaunchAddress, serveInstanceChannel } from './instance-channel';
+import { askForLaunchAddress, channelPath, serveInstanceChannel } from './instance-channel';
 import { claimInstance, readInstanceRecord, type InstanceClaim } from './single-instance';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
 
-const RECORD = { channel: '0123456789abcdef0123456789abcdef', secret: 's3cret', pid: 42 };
+const RECORD = { channel: '0123456789abcdef', secret: 's3cret', pid: 42 };
 const ADDRESS = 'http://127.0.0.1:4567/?launch=abc';
 
 describe('single instance', () => {
@@ -20,7 +20,7 @@ describe('single instance', () => {
     home = makeTempHome();
     folder = path.join(home.appData, 'host');
     file = path.join(folder, 'instance.json');
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
   });
 
   afterEach(async () => {
@@ -95,6 +95,21 @@ describe('single instance', () => {
 
     expect(existsSync(staleSocket)).toBe(false);
     expect((await readInstanceRecord(file))!.channel).not.toBe(RECORD.channel);
+  });
+
+  it.each([
+    ['linux', '/home/ann/.config/Senvoy LoRa-Sigfox Host', '/home/ann/.config/Senvoy LoRa-Sigfox Host/instance-0123456789abcdef.sock'],
+    ['darwin', '/Users/ann/Library/Application Support/Senvoy LoRa-Sigfox Host', '/Users/ann/Library/Application Support/Senvoy LoRa-Sigfox Host/instance-0123456789abcdef.sock'],
+    ['darwin', '/Users/annabelle.dupont-martin/Library/Application Support/Senvoy LoRa-Sigfox Host', '/private/tmp-of-ann/senvoy-host-0123456789abcdef.sock'],
+    ['linux', `/home/ann/${'d'.repeat(70)}`, '/private/tmp-of-ann/senvoy-host-0123456789abcdef.sock'],
+    ['win32', 'C:\\Users\\ann\\AppData\\Roaming\\Senvoy LoRa-Sigfox Host', '\\\\.\\pipe\\senvoy-host-0123456789abcdef'],
+  ])('puts the channel of %s for %s at %s', (platform, hostFolder, expected) => {
+    expect(channelPath(hostFolder, '0123456789abcdef', platform as NodeJS.Platform, '/private/tmp-of-ann')).toBe(expected);
+  });
+
+  it('opens no channel in a folder that other users may write to', async () => {
+    chmodSync(folder, 0o777);
+    await expect(serveInstanceChannel(path.join(folder, 'instance-0123456789abcdef.sock'), 's3cret', () => ADDRESS)).rejects.toThrow("is not this user's alone");
   });
 
   describe('asking on the channel', () => {
