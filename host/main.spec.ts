@@ -144,7 +144,7 @@ describe('host process', () => {
 
   it('replaces the instance file and the socket of a host that was killed, and runs as the first', async () => {
     const killed = start();
-    const { port } = await readyAddress(killed);
+    await readyAddress(killed);
     const stale = readFileSync(instanceFile, 'utf8');
     const staleSocket = instanceSocket();
     killed.process.kill('SIGKILL');
