@@ -271,6 +271,8 @@ describe('host process', () => {
       const host = start({ SENVOY_NO_WINDOW: '', DISPLAY: ':0', SENVOY_BROWSER: browser });
       const { address } = await readyAddress(host);
       const { args, pid } = await launched();
+      // The host keeps its own folder owner-only; opened again here, the file's mode must hold alone.
+      chmodSync(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'), 0o755);
       const token = new URL(address).searchParams.get('launch')!;
       const asOtherUser = (file: string) => spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'cat', file], { encoding: 'utf8' });
 
