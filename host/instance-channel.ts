@@ -10,14 +10,17 @@ import { sameToken } from './access-tokens';
  * macOS it is a Unix domain socket in the host's owner-only folder, which no other user can
  * reach, replace or take over after a crash. On Windows it is a named pipe: its default access
  * rules let only this user (and administrators) connect, but a pipe name can be taken by anyone
- * once its host is gone, so the answer must also prove it comes from the host that wrote the
- * owner-only instance record: a keyed hash of a fresh challenge, which never gives the key away.
+ * once its host is gone. So on every platform the answer also proves that it comes from the host
+ * that wrote the owner-only instance record: a keyed hash of a fresh challenge, which never gives
+ * the key away.
  */
 
 const CHANNEL_ID = /^[0-9a-f]{16}$/;
 const CHALLENGE = /^[0-9a-f]{32}$/;
 /** The longest socket path the system keeps whole; Node cuts a longer one short without a word. */
-const MAX_SOCKET_PATH_BYTES = (platform: NodeJS.Platform): number => (platform === 'linux' ? 107 : 103);
+function maxSocketPathBytes(platform: NodeJS.Platform): number {
+  return platform === 'linux' ? 107 : 103;
+}
 const CHALLENGE_HEADER = 'x-senvoy-challenge';
 const LAUNCH_PATH = '/launch';
 /** An answer is one short address; a longer one is no host of ours. */
@@ -43,7 +46,7 @@ export function channelPath(hostFolder: string, id: string, platform: NodeJS.Pla
     return `\\\\.\\pipe\\senvoy-host-${id}`;
   }
   const inHostFolder = path.join(hostFolder, `instance-${id}.sock`);
-  return Buffer.byteLength(inHostFolder) <= MAX_SOCKET_PATH_BYTES(platform) ? inHostFolder : path.join(temporaryFolder, `senvoy-host-${id}.sock`);
+  return Buffer.byteLength(inHostFolder) <= maxSocketPathBytes(platform) ? inHostFolder : path.join(temporaryFolder, `senvoy-host-${id}.sock`);
 }
 
 function proofOf(secret: string, challenge: string, address: string): string {

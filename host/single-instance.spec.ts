@@ -10,6 +10,13 @@ import { makeTempHome, type TempHome } from './test-support/temp-folders';
 const RECORD = { channel: '0123456789abcdef', secret: 's3cret', pid: 42 };
 const ADDRESS = 'http://127.0.0.1:4567/?launch=abc';
 
+/** An answer that never ends, as long as the asker listens. */
+function endlessAnswer(response: http.ServerResponse): void {
+  response.write('{"address": "');
+  const timer = setInterval(() => response.write('x'.repeat(1024)), 5);
+  response.on('close', () => clearInterval(timer));
+}
+
 describe('single instance', () => {
   let home: TempHome;
   let folder: string;
@@ -121,7 +128,13 @@ describe('single instance', () => {
 
     function impostor(answer: (response: http.ServerResponse) => void): Promise<void> {
       const server = http.createServer((_request, response) => answer(response));
-      opened.push({ close: () => new Promise((done) => server.close(() => done())) });
+      opened.push({
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
       return new Promise((resolve) => server.listen(where, resolve));
     }
 
@@ -140,7 +153,7 @@ describe('single instance', () => {
       ['a made-up proof', (response: http.ServerResponse) => response.end(JSON.stringify({ address: ADDRESS, proof: 'ab'.repeat(32) }))],
       ['no JSON', (response: http.ServerResponse) => response.end('Interface ready')],
       ['a refusal', (response: http.ServerResponse) => response.writeHead(403).end()],
-      ['an endless answer', (response: http.ServerResponse) => response.end(`{"address": "${'x'.repeat(100000)}"}`)],
+      ['an endless answer', endlessAnswer],
     ])('takes no address from an impostor that sends %s', async (_name, answer) => {
       await impostor(answer);
       expect(await askForLaunchAddress(where, RECORD.secret)).toBeUndefined();
