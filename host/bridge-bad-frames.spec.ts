@@ -108,7 +108,7 @@ describe('bridge connection fed malformed frames', () => {
     home = makeTempHome();
     const settings = home.settings();
     const services = createPlatformServices(settings);
-    server = await HostServer.start({ port: 0, staticRoot: home.root, instanceSecret: 'unused', onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     cookie = await redeem(server.port, server.launchAddress());
   });
 

@@ -62,7 +62,6 @@ describe('bridge over the WebSocket', () => {
     server = await HostServer.start({
       port: 0,
       staticRoot: home.root,
-      instanceSecret: 'unused',
       onBridge: (socket) => {
         const connection = new BridgeConnection(socket, services, settings);
         connections.push(connection);
@@ -327,7 +326,7 @@ describe('bridge with a scripted serial line', () => {
     const services = createPlatformServices(settings, {
       serialAccess: { list: async () => [{ path: '/dev/scripted' }], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }) },
     });
-    server = await HostServer.start({ port: 0, staticRoot: home.root, instanceSecret: 'unused', onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     const cookie = await redeem(server.port, server.launchAddress());
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { Origin: server.origin, Cookie: cookie } });
     const bridge = await connectRemotePlatformBridge({ url: 'unused', createSocket: () => socket as unknown as BridgeSocket });

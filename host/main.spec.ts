@@ -8,6 +8,24 @@ import { probe, redeem } from './test-support/http-probe';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
 const READY_LINE = /^Interface ready at (http:\/\/127\.0\.0\.1:(\d+)\/\?launch=[A-Za-z0-9_-]{43})$/;
+/**
+ * Another local user on the port of a killed host: says what it gets there, and what it gets from
+ * trying to take over the host's socket.
+ */
+const SQUATTER = `
+const { unlinkSync } = require('node:fs');
+const net = require('node:net');
+const [port, socket] = process.argv.slice(1);
+const say = (what) => console.log(JSON.stringify(what));
+net.createServer((client) => {
+  say({ connected: true });
+  client.on('data', (data) => say({ received: data.toString() }));
+}).listen(Number(port), '127.0.0.1', () => {
+  say({ listening: Number(port) });
+  try { unlinkSync(socket); say({ replace: 'done' }); } catch (error) { say({ replace: error.code }); }
+  net.connect(socket).on('connect', () => say({ channel: 'open' })).on('error', (error) => say({ channel: error.code }));
+});
+`;
 /** Starting tsx on a busy machine can take a while. */
 const START_TIMEOUT_MS = 30000;
 
@@ -24,7 +42,12 @@ describe('host process', () => {
   let instanceFile: string;
 
   function start(env: Record<string, string> = {}): RunningHost {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    return run(process.execPath, ['--import', 'tsx', MAIN], env);
+  }
+
+  /** Any process of a test, stopped again after it. */
+  function run(command: string, args: string[], env: Record<string, string> = {}): RunningHost {
+    const child = spawn(command, args, {
       env: { PATH: process.env['PATH'] ?? '', HOME: home.root, SENVOY_APPDATA_DIR: home.appData, SENVOY_DOCUMENTS_DIR: home.documents, SENVOY_NO_WINDOW: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -59,6 +82,12 @@ describe('host process', () => {
     return { address: match![1], port: Number(match![2]) };
   }
 
+  /** The socket that the instance file names, where a second start asks. */
+  function instanceSocket(): string {
+    const { channel } = JSON.parse(readFileSync(instanceFile, 'utf8')) as { channel: string };
+    return path.join(path.dirname(instanceFile), `instance-${channel}.sock`);
+  }
+
   beforeEach(() => {
     home = makeTempHome();
     hosts = [];
@@ -86,14 +115,18 @@ describe('host process', () => {
     expect(await redeem(port, address)).toMatch(new RegExp(`^senvoy-${port}=`));
   });
 
-  it('keeps an owner-only instance file while it runs and removes it when it stops', async () => {
+  it('keeps an owner-only instance file and its socket while it runs and removes both when it stops', async () => {
     const host = start();
     await readyAddress(host);
     expect(statSync(instanceFile).mode & 0o777).toBe(0o600);
+    const socket = instanceSocket();
+    expect(statSync(socket).isSocket()).toBe(true);
+    expect(statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
 
     host.process.kill('SIGTERM');
     await host.exited;
     expect(existsSync(instanceFile)).toBe(false);
+    expect(existsSync(socket)).toBe(false);
   });
 
   it('answers a second start with a fresh address of the running host, and the second start ends', async () => {
@@ -109,15 +142,54 @@ describe('host process', () => {
     expect(first.process.exitCode).toBeNull();
   });
 
-  it('replaces the instance file of a host that is gone', async () => {
-    mkdirSync(path.dirname(instanceFile), { recursive: true });
-    writeFileSync(instanceFile, JSON.stringify({ port: 1, secret: 'old', pid: 1 }), { mode: 0o600 });
+  it('replaces the instance file and the socket of a host that was killed, and runs as the first', async () => {
+    const killed = start();
+    await readyAddress(killed);
+    const stale = readFileSync(instanceFile, 'utf8');
+    const staleSocket = instanceSocket();
+    killed.process.kill('SIGKILL');
+    await killed.exited;
+    expect(existsSync(staleSocket)).toBe(true);
 
     const host = start();
-    const { port } = await readyAddress(host);
+    const { address, port: newPort } = await readyAddress(host);
 
-    expect(JSON.parse(readFileSync(instanceFile, 'utf8'))).toMatchObject({ port });
+    expect(host.stderr()).not.toContain('running already');
+    expect(readFileSync(instanceFile, 'utf8')).not.toBe(stale);
+    expect(existsSync(staleSocket)).toBe(false);
+    expect(await redeem(newPort, address)).toMatch(new RegExp(`^senvoy-${newPort}=`));
   });
+
+  // Root can act as a second local user here; elsewhere the unit tests of the channel stand for it.
+  it.skipIf(process.getuid?.() !== 0)(
+    'gives another local user, holding the port of a killed host, nothing: the next start runs as the first',
+    async () => {
+      const killed = start();
+      const { port } = await readyAddress(killed);
+      const socket = instanceSocket();
+      killed.process.kill('SIGKILL');
+      await killed.exited;
+      // Open the folders above the host's own, so that only its mode keeps the socket private.
+      for (let folder = path.dirname(path.dirname(socket)); folder !== path.dirname(home.root); folder = path.dirname(folder)) {
+        chmodSync(folder, 0o755);
+      }
+      const squatter = run('/usr/bin/setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', SQUATTER, String(port), socket]);
+      const said = () => squatter.stdout().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
+      await until(() => (said().some((line) => 'channel' in line) ? true : undefined), 'the other user on the dead port');
+      expect(said()).toEqual([{ listening: port }, { replace: 'EACCES' }, { channel: 'EACCES' }]);
+
+      const next = start();
+      const { address, port: nextPort } = await readyAddress(next);
+
+      expect(next.stderr()).not.toContain('running already');
+      expect(nextPort).not.toBe(port);
+      expect(await redeem(nextPort, address)).toMatch(new RegExp(`^senvoy-${nextPort}=`));
+      expect(instanceSocket()).not.toBe(socket);
+      expect(existsSync(socket)).toBe(false);
+      // Nothing, let alone a secret, ever reached the other user's port.
+      expect(said()).toEqual([{ listening: port }, { replace: 'EACCES' }, { channel: 'EACCES' }]);
+    },
+  );
 
   it('listens on SENVOY_PORT and refuses a malformed setting with a clear message', async () => {
     const free = start();
@@ -142,8 +214,10 @@ describe('host process', () => {
     const closeFile = path.join(home.root, 'close-window');
     writeFileSync(
       browser,
-      `#!${process.execPath}\nimport { existsSync, writeFileSync } from 'node:fs';\n` +
-        `writeFileSync(${JSON.stringify(argsFile)}, JSON.stringify({ args: process.argv.slice(2), pid: process.pid }));\n` +
+      `#!${process.execPath}\nimport { existsSync, renameSync, writeFileSync } from 'node:fs';\n` +
+        // Written aside and renamed into place, so that the test never reads half of it.
+        `writeFileSync(${JSON.stringify(`${argsFile}.tmp`)}, JSON.stringify({ args: process.argv.slice(2), pid: process.pid }));\n` +
+        `renameSync(${JSON.stringify(`${argsFile}.tmp`)}, ${JSON.stringify(argsFile)});\n` +
         `setInterval(() => existsSync(${JSON.stringify(closeFile)}) && process.exit(0), 50);\n`,
     );
     chmodSync(browser, 0o755);
@@ -197,6 +271,8 @@ describe('host process', () => {
       const host = start({ SENVOY_NO_WINDOW: '', DISPLAY: ':0', SENVOY_BROWSER: browser });
       const { address } = await readyAddress(host);
       const { args, pid } = await launched();
+      // The host keeps its own folder owner-only; opened again here, the file's mode must hold alone.
+      chmodSync(path.join(home.appData, 'Senvoy LoRa-Sigfox Host'), 0o755);
       const token = new URL(address).searchParams.get('launch')!;
       const asOtherUser = (file: string) => spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'cat', file], { encoding: 'utf8' });
 

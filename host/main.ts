@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { newToken } from './access-tokens';
 import { BridgeConnection } from './bridge-server';
 import { startDevBuild, type DevBuild } from './dev-mode';
 import { hostPaths } from './host-paths';
@@ -12,7 +11,7 @@ import { createPlatformServices } from './platform-services';
 import { spawnLauncher } from './platform/process-launcher';
 import { HostServer } from './server';
 import { readSettings, SettingsError, type HostSettings } from './settings';
-import { askForLaunchAddress, claimInstance, readInstanceRecord } from './single-instance';
+import { askRunningInstance, claimInstance, type InstanceClaim } from './single-instance';
 import { browserArguments, findBrowser, hasDisplay } from './window';
 import { turnOffPasswordSaving } from './window-profile';
 import { WindowLifetime } from './window-lifetime';
@@ -108,8 +107,7 @@ async function main(argv: string[]): Promise<number | undefined> {
   const paths = hostPaths(settings);
 
   // Ask a running host first: it may hold the port this one would ask for.
-  const existing = await readInstanceRecord(paths.instanceFile);
-  const runningAddress = existing && (await askForLaunchAddress(existing));
+  const runningAddress = await askRunningInstance(paths.instanceFile);
   if (runningAddress) {
     return openOnRunningHost(settings, runningAddress, serve);
   }
@@ -120,7 +118,6 @@ async function main(argv: string[]): Promise<number | undefined> {
   const connections = new Set<BridgeConnection>();
   let stop: (code: number) => Promise<void> = async () => undefined;
   const lifetime = new WindowLifetime(() => void stop(0));
-  const instanceSecret = newToken();
   let everConnected = false;
   // What the host started and ends again when it stops.
   const started: { devBuild?: DevBuild; window?: OpenedWindow } = {};
@@ -130,7 +127,6 @@ async function main(argv: string[]): Promise<number | undefined> {
     server = await HostServer.start({
       port: settings.port,
       staticRoot: INTERFACE_FOLDER,
-      instanceSecret,
       onBridge: (socket) => {
         const connection = new BridgeConnection(socket, services, settings);
         connections.add(connection);
@@ -149,7 +145,14 @@ async function main(argv: string[]): Promise<number | undefined> {
     return 1;
   }
 
-  const claim = await claimInstance(paths.instanceFile, { port: server.port, secret: instanceSecret, pid: process.pid });
+  let claim: InstanceClaim;
+  try {
+    claim = await claimInstance(paths.instanceFile, () => server.launchAddress());
+  } catch (error) {
+    await server.close();
+    note(`The host cannot keep its instance record in ${paths.hostFolder}: ${(error as Error).message}`);
+    return 1;
+  }
   if (claim.kind === 'running') {
     await server.close();
     return openOnRunningHost(settings, claim.launchAddress, serve);

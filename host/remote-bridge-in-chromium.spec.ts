@@ -61,7 +61,6 @@ describe('remote bridge in Chromium', () => {
     server = await HostServer.start({
       port: 0,
       staticRoot: site,
-      instanceSecret: 'unused',
       onBridge: (socket) => new BridgeConnection(socket, services, settings),
     });
     const context = await browser.newContext();

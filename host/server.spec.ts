@@ -2,11 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { HostServer, INSTANCE_LAUNCH_PATH } from './server';
+import { HostServer } from './server';
 import { openSocket, probe, redeem } from './test-support/http-probe';
 import { makeTempHome, type TempHome } from './test-support/temp-folders';
-
-const INSTANCE_SECRET = 'instance-secret-for-the-test';
 
 describe('host server', () => {
   let home: TempHome;
@@ -23,7 +21,7 @@ describe('host server', () => {
     writeFileSync(path.join(root, 'main.js'), 'console.log(1);');
     writeFileSync(path.join(root, 'assets', 'appIcon.png'), 'png');
     writeFileSync(path.join(home.root, 'outside.txt'), 'outside');
-    server = await HostServer.start({ port: 0, staticRoot: root, instanceSecret: INSTANCE_SECRET, onBridge: (socket) => bridges.push(socket) });
+    server = await HostServer.start({ port: 0, staticRoot: root, onBridge: (socket) => bridges.push(socket) });
     port = server.port;
     own = { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}` };
   });
@@ -158,33 +156,8 @@ describe('host server', () => {
     });
   });
 
-  describe('second start', () => {
-    it('gives a fresh launch address to the holder of the instance secret', async () => {
-      const answer = await probe(port, {
-        method: 'POST',
-        path: INSTANCE_LAUNCH_PATH,
-        headers: { ...own, Authorization: `Bearer ${INSTANCE_SECRET}` },
-      });
-      expect(answer.status).toBe(200);
-      const { address } = JSON.parse(answer.body) as { address: string };
-      expect(await redeem(port, address)).toMatch(new RegExp(`^senvoy-${port}=`));
-    });
-
-    it.each([
-      ['a wrong secret', { Authorization: 'Bearer nope' }],
-      ['no secret', {}],
-    ])('refuses %s', async (_name, headers) => {
-      const answer = await probe(port, { method: 'POST', path: INSTANCE_LAUNCH_PATH, headers: { Origin: `http://127.0.0.1:${port}`, ...headers } });
-      expect(answer.status).toBe(403);
-    });
-
-    it('refuses the right secret from a foreign origin', async () => {
-      const answer = await probe(port, {
-        method: 'POST',
-        path: INSTANCE_LAUNCH_PATH,
-        headers: { Origin: 'https://evil.example', Authorization: `Bearer ${INSTANCE_SECRET}` },
-      });
-      expect(answer.status).toBe(403);
-    });
+  it('gives no launch address to whoever asks on its port: a second start asks on the private channel', async () => {
+    const answer = await probe(port, { method: 'POST', path: '/.host/launch', headers: { ...own, Authorization: 'Bearer anything' } });
+    expect(answer.status).toBe(403);
   });
 });

@@ -2,12 +2,10 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '../src/app/core/bridge-protocol';
-import { AccessTokens, sameToken } from './access-tokens';
+import { AccessTokens } from './access-tokens';
 import { forwardingPage } from './launch-file';
 import { resolveStaticFile, sendFile } from './static-files';
 
-/** Where a second start of the application asks the running host for a new launch address. */
-export const INSTANCE_LAUNCH_PATH = '/.host/launch';
 /** The query parameter of a launch address that carries the one-time launch token. */
 export const LAUNCH_PARAMETER = 'launch';
 
@@ -18,8 +16,6 @@ export interface HostServerOptions {
   port: number;
   /** The built interface. */
   staticRoot: string;
-  /** Proves a second start of the application (it reads it from the owner-only instance file). */
-  instanceSecret: string;
   /** Receives every accepted bridge connection. */
   onBridge(socket: WebSocket): void;
 }
@@ -121,9 +117,6 @@ export class HostServer {
     response.setHeader('Content-Security-Policy', contentSecurityPolicy(host));
     const url = new URL(request.url ?? '/', `http://${host}`);
 
-    if (url.pathname === INSTANCE_LAUNCH_PATH) {
-      return this.launchForSecondStart(request, response, host);
-    }
     const launchToken = url.searchParams.get(LAUNCH_PARAMETER);
     if (launchToken !== null && isReadOnly(request.method)) {
       return this.exchangeLaunchToken(request, response, url, launchToken);
@@ -165,15 +158,6 @@ export class HostServer {
       return;
     }
     response.writeHead(303, { Location: target }).end();
-  }
-
-  private launchForSecondStart(request: IncomingMessage, response: ServerResponse, host: string): void {
-    const authorization = request.headers.authorization ?? '';
-    const secret = authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : undefined;
-    if (request.method !== 'POST' || !this.fromOwnOrigin(request, host) || !sameToken(secret, this.options.instanceSecret)) {
-      return refuse(response);
-    }
-    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ address: this.launchAddress() }));
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,20 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
+import { link, lstat, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { INSTANCE_LAUNCH_PATH } from './server';
+import { newToken } from './access-tokens';
+import { askForLaunchAddress, channelPath, isChannelId, makeOwnerOnlyFolder, newChannelId, serveInstanceChannel } from './instance-channel';
 
-/** What a running host leaves for a second start: where it listens and the secret it asks for. */
+/** What a running host leaves for a second start: its private channel and the secret its answers prove. */
 export interface InstanceRecord {
-  port: number;
+  channel: string;
   secret: string;
   pid: number;
 }
-
-const INSTANCE_TIMEOUTS = {
-  /** A running host answers at once; a silent one counts as gone. */
-  ask: 5000,
-};
 
 /** How many times a stale file is replaced before giving up on a race with another start. */
 const CLAIM_ATTEMPTS = 3;
@@ -22,9 +17,8 @@ const CLAIM_ATTEMPTS = 3;
 function parseRecord(text: string): InstanceRecord | undefined {
   try {
     const value = JSON.parse(text) as Partial<InstanceRecord>;
-    const valid =
-      Number.isInteger(value.port) && value.port! > 0 && value.port! < 65536 && typeof value.secret === 'string' && value.secret.length > 0;
-    return valid ? { port: value.port!, secret: value.secret!, pid: Number(value.pid) } : undefined;
+    const valid = isChannelId(value.channel) && typeof value.secret === 'string' && value.secret.length > 0;
+    return valid ? { channel: value.channel!, secret: value.secret!, pid: Number(value.pid) } : undefined;
   } catch {
     return undefined;
   }
@@ -49,37 +43,14 @@ export async function readInstanceRecord(file: string): Promise<InstanceRecord |
   }
 }
 
-/** Asks the host of the record for a new launch address; undefined when no host of ours answers there. */
-export function askForLaunchAddress(record: InstanceRecord): Promise<string | undefined> {
-  const host = `127.0.0.1:${record.port}`;
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: record.port,
-        method: 'POST',
-        path: INSTANCE_LAUNCH_PATH,
-        headers: { Host: host, Origin: `http://${host}`, Authorization: `Bearer ${record.secret}` },
-        timeout: INSTANCE_TIMEOUTS.ask,
-      },
-      (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => {
-          try {
-            const address = response.statusCode === 200 ? (JSON.parse(body) as { address?: unknown }).address : undefined;
-            resolve(typeof address === 'string' && address.startsWith(`http://${host}/`) ? address : undefined);
-          } catch {
-            resolve(undefined);
-          }
-        });
-        response.on('error', () => resolve(undefined));
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(undefined));
-    request.end();
-  });
+function recordChannel(file: string, record: InstanceRecord): string {
+  return channelPath(path.dirname(file), record.channel);
+}
+
+/** A fresh launch address from the running host of the record; undefined when no host of ours answers. */
+export async function askRunningInstance(file: string): Promise<string | undefined> {
+  const record = await readInstanceRecord(file);
+  return record && askForLaunchAddress(recordChannel(file, record), record.secret);
 }
 
 export type InstanceClaim =
@@ -88,18 +59,41 @@ export type InstanceClaim =
 
 /**
  * Makes this host the running one, unless another host already is: then its fresh launch address
- * is the answer. The file appears complete or not at all (written aside, then hard-linked into
- * place, which fails when it exists), so two starts at once cannot both win.
+ * is the answer. The channel listens before the record names it, so a record found is always
+ * one that can answer. The file appears complete or not at all (written aside, then hard-linked
+ * into place, which fails when it exists), so two starts at once cannot both win.
  */
-export async function claimInstance(file: string, record: InstanceRecord): Promise<InstanceClaim> {
-  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+export async function claimInstance(file: string, launchAddress: () => string): Promise<InstanceClaim> {
+  await makeOwnerOnlyFolder(path.dirname(file));
+  const record: InstanceRecord = { channel: newChannelId(), secret: newToken(), pid: process.pid };
+  const channel = await serveInstanceChannel(recordChannel(file, record), record.secret, launchAddress);
+  try {
+    const claim = await claimRecord(file, record);
+    if (claim.kind === 'running') {
+      await channel.close();
+      return claim;
+    }
+    return {
+      kind: 'claimed',
+      release: async () => {
+        await releaseRecord(file, record.secret);
+        await channel.close();
+      },
+    };
+  } catch (error) {
+    await channel.close();
+    throw error;
+  }
+}
+
+async function claimRecord(file: string, record: InstanceRecord): Promise<{ kind: 'claimed' } | { kind: 'running'; launchAddress: string }> {
   const content = JSON.stringify(record);
   for (let attempt = 1; ; attempt++) {
     const aside = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(aside, content, { mode: 0o600, flag: 'wx' });
     try {
       await link(aside, file);
-      return { kind: 'claimed', release: () => releaseInstance(file, record.secret) };
+      return { kind: 'claimed' };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= CLAIM_ATTEMPTS) {
         throw error;
@@ -108,17 +102,20 @@ export async function claimInstance(file: string, record: InstanceRecord): Promi
       await rm(aside, { force: true });
     }
     const existing = await readInstanceRecord(file);
-    const launchAddress = existing && (await askForLaunchAddress(existing));
+    const launchAddress = existing && (await askForLaunchAddress(recordChannel(file, existing), existing.secret));
     if (launchAddress) {
       return { kind: 'running', launchAddress };
     }
-    // Left by a host that is gone (or not to be trusted): replaced.
+    // Left by a host that is gone (or not to be trusted): replaced, with the socket a crash left.
     await rm(file, { force: true });
+    if (existing && process.platform !== 'win32') {
+      await rm(recordChannel(file, existing), { force: true });
+    }
   }
 }
 
 /** Removes the file only while it is still this host's own. */
-async function releaseInstance(file: string, secret: string): Promise<void> {
+async function releaseRecord(file: string, secret: string): Promise<void> {
   const current = await readInstanceRecord(file);
   if (current?.secret === secret) {
     await rm(file, { force: true });

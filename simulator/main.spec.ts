@@ -101,6 +101,9 @@ describe('npm run sensor-sim', () => {
     expect(await ask(link, 'ATS302?\r\n')).toBe('S302=003C\r\n');
     expect(await ask(link, 'ATS303=0001\r\n')).toBe('O\r\n');
     expect(await ask(link, 'ATS303?\r\n')).toBe('S303=0001\r\n');
+
+    simulator.child.kill('SIGTERM');
+    expect(await simulator.exited).toBe(0);
   });
 
   it('refuses a bad option with the usage', async () => {
