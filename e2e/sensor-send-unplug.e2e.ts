@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
-import { confirmDialog, connect, openSegment, parametersPage } from './support/parameters-page';
+import { confirmDialog, connect, LORA_EU_PRODUCT, loraEu, openSegment, parametersPage } from './support/parameters-page';
 import { sensorScreen } from './support/sensor-page';
 import { waitFor, waitVisible } from './support/shell-page';
 import { World } from './support/world';
@@ -10,6 +10,7 @@ import { World } from './support/world';
 const INTERRUPTED = 'The send to the sensor was interrupted: the sensor was unplugged before it saved the values';
 const WRITTEN = 'These values may have been written, but they were not saved in the sensor:';
 const RESUMED = 'The edits of the interrupted send are loaded again: send them to save them in the sensor';
+const DROPPED = 'The edits of the interrupted send were dropped: another sensor is connected';
 
 /** Edits the measurement period (register 302) and the site label (text register 306). */
 async function editTwoValues(page: Page): Promise<void> {
@@ -78,9 +79,35 @@ describe('a send that an unplug cuts short', () => {
     const resent = again.received.length;
     await parameters.button('Send to sensor').click();
     await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+    // Loading the edits said "success" already: the send's own end is its save.
+    await waitFor('the save of the second send', async () => again.received.slice(resent).includes('AT&W'));
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
-    expect(again.received.slice(resent).at(-1)).toBe('AT&W');
+    const sent = again.received.slice(resent);
+    expect(sent.filter((command) => /^ATS\d+=/.test(command)).map((command) => command.slice(0, command.indexOf('='))).sort()).toEqual(['ATS302', 'ATS306']);
     expect(parseInt(again.model.registers['302'].value, 16)).toBe(120);
     expect(again.model.registers['306'].value).toBe('SITE12');
+  }, 90_000);
+
+  it('drops the kept edits, with a note, when another sensor of the same firmware is connected', async () => {
+    await connect(world, page, 'lora-eu');
+    await editTwoValues(page);
+    const sensor = world.sensor!;
+    sensor.model.faults.unplugAfterCommands = sensor.received.length + 3;
+    await parametersPage(page).button('Send to sensor').click();
+    await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+    const card = sensorScreen(page).card;
+    await waitVisible(card.getByText(INTERRUPTED));
+
+    // Another network identifier: the production registers that hold it differ.
+    await world.plugSensor(loraEu((model) => (model.production['410'].value = '9C9C')));
+    await sensorScreen(page).connectButton.click();
+    await waitVisible(card.getByText(LORA_EU_PRODUCT));
+    await waitVisible(page.locator('ion-toast', { hasText: DROPPED }));
+    expect(await page.getByText(INTERRUPTED).count()).toBe(0);
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await parameters.openCard('Measurement');
+    await waitFor('the sensor values in the form', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
+    expect(await parameters.root.getByText('*Measurement period').count()).toBe(0);
   }, 90_000);
 });
