@@ -381,7 +381,8 @@ export class SensorScreen {
 
   /**
    * On a first connection the lookup can end before the identification has stored the record
-   * (the PIN prompt still open): the card takes it, whole, as soon as the identification is over.
+   * (the PIN prompt still open): the card takes it as soon as the identification is over, which is
+   * also when its network identifier is known.
    */
   private async takeStoredDescription(epoch: number): Promise<void> {
     const stored = await this.services.device.waitForIdentification();
