@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,25 @@ describe('configuration details', () => {
     expect(sensor.model.registers).toEqual(before);
     await ionicButton(details.modal, 'OK').click();
     await waitGone(details.modal);
+  });
+
+  it('refuses a stored decimal in a whole-number parameter, saying why, and writes nothing', async () => {
+    writeLibraryFile(world, 'site-d.config.json', { ...SITE_B, values: { ...SITE_B.values, measurementPeriod: 12.5 } });
+    const sensor = await world.plugSensor('lora-eu');
+    const before = structuredClone(sensor.model.registers);
+    await openDetails(page, 'site-d');
+    await send(page);
+    const details = detailsScreen(page);
+    await waitVisible(
+      details.modal.getByText(
+        'Some values of this configuration cannot be held by the sensor (a decimal number where a whole number is expected, for instance), so nothing was sent. Correct them in the configuration, then send again',
+      ),
+    );
+    expect(sensor.received.filter((command) => /^ATS\d+=/.test(command) || command === 'AT&W')).toEqual([]);
+    expect(sensor.model.registers).toEqual(before);
+    await ionicButton(details.modal, 'OK').click();
+    await waitGone(details.modal);
+    rmSync(join(configsFolder(world), 'site-d.config.json'));
   });
 
   it('opens the editor for this configuration, telling it to come back here', async () => {

@@ -84,6 +84,12 @@ describe('configuration editor', () => {
     // Below the minimum of 10.
     await editor.input('measurementPeriod').fill('5');
     await waitFor('"Update configuration" disabled', () => isDisabled(editor.button('Update configuration')));
+    // Inside the range, but the register holds whole numbers only.
+    await editor.input('measurementPeriod').fill('20');
+    await waitFor('"Update configuration" enabled', async () => !(await isDisabled(editor.button('Update configuration'))));
+    await editor.input('measurementPeriod').fill('12.5');
+    await waitVisible(editor.root.locator('[data-parameter="measurementPeriod"]').getByRole('alert').getByText('The value must be a whole number'));
+    await waitFor('"Update configuration" disabled', () => isDisabled(editor.button('Update configuration')));
     await editor.input('measurementPeriod').fill('30');
 
     await editor.fileName.fill('');

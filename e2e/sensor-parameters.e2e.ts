@@ -68,6 +68,37 @@ describe('parameters page', () => {
     await leave.getByRole('button', { name: 'Cancel' }).click();
     await waitVisible(parameters.input('measurementPeriod'));
   });
+  it('refuses a decimal in a whole-number parameter under the control, in both languages, and writes nothing', async () => {
+    await connect(world, page, 'lora-eu');
+    await openSegment(page, 'applicative');
+    const parameters = parametersPage(page);
+    await parameters.openCard('Measurement');
+    await waitVisible(parameters.input('measurementPeriod'));
+    const before = world.sensor!.received.length;
+
+    // The measurement period ranges from 10 to 3600: 12.5 lies inside it, yet 302 holds whole numbers only.
+    await parameters.input('measurementPeriod').fill('12.5');
+    await waitVisible(parameters.row('measurementPeriod').getByRole('alert').getByText('The value must be a whole number'));
+    const send = parameters.root.locator('.parameters-toolbar ion-button', { hasText: 'Send to sensor' });
+    await waitFor('"Send to sensor" disabled', () => isDisabled(send));
+    await parameters.input('measurementPeriod').press('Enter');
+
+    expect(world.sensor!.received.slice(before).filter((command) => command.startsWith('ATS'))).toEqual([]);
+    expect(world.sensor!.model.registers['302'].value).toBe('003C');
+    expect(await parameters.root.getByText('All the parameters have been processed successfully').count()).toBe(0);
+
+    // The language change ends the connection: the page is read again, in French.
+    await chooseLanguage(page, 'Change language', 'Français');
+    const sensor = sensorScreen(page);
+    await waitVisible(sensor.card.getByText('Aucun capteur connecté'));
+    await sensor.card.locator('ion-button').getByText('Connecter', { exact: true }).click();
+    await openSegment(page, 'applicative');
+    await parameters.openCard('Mesure');
+    await parameters.input('measurementPeriod').fill('12.5');
+    await waitVisible(parameters.row('measurementPeriod').getByRole('alert').getByText('La valeur doit être un nombre entier'));
+    await chooseLanguage(page, 'Changer la langue', 'English');
+  }, 90_000);
+
   it('marks a sensor value out of its rules and a register that failed to read, with the report line', async () => {
     await connect(
       world,

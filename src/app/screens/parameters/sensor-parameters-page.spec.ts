@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductInfo, ProductParameter } from '../../catalog/product-info';
 import { CommonContextInteractor } from '../../core/context';
 import { ErrorCode } from '../../core/error-code';
-import { CommandError, ConfigurationError, InteractorError, createParameterFailure } from '../../core/errors';
+import { CommandError, ConfigurationError, InteractorError, TransportError, createParameterFailure } from '../../core/errors';
 import { Logger } from '../../core/logger';
 import { ProductDescription } from '../../core/product-description';
+import type { ProgressPhase } from '../../core/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { InterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { SensorParametersPage, type ParametersPageBackups, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
 
@@ -143,6 +145,41 @@ describe('parameters page', () => {
     await page.send();
     expect(page.status).toBe(status);
     expect(page.reportItems).toHaveLength(reportLength);
+  });
+
+  describe('a send cut short by an unplug', () => {
+    const unplugged = () => new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    it.each<[string, ProgressPhase | null, (model: ParameterModel) => unknown, string[] | undefined]>([
+      ['a register write, after the first one was written', 'writing', (model) => ({ ...model, label: createParameterFailure(unplugged(), 'B') }), ['Period']],
+      ['the save, every register written', 'writing', () => unplugged(), ['Period', 'Label']],
+      ['the read-back, every register written', 'verifying', (model) => ({ ...model, period: createParameterFailure(unplugged(), 60) }), ['Period', 'Label']],
+      ['the switch to the provider level, nothing written', null, () => unplugged(), []],
+      ['a refused save, the sensor still there', 'writing', () => new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'E'), undefined],
+      ['a timeout of one register, the sensor still there', 'writing', (model) => ({ ...model, label: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), 'B') }), undefined],
+    ])('during %s keeps the edits for the same sensor, naming those maybe written', async (_case, phase, failure, written) => {
+      const writeToDevice: ParametersPageDevice['writeToDevice'] = async (_parameters, model, progress) => {
+        if (phase) {
+          progress.setPhase(phase);
+        }
+        throw failure(copyParameterModel(model));
+      };
+      const { page, form, context } = makePage('applicative', { writeToDevice });
+      context.get(ProductDescription)!.setVersion('APP_1:RTU_1');
+      await page.start();
+      addControls(form, page.model, 'period', 'label');
+      page.model['period'] = 60;
+      page.model['label'] = 'B';
+      form.get('period')?.markAsDirty();
+      form.get('label')?.markAsDirty();
+
+      await page.send();
+
+      const kept = context.get(InterruptedSend);
+      expect(kept?.writtenNames).toEqual(written);
+      if (written) {
+        expect(kept).toEqual(new InterruptedSend('applicative', 'APP_1:RTU_1', SENSOR_ID, 'APP_1:RTU_1', { period: 60, label: 'B' }, written));
+      }
+    });
   });
 
   it('says a value the sensor did not take apart, with the values sent and read, and names the step of the send', async () => {

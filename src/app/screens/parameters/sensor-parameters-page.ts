@@ -12,6 +12,7 @@ import { copyParameterModel, type ParameterModel } from '../../sensor_config/map
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
+import { InterruptedSend, isLinkLost, possiblyWritten } from '../shared/interrupted-send';
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
 import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './parameters-report';
@@ -187,13 +188,23 @@ export class SensorParametersPage {
       this.endProcessing();
       return;
     }
+    const edits = Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]]));
+    // Taken before writing: an unplug soon removes the connected sensor's record.
+    const sensor = this.context.get(ProductDescription);
+    const keptFor = { networkId: sensor?.networkId ?? '', firmware: sensor?.version ?? '' };
     try {
       await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
-      this.backups.written(Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]])));
+      this.backups.written(edits);
       this.setStatus('success');
       await this.pruneBackups();
     } catch (failure) {
       this.backups.forget();
+      if (isLinkLost(failure)) {
+        // The page goes with the sensor: the edits wait for the same sensor to be plugged in again.
+        const written = possiblyWritten(changed, isFailureModel(failure) ? failure : undefined, this.progressHandle.getPhase());
+        const names = written.map((parameter) => parameter.name);
+        this.context.add(InterruptedSend, new InterruptedSend(this.tab, this.productInfo.version, keptFor.networkId, keptFor.firmware, edits, names));
+      }
       if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
         this.setStatus('error-saving');
       } else if (isFailureModel(failure)) {

@@ -10,6 +10,7 @@ import type { DeviceCatalog } from '../../device/device-catalog';
 import { createDeviceStack } from '../../device/testing/device-stack';
 import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
 import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
+import { InterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { SENSOR_SCREEN_TIMINGS, SensorScreen } from './sensor-screen';
 import type { SensorScreenCatalog } from './sensor-screen-services';
@@ -325,6 +326,25 @@ describe('SensorScreen', () => {
     expect(setup.context.get(PendingParameterChanges)?.tab).toBe('network');
     await Promise.all([setup.manager.stopConnection(), setup.settle()]);
     expect([setup.screen.displayStatus, setup.context.get(PendingParameterChanges)]).toEqual(['stopped', undefined]);
+  });
+
+  it.each([
+    ['the same sensor', (networkId: string) => networkId, 'applicative', 'The edits of the interrupted send are loaded again: send them to save them in the sensor'],
+    ['another sensor', () => '0000000000000000', 'details', 'The edits of the interrupted send were dropped: another sensor is connected'],
+  ])('keeps a send an unplug cut short across the disconnection, and gives it back to %s only', async (_case, networkIdOf, segment, note) => {
+    const setup = setUp({ model: 'lora-eu' });
+    opened = setup.open();
+    await Promise.all([setup.manager.startConnection(), setup.settle()]);
+    const sensor = setup.context.get(ProductDescription)!;
+    const kept = new InterruptedSend('applicative', sensor.version, networkIdOf(sensor.networkId), sensor.version, { measurementPeriod: 120 }, []);
+    setup.context.add(InterruptedSend, kept);
+    await Promise.all([setup.manager.stopConnection(), setup.settle()]);
+    expect([setup.screen.displayStatus, setup.context.get(InterruptedSend)]).toEqual(['stopped', kept]);
+
+    await Promise.all([setup.screen.startConnection(), setup.settle()]);
+
+    expect([setup.screen.selectedSegment, setup.context.get(InterruptedSend)]).toEqual([segment, undefined]);
+    expect(setup.notices.shown).toContainEqual([note, 8000]);
   });
 
   it('switches without a question from a page without changes, and ignores the segment already shown', async () => {

@@ -5,12 +5,14 @@ import { DeviceStatus } from '../../core/device-status';
 import { ErrorCode } from '../../core/error-code';
 import { errorCodeOf } from '../../core/errors';
 import { Logger } from '../../core/logger';
+import { textOf } from '../../i18n/translation-service';
 import { ProductDescription } from '../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
 import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFailure } from './connection-failure';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
+import { INTERRUPTED_NOTE_MS, resumeInterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import type { SensorScreenAddress, SensorScreenServices } from './sensor-screen-services';
 
@@ -352,7 +354,7 @@ export class SensorScreen {
     if (known) {
       this.openPendingSegment();
     }
-    if (known && !this.productDescription) {
+    if (known) {
       void this.takeStoredDescription(epoch);
     }
   }
@@ -379,12 +381,17 @@ export class SensorScreen {
 
   /**
    * On a first connection the lookup can end before the identification has stored the record
-   * (the PIN prompt still open): the card takes it as soon as the identification is over.
+   * (the PIN prompt still open): the card takes it as soon as the identification is over, which is
+   * also when its network identifier is known.
    */
   private async takeStoredDescription(epoch: number): Promise<void> {
     const stored = await this.services.device.waitForIdentification();
     if (epoch === this.appliedEpoch && stored) {
       this.productDescription = stored;
+      // Edits kept from a send an unplug cut short come back for this same sensor only.
+      const { context, notices, translate } = this.services;
+      resumeInterruptedSend(context, stored, (key) => notices.show(textOf(translate, key), INTERRUPTED_NOTE_MS));
+      this.openPendingSegment();
     }
   }
 }

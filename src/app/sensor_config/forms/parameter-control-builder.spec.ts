@@ -41,6 +41,10 @@ describe('ParameterControlBuilder', () => {
     ['a short int', parameter({ type: 'int' }, { minLength: 3 }), '12', ['minlength']],
     ['an int below its minimum', parameter({ type: 'int' }, { minValue: 0, maxValue: 10 }), '-1', ['min']],
     ['an int above its maximum', parameter({ type: 'int' }, { minValue: 0, maxValue: 10 }), 11, ['max']],
+    ['a decimal in an int ranging from 10 to 3600', parameter({ type: 'int' }, { minValue: 10, maxValue: 3600 }), 12.5, ['wholeNumber']],
+    ['the text 12.5 in an int', parameter({ type: 'int' }, { minValue: 10, maxValue: 3600 }), '12.5', ['wholeNumber']],
+    ['a decimal above the maximum of an int', parameter({ type: 'int' }, { minValue: 10, maxValue: 3600 }), 3600.5, ['wholeNumber', 'max']],
+    ['a decimal in a hexa', parameter({ type: 'hexa' }), '12.5', ['hexadecimal']],
     [
       'a hexa failing every rule it has',
       parameter({ type: 'hexa', validValues: [{ value: 'AB', text: 'AB' }] }, { minLength: 4, maxLength: 2, minValue: 5000 }),

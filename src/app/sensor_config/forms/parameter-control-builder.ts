@@ -47,6 +47,9 @@ export class ParameterControlBuilder {
     if (control.type === 'hexa') {
       validators.push(ParameterValidators.hexadecimal());
     }
+    if (control.type === 'int') {
+      validators.push(ParameterValidators.wholeNumber());
+    }
     if (isListParameter(this.parameter)) {
       validators.push(ParameterValidators.inList((control.validValues ?? []).map((valid) => String(valid.value))));
     }

@@ -38,6 +38,25 @@ describe('ParameterValidators.hexadecimal', () => {
   });
 });
 
+describe('ParameterValidators.wholeNumber', () => {
+  it.each([
+    [12, null],
+    [-7, null],
+    ['3600', null],
+    [' 12 ', null],
+    [null, null],
+    ['', null],
+    [12.5, { wholeNumber: { actualValue: 12.5 } }],
+    ['12.5', { wholeNumber: { actualValue: '12.5' } }],
+    ['12,5', { wholeNumber: { actualValue: '12,5' } }],
+    ['1e3', { wholeNumber: { actualValue: '1e3' } }],
+    [1e21, { wholeNumber: { actualValue: 1e21 } }],
+    [Number.NaN, { wholeNumber: { actualValue: Number.NaN } }],
+  ])('judges %j', (value, failure) => {
+    expect(check(ParameterValidators.wholeNumber(), value)).toEqual(failure);
+  });
+});
+
 describe('ParameterValidators.ascii', () => {
   it.each([
     ['Hello ~', null],

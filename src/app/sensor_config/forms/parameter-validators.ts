@@ -1,5 +1,5 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isAsciiString, isHexaString } from '../mapping/register-text';
+import { isAsciiString, isHexaString, isWholeNumber } from '../mapping/register-text';
 
 /** Leading "0" characters, which a hexadecimal length limit does not count. */
 const LEADING_ZEROS = /^0+/;
@@ -39,6 +39,20 @@ export const ParameterValidators = {
       }
       const text = String(value);
       return text === '' || isHexaString(text) ? null : { hexadecimal: { actualValue: value } };
+    };
+  },
+
+  /**
+   * A whole number, which is all an integer register holds: "12.5" would be written cut down to
+   * 12. Empty values pass, left to "required".
+   */
+  wholeNumber(): ValidatorFn {
+    return (control: AbstractControl): ValidationErrors | null => {
+      const value: unknown = control.value;
+      if (value === null || value === undefined || value === '' || isWholeNumber(value)) {
+        return null;
+      }
+      return { wholeNumber: { actualValue: value } };
     };
   },
 

@@ -110,9 +110,19 @@ describe('CommonSensorConfigurationPresenter', () => {
       ['maxlength', parameter('p', {}, { rules: { maxLength: 2 } }), '123', 'The value length must be less than or equal to 2 characters'],
       ['min', parameter('p', {}, { rules: { minValue: 5 } }), 4, 'The value must be greater than or equal to 5'],
       ['max', parameter('p', {}, { rules: { maxValue: 5 } }), 6, 'The value must be less than or equal to 5'],
+      ['wholeNumber', parameter('p', {}, { rules: { minValue: 10, maxValue: 3600 } }), 12.5, 'The value must be a whole number'],
       ['no failure', parameter('p', {}), 6, ''],
     ])('gives the message of %s', (_name, source, value, message) => {
       expect(presenter.getErrorMessage(changed(source, value))).toBe(message);
+    });
+
+    it.each([
+      ['a decimal in a whole number, in French', 12.5, 'La valeur doit être un nombre entier'],
+      ['a value above the maximum, kept in English', 3601, 'The value must be less than or equal to 3600'],
+    ])('gives %s', (_name, value, message) => {
+      fixture.translate.use('fr-FR');
+
+      expect(presenter.getErrorMessage(changed(parameter('p', {}, { rules: { minValue: 10, maxValue: 3600 } }), value))).toBe(message);
     });
 
     it('gives a generic message for a rule of its own', () => {

@@ -17,11 +17,15 @@ export const VALIDATION_FALLBACK_MESSAGE = 'Validation error';
 
 type MessageOf = (failure: Record<string, unknown>) => string;
 
-/** English messages of the form rules by failure key; shown untranslated in both languages. */
+/**
+ * English messages of the form rules by failure key. Each passes through the translations, so
+ * that a message given a French text there is shown in French; the others stay in English.
+ */
 export const VALIDATION_MESSAGES: Readonly<Record<string, MessageOf>> = {
   required: () => 'The field is required',
   hexadecimal: () => 'The value must only contain hexadecimal characters',
   ascii: () => 'The value must only contain ASCII characters',
+  wholeNumber: () => 'The value must be a whole number',
   inList: () => 'The value is not allowed',
   minlength: (failure) => `The value length must be greater than or equal to ${String(failure['requiredLength'])} characters`,
   maxlength: (failure) => `The value length must be less than or equal to ${String(failure['requiredLength'])} characters`,
@@ -61,7 +65,7 @@ export class CommonSensorConfigurationPresenter {
       return VALIDATION_FALLBACK_MESSAGE;
     }
     const failure: unknown = errors[key];
-    return message(typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {});
+    return textOf(this.translations, message(typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {}));
   }
 
   /** The stored values that are parameters of the product, as texts grouped by their first group. */

@@ -18,7 +18,7 @@ import {
   REGISTER_HEXA_DIGITS,
   REGISTER_SIZE_BITS,
 } from './register-mapping';
-import { isAsciiString, isHexaString, padLeft, readInteger } from './register-text';
+import { isAsciiString, isHexaString, isWholeNumber, padLeft, readWholeInteger } from './register-text';
 import type { WriteVerification } from './write-verification';
 
 /** Access levels of the sensor that the mapping switches between. */
@@ -223,8 +223,8 @@ export class CommonSensorConfigurationInteractor {
   }
 
   private async writeIntegerToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
-    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
-    const number = text === null ? null : readInteger(text, 10);
+    // Only a value the register holds exactly is encoded: "12.5" is refused, never written as 12.
+    const number = isWholeNumber(value) ? readWholeInteger(String(value)) : null;
     if (number === null) {
       throw wrongValueType(MAPPING_MESSAGES.mustBeInteger, parameter, value);
     }

@@ -201,7 +201,33 @@ describe('sending a configuration', () => {
     });
   });
 
+  it('refuses a stored decimal in a whole-number parameter, backing up but writing nothing', async () => {
+    const { services, modal, identified, backedUp } = setup();
+    identified();
+    const written: string[] = [];
+    // The mapping refuses to encode 12.5, so no register is written.
+    services.writer.writeToDevice = async (_parameters, model) => {
+      const error = new ConfigurationError(107, 'Value must be integer or string representing integer', { field: 'measurementPeriod', value: 12.5 });
+      if (model['measurementPeriod'] === 12.5) {
+        throw { measurementPeriod: createParameterFailure(error, 12.5) };
+      }
+      written.push('write');
+    };
+
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 12.5 }))).toBe(false);
+
+    expect(written).toEqual([]);
+    expect(backedUp).toHaveLength(1);
+    expect(modal.information$.value).toMatchObject({
+      status: CommonModalStatusEnum.ERROR,
+      message:
+        'Some values of this configuration cannot be held by the sensor (a decimal number where a whole number is expected, for instance), so nothing was sent. Correct them in the configuration, then send again',
+    });
+  });
+
   it.each<[string, unknown, string | undefined]>([
+    ['a value too high', { p: createParameterFailure(new ConfigurationError(106, 'Value is too high', { field: 'p' }), '123456789') }, 'Some values of this configuration cannot be held by the sensor (a decimal number where a whole number is expected, for instance), so nothing was sent. Correct them in the configuration, then send again'],
+    ['a register write that failed', { p: createParameterFailure(new TransportError(13, 'Not connected'), 5) }, undefined],
     ['another firmware', new InteractorError(ErrorCode.DC_NOT_SUPPORTED, ''), 'The connected sensor is not compatible with this configuration'],
     ['a closed port', new TransportError(13, 'Not connected'), 'The sensor is not connected/unlocked'],
     ['no connected product', new InteractorError(202, ''), 'The sensor is not connected/unlocked'],

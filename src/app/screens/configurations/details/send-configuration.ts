@@ -3,7 +3,7 @@ import type { CommonConfigurationBackupInteractor } from '../../../configuration
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import type { CommonContextInteractor } from '../../../core/context';
 import { ErrorCode } from '../../../core/error-code';
-import { InteractorError, errorCodeOf } from '../../../core/errors';
+import { InteractorError, errorCodeOf, isParameterFailure } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
 import { ProductDescription } from '../../../core/product-description';
 import { ProgressHandle } from '../../../core/progress-handle';
@@ -39,8 +39,25 @@ export interface SendConfigurationServices {
   logger: Logger;
 }
 
+export const UNENCODABLE_TEXT =
+  'Some values of this configuration cannot be held by the sensor (a decimal number where a whole number is expected, for instance), so nothing was sent. Correct them in the configuration, then send again';
+
+/** Codes of a value refused before any register is written: the sensor could not hold it as it is. */
+const UNENCODABLE_CODES: ReadonlySet<number> = new Set([ErrorCode.DC_WRONG_VALUE_TYPE, ErrorCode.DC_VALUE_TOO_HIGH]);
+
+/** A failure model in which some value could not be encoded, so that nothing was written. */
+function holdsUnencodableValue(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null || failure instanceof Error) {
+    return false;
+  }
+  return Object.values(failure).some((entry) => isParameterFailure(entry) && UNENCODABLE_CODES.has(errorCodeOf(entry.error) ?? -1));
+}
+
 /** The message for a failed send; nothing for the generic one. */
 export function sendErrorText(error: unknown): string | undefined {
+  if (holdsUnencodableValue(error)) {
+    return UNENCODABLE_TEXT;
+  }
   const code = errorCodeOf(error);
   if (code === ErrorCode.DC_NOT_SUPPORTED) {
     return 'The connected sensor is not compatible with this configuration';
