@@ -15,11 +15,11 @@ const MAX_SIZE = 0xffffffff;
 const MAX_ENTRIES = 0xffff;
 
 /** The MS-DOS date and time of a file's change, as zip keeps them (two-second steps, from 1980). */
-function dosDateTime(date) {
-  const year = Math.max(date.getFullYear(), 1980);
+function dosDateTime(changed) {
+  const date = changed.getFullYear() < 1980 ? new Date(1980, 0, 1) : changed;
   return {
     time: (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
-    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+    date: ((date.getFullYear() - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
   };
 }
 
