@@ -3,11 +3,11 @@
 // Debian package. Options: --target NAME (again for more; all when none is given), --version V
 // (the packages' version, package.json's by default), --output DIR (dist/package by default).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { EXTERNAL_PACKAGES, HOST_BUNDLE, bundleHost } from './bundle-host.mjs';
+import { EXTERNAL_PACKAGES, bundleHost } from './bundle-host.mjs';
 import { buildDebian } from './packaging/debian.mjs';
 import { buildPortable } from './packaging/portable.mjs';
 import { runtimePin, runtimeTarball } from './packaging/runtime.mjs';
@@ -60,12 +60,13 @@ async function main() {
   }
   const output = values.output ? resolve(values.output) : join(ROOT, 'dist', 'package');
   mkdirSync(output, { recursive: true });
-  await bundleHost();
+  // A bundle of its own: the one in dist/senvoy may be in use by a running host or test.
+  const hostBundle = await bundleHost(join(output, '.senvoy.mjs'));
   const packages = runtimePackages();
   const canBuildDebian = spawnSync('dpkg-deb', ['--version'], { stdio: 'ignore' }).status === 0;
   for (const target of targets) {
     const tarball = runtimeTarball(target.runtime, runtimePin(manifest, target.runtime), RUNTIME_CACHE);
-    const portable = buildPortable({ target, version, output, hostBundle: HOST_BUNDLE, interfaceFolder: INTERFACE, packages, runtimeTarball: tarball });
+    const portable = buildPortable({ target, version, output, hostBundle, interfaceFolder: INTERFACE, packages, runtimeTarball: tarball });
     console.log(`Portable archive (${target.name}): ${portable.archive} (${sizeText(portable.archive)})`);
     if (!target.debianArchitecture) {
       continue;
@@ -77,6 +78,7 @@ async function main() {
       console.log(`Debian package (${target.debianArchitecture}): skipped (no dpkg-deb here)`);
     }
   }
+  rmSync(hostBundle, { force: true });
 }
 
 main().catch((error) => {
