@@ -133,9 +133,10 @@ describe('npm run package (linux-x64)', () => {
     }
   }, 60_000);
 
-  it.skipIf(!hasDpkg)(
+  it(
     'makes a Debian package that installs into a clean root and runs there; an upgrade keeps the user files and hands over to the running one; a purge leaves them',
-    async () => {
+    async (context) => {
+      context.skip(!hasDpkg, 'dpkg and dpkg-deb are not installed: no Debian package is made here');
       const deb = path.join(output, 'senvoy-lora-sigfox_2.0.1_amd64.deb');
       const field = (name: string, file = deb) => spawnSync('dpkg-deb', ['-f', file, name], { encoding: 'utf8' }).stdout.trim();
       expect(field('Architecture')).toBe('amd64');
