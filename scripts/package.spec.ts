@@ -80,6 +80,20 @@ function stop(host: Started): Promise<unknown> {
   return host.exited;
 }
 
+describe('npm run package options', () => {
+  it.each([
+    [['--target', 'win-arm64'], 'package: unknown target "win-arm64"; the targets are linux-x64, linux-arm64, win-x64, macos-x64, macos-arm64'],
+    [['--version', '2.0.2;rm'], 'package: "2.0.2;rm" is no package version (digits first, then letters, digits, ".", "+" or "~")'],
+  ])('refuses %j before building anything', (args, message) => {
+    const output = path.join(mkdtempSync(path.join(tmpdir(), 'senvoy-package-')), 'out');
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'package.mjs'), '--output', output, ...args], { cwd: ROOT, encoding: 'utf8' });
+    expect(built.status).toBe(1);
+    expect(built.stderr.trim()).toBe(message);
+    expect(existsSync(output)).toBe(false);
+    rmSync(path.dirname(output), { recursive: true });
+  });
+});
+
 describe('npm run package (linux-x64)', () => {
   let work: string;
   let output: string;
