@@ -7,6 +7,7 @@ import { BridgeConnection } from './bridge-server';
 import { startDevBuild, type DevBuild } from './dev-mode';
 import { hostPaths } from './host-paths';
 import { removeLaunchFiles, writeLaunchFile, type LaunchFile } from './launch-file';
+import { noBrowserAdvice, showNoBrowserNotice } from './no-browser-notice';
 import { createPlatformServices } from './platform-services';
 import { spawnLauncher } from './platform/process-launcher';
 import { HostServer } from './server';
@@ -44,12 +45,12 @@ function windowBrowser(settings: HostSettings): string | undefined {
     return undefined;
   }
   const browser = findBrowser({ browserPath: settings.browserPath, env: process.env, platform: process.platform, homeDir: homedir() });
-  if (!browser) {
-    note(
-      settings.browserPath
-        ? `SENVOY_BROWSER (${settings.browserPath}) is not an executable file: no window; open the address above in a Chromium-family browser`
-        : 'No Chromium-family browser found: no window; open the address above in one, or set SENVOY_BROWSER',
-    );
+  if (!browser && settings.browserPath) {
+    note(`SENVOY_BROWSER (${settings.browserPath}) is not an executable file: no window; open the address above in a Chromium-family browser`);
+  } else if (!browser) {
+    note(`No Chromium-family browser found: no window. ${noBrowserAdvice(process.platform)}, or set SENVOY_BROWSER; meanwhile open the address above in one`);
+    // Started from a desktop menu, nobody reads standard error: the desktop shows the advice too.
+    void showNoBrowserNotice(spawnLauncher, process.platform);
   }
   return browser;
 }

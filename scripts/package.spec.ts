@@ -1,42 +1,56 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probe, redeem } from '../host/test-support/http-probe';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
-const OUTPUT = path.join(ROOT, 'dist', 'package');
-const ARCHIVE = path.join(OUTPUT, `senvoy-lora-sigfox-${version}-portable.tar.gz`);
-const DEB = path.join(OUTPUT, `senvoy-lora-sigfox_${version}_all.deb`);
+const NAME = 'senvoy-lora-sigfox';
 
-const asRoot = process.getuid?.() === 0;
-const canInstall =
-  process.platform === 'linux' &&
-  spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0 &&
-  (asRoot || spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0);
+const hasDpkg = process.platform === 'linux' && ['dpkg', 'dpkg-deb'].every((tool) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0);
 
-function privileged(command: string, args: string[]) {
-  const [program, programArgs] = asRoot ? [command, args] : ['sudo', ['-n', command, ...args]];
-  return spawnSync(program, programArgs, { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+/** Builds the linux-x64 forms into `output`; the runtime comes from the project's cache after the first fetch. */
+function buildPackages(output: string, version?: string): void {
+  const args = [path.join(ROOT, 'scripts', 'package.mjs'), '--target', 'linux-x64', '--output', output, ...(version ? ['--version', version] : [])];
+  const built = spawnSync(process.execPath, args, { cwd: ROOT, encoding: 'utf8' });
+  expect(built.status, built.stderr).toBe(0);
 }
 
-/** Starts the host with no window in fresh folders; resolves with its ready line's address. */
-function startHost(command: string, args: string[], cwd: string, home: string): { child: ChildProcess; address: Promise<string> } {
-  const child = spawn(command, args, {
-    cwd,
+/** Every file (not folder) under `folder`, as paths relative to it. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) {
+    return [];
+  }
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => !statSync(path.join(folder, name)).isDirectory());
+}
+
+interface Started {
+  child: ChildProcess;
+  /** The ready line's address. */
+  address: Promise<string>;
+  /** The exit code, once the process ended. */
+  exited: Promise<number | null>;
+  errors: () => string;
+}
+
+/** Starts a command with no window, a PATH that holds no node, and the user's folders under `home`. */
+function startHost(command: string, home: string, emptyPath: string): Started {
+  expect(existsSync(path.join(emptyPath, 'node'))).toBe(false);
+  const child = spawn(command, [], {
+    cwd: home,
     env: {
-      PATH: process.env.PATH,
+      PATH: emptyPath,
       HOME: home,
       SENVOY_NO_WINDOW: '1',
-      SENVOY_APPDATA_DIR: path.join(home, 'appdata'),
-      SENVOY_DOCUMENTS_DIR: path.join(home, 'documents'),
+      SENVOY_APPDATA_DIR: path.join(home, '.config'),
+      SENVOY_DOCUMENTS_DIR: path.join(home, 'Documents'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const address = new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -46,9 +60,9 @@ function startHost(command: string, args: string[], cwd: string, home: string): 
         resolve(ready[1]);
       }
     });
-    child.on('exit', (code) => reject(new Error(`the host ended (${code}) before its ready line: ${errors}`)));
+    void exited.then((code) => reject(new Error(`${command} ended (${code}) before its ready line: ${errors}`)));
   });
-  return { child, address };
+  return { child, address, exited, errors: () => errors };
 }
 
 async function expectInterfaceAnswering(address: string): Promise<void> {
@@ -59,87 +73,164 @@ async function expectInterfaceAnswering(address: string): Promise<void> {
   expect(page.body).toContain('<app-root');
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+function stop(host: Started): Promise<unknown> {
+  if (host.child.exitCode === null) {
+    host.child.kill('SIGTERM');
+  }
+  return host.exited;
 }
 
-describe('npm run package', () => {
+describe('npm run package options', () => {
+  it.each([
+    [['--target', 'win-arm64'], 'package: unknown target "win-arm64"; the targets are linux-x64, linux-arm64, win-x64, macos-x64, macos-arm64'],
+    [['--version', '2.0.2;rm'], 'package: "2.0.2;rm" is no package version (digits first, then letters, digits, ".", "+" or "~")'],
+  ])('refuses %j before building anything', (args, message) => {
+    const output = path.join(mkdtempSync(path.join(tmpdir(), 'senvoy-package-')), 'out');
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'package.mjs'), '--output', output, ...args], { cwd: ROOT, encoding: 'utf8' });
+    expect(built.status).toBe(1);
+    expect(built.stderr.trim()).toBe(message);
+    expect(existsSync(output)).toBe(false);
+    rmSync(path.dirname(output), { recursive: true });
+  });
+});
+
+describe('npm run package (linux-x64)', () => {
   let work: string;
+  let output: string;
+  let emptyPath: string;
 
   beforeAll(() => {
     work = mkdtempSync(path.join(tmpdir(), 'senvoy-package-'));
-    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'package.mjs')], { cwd: ROOT, encoding: 'utf8' });
-    expect(built.status, built.stderr).toBe(0);
-  }, 120_000);
+    output = path.join(work, 'out');
+    emptyPath = path.join(work, 'empty-path');
+    mkdirSync(emptyPath);
+    buildPackages(output);
+  }, 240_000);
 
   afterAll(() => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('makes a portable build that runs from a folder outside the project, with its own serial bindings', async () => {
-    const unpacked = path.join(work, 'portable');
-    spawnSync('mkdir', ['-p', unpacked]);
-    expect(spawnSync('tar', ['-C', unpacked, '-xzf', ARCHIVE]).status).toBe(0);
-    const folder = path.join(unpacked, `senvoy-lora-sigfox-${version}`);
-    for (const name of ['senvoy.mjs', 'senvoy-lora-sigfox', 'senvoy-lora-sigfox.cmd', 'senvoy-lora-sigfox.command', 'browser/index.html']) {
-      expect(existsSync(path.join(folder, name)), name).toBe(true);
-    }
+  it('makes a portable archive that runs from an empty folder on its own runtime, with no node on PATH', async () => {
+    const unpacked = path.join(work, 'unpacked');
+    mkdirSync(unpacked);
+    expect(spawnSync('tar', ['-C', unpacked, '-xzf', path.join(output, 'senvoy-lora-sigfox-2.0.1-linux-x64.tar.gz')]).status).toBe(0);
+    expect(readdirSync(unpacked)).toEqual(['senvoy-lora-sigfox-2.0.1-linux-x64']);
+    const folder = path.join(unpacked, 'senvoy-lora-sigfox-2.0.1-linux-x64');
+    expect(readdirSync(folder).sort()).toEqual(['README.txt', 'browser', 'node_modules', 'package.json', 'runtime', 'senvoy-lora-sigfox', 'senvoy.mjs']);
+    expect(readdirSync(path.join(folder, 'runtime')).sort()).toEqual(['LICENSE', 'node']);
+    expect(readdirSync(path.join(folder, 'node_modules', '@serialport', 'bindings-cpp', 'prebuilds'))).toEqual(['linux-x64']);
 
-    // The native serial binding loads from the build's own packages: opening a missing path is
-    // refused by the binding itself.
+    const runtime = path.join(folder, 'runtime', 'node');
+    const release = spawnSync(runtime, ['-p', 'process.version + " " + process.release.lts'], { encoding: 'utf8', env: { PATH: emptyPath } });
+    expect(release.stdout.trim()).toBe('v26.15.0 Lithium');
+
+    // The serial binding loads from the build's own packages: opening a missing path is refused by the binding itself.
     const native = spawnSync(
-      process.execPath,
+      runtime,
       [
         '--input-type=module',
         '-e',
         "import { createRequire } from 'node:module'; const require = createRequire(process.cwd() + '/senvoy.mjs'); const binding = require('@serialport/bindings-cpp').autoDetect(); binding.open({ path: '/nonexistent-port', baudRate: 9600 }).catch((e) => console.log(e.message));",
       ],
-      { cwd: folder, encoding: 'utf8', env: { PATH: process.env.PATH } },
+      { cwd: folder, encoding: 'utf8', env: { PATH: emptyPath } },
     );
     expect(native.stdout).toContain('cannot open /nonexistent-port');
 
-    const host = startHost(path.join(folder, 'senvoy-lora-sigfox'), [], work, path.join(work, 'home-portable'));
+    const home = path.join(work, 'home-portable');
+    mkdirSync(home);
+    const host = startHost(path.join(folder, NAME), home, emptyPath);
     try {
       await expectInterfaceAnswering(await host.address);
     } finally {
-      await stop(host.child);
+      await stop(host);
     }
   }, 60_000);
 
-  it.runIf(canInstall)('makes a Debian package that installs a command, a desktop entry and icons, and removes cleanly', async () => {
-    const install = privileged('apt-get', ['install', '-y', '--no-install-recommends', DEB]);
-    try {
-      expect(install.status, install.stderr).toBe(0);
-      expect(existsSync('/usr/bin/senvoy-lora-sigfox')).toBe(true);
-      const entry = readFileSync('/usr/share/applications/senvoy-lora-sigfox.desktop', 'utf8');
-      expect(entry).toContain('Name=Senvoy LoRa/Sigfox');
-      expect(entry).toContain('Exec=senvoy-lora-sigfox');
-      for (const size of ['16x16', '32x32', '48x48', '128x128', '256x256']) {
-        expect(existsSync(`/usr/share/icons/hicolor/${size}/apps/senvoy-lora-sigfox.png`), size).toBe(true);
-      }
-      expect(readFileSync('/usr/lib/udev/rules.d/60-senvoy-lora-sigfox.rules', 'utf8')).toContain('ATTRS{idVendor}=="0483"');
-      const fields = spawnSync('dpkg-deb', ['-f', DEB, 'Depends'], { encoding: 'utf8' }).stdout;
-      expect(fields).toContain('nodejs (>= 20)');
-      expect(fields).toContain('chromium');
+  it(
+    'makes a Debian package that installs into a clean root and runs there; an upgrade keeps the user files and hands over to the running one; a purge leaves them',
+    async (context) => {
+      context.skip(!hasDpkg, 'dpkg and dpkg-deb are not installed: no Debian package is made here');
+      const deb = path.join(output, 'senvoy-lora-sigfox_2.0.1_amd64.deb');
+      const field = (name: string, file = deb) => spawnSync('dpkg-deb', ['-f', file, name], { encoding: 'utf8' }).stdout.trim();
+      expect(field('Architecture')).toBe('amd64');
+      expect(field('Depends')).toBe(
+        'libc6 (>= 2.28), libatomic1, libgcc-s1, libstdc++6 (>= 5), chromium | google-chrome-stable | microsoft-edge-stable | chromium-browser',
+      );
+      expect(field('Recommends')).toBe('chromium');
 
-      const host = startHost('senvoy-lora-sigfox', [], work, path.join(work, 'home-installed'));
-      try {
-        await expectInterfaceAnswering(await host.address);
-      } finally {
-        await stop(host.child);
+      // A root of its own, with an empty package database: no root rights needed. Its database knows
+      // none of the libraries and browsers the package depends on, hence --force-depends.
+      const root = path.join(work, 'root');
+      for (const folder of ['var/lib/dpkg/info', 'var/lib/dpkg/updates', 'var/log']) {
+        mkdirSync(path.join(root, folder), { recursive: true });
       }
-    } finally {
-      const removal = privileged('apt-get', ['remove', '-y', 'senvoy-lora-sigfox']);
-      expect(removal.status, removal.stderr).toBe(0);
-    }
-    expect(existsSync('/usr/lib/senvoy-lora-sigfox')).toBe(false);
-    expect(existsSync('/usr/bin/senvoy-lora-sigfox')).toBe(false);
-  }, 120_000);
+      writeFileSync(path.join(root, 'var/lib/dpkg/status'), '');
+      const dpkg = (...args: string[]) => {
+        const result = spawnSync('dpkg', [`--root=${root}`, '--force-script-chrootless', '--force-not-root', '--force-depends', ...args], { encoding: 'utf8' });
+        expect(result.status, result.stderr).toBe(0);
+      };
+      const installedVersion = () =>
+        spawnSync('dpkg-query', [`--admindir=${path.join(root, 'var/lib/dpkg')}`, '-W', '--showformat=${Version} ${db:Status-Status}', NAME], { encoding: 'utf8' }).stdout;
+
+      dpkg('--install', deb);
+      expect(installedVersion()).toBe('2.0.1 installed');
+      const installed = filesUnder(path.join(root, 'usr'));
+      for (const file of [
+        'bin/senvoy-lora-sigfox',
+        'lib/senvoy-lora-sigfox/runtime/node',
+        'lib/senvoy-lora-sigfox/senvoy.mjs',
+        'share/applications/senvoy-lora-sigfox.desktop',
+        'share/icons/hicolor/256x256/apps/senvoy-lora-sigfox.png',
+        'lib/udev/rules.d/60-senvoy-lora-sigfox.rules',
+      ]) {
+        expect(installed, file).toContain(file);
+      }
+      expect(readFileSync(path.join(root, 'usr/share/applications/senvoy-lora-sigfox.desktop'), 'utf8')).toContain('Exec=senvoy-lora-sigfox');
+
+      const home = path.join(root, 'home', 'installer');
+      const documents = path.join(home, 'Documents', 'Orvanti', 'Senvoy LoRa-Sigfox');
+      const userFiles: Record<string, string> = {
+        [path.join(documents, 'Configs', 'kept.json')]: '{"kept": "library"}',
+        [path.join(documents, 'Configs', 'Backups', 'kept.json')]: '{"kept": "backup"}',
+        [path.join(documents, 'Products', 'kept.json')]: '{"kept": "catalog"}',
+      };
+      for (const [file, text] of Object.entries(userFiles)) {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, text);
+      }
+      const command = path.join(root, 'usr', 'bin', NAME);
+      const first = startHost(command, home, emptyPath);
+      try {
+        const address = await first.address;
+        await expectInterfaceAnswering(address);
+
+        const upgradeOutput = path.join(work, 'upgrade');
+        buildPackages(upgradeOutput, '2.0.2');
+        const upgrade = path.join(upgradeOutput, 'senvoy-lora-sigfox_2.0.2_amd64.deb');
+        expect(field('Version', upgrade)).toBe('2.0.2');
+        dpkg('--install', upgrade);
+        expect(installedVersion()).toBe('2.0.2 installed');
+
+        // The new version's command, started while the old one serves, hands over to it.
+        const second = startHost(command, home, emptyPath);
+        expect(new URL(await second.address).port).toBe(new URL(address).port);
+        expect(await second.exited).toBe(0);
+        expect(second.errors()).toContain('The application is running already: opening a window on it');
+      } finally {
+        await stop(first);
+      }
+      for (const [file, text] of Object.entries(userFiles)) {
+        expect(readFileSync(file, 'utf8'), file).toBe(text);
+      }
+
+      dpkg('--purge', NAME);
+      expect(installedVersion()).toBe('');
+      expect(filesUnder(path.join(root, 'usr'))).toEqual([]);
+      for (const [file, text] of Object.entries(userFiles)) {
+        expect(readFileSync(file, 'utf8'), file).toBe(text);
+      }
+    },
+    300_000,
+  );
 });

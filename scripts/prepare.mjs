@@ -9,6 +9,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SYSTEM_PACKAGES = [
   { command: 'chromium', pkg: 'chromium' },
   { command: 'socat', pkg: 'socat' },
+  // The zip archive's test reads it back with an unzip of its own.
+  { command: 'unzip', pkg: 'unzip' },
 ];
 const BUILD_MARKER = join(ROOT, 'dist', 'senvoy', 'browser', 'index.html');
 const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
