@@ -39,14 +39,23 @@ export function isChannelId(value: unknown): value is string {
 /**
  * Where the channel of one host run lives; the id is the run's own, kept in the instance record.
  * A host folder too deep for a socket path (macOS's application-data folder nearly is) leaves the
- * socket to the user's temporary folder, which is owner-only there.
+ * socket to a folder of this user's alone in the temporary folder, which the channel makes and
+ * checks as it does the host folder.
  */
-export function channelPath(hostFolder: string, id: string, platform: NodeJS.Platform = process.platform, temporaryFolder = tmpdir()): string {
+export function channelPath(
+  hostFolder: string,
+  id: string,
+  platform: NodeJS.Platform = process.platform,
+  temporaryFolder = tmpdir(),
+  user: number | string = process.getuid?.() ?? 'user',
+): string {
   if (platform === 'win32') {
     return `\\\\.\\pipe\\senvoy-host-${id}`;
   }
   const inHostFolder = path.join(hostFolder, `instance-${id}.sock`);
-  return Buffer.byteLength(inHostFolder) <= maxSocketPathBytes(platform) ? inHostFolder : path.join(temporaryFolder, `senvoy-host-${id}.sock`);
+  return Buffer.byteLength(inHostFolder) <= maxSocketPathBytes(platform)
+    ? inHostFolder
+    : path.join(temporaryFolder, `senvoy-host-${user}`, `${id}.sock`);
 }
 
 function proofOf(secret: string, challenge: string, address: string): string {
@@ -83,6 +92,8 @@ export interface InstanceChannel {
 /** Answers a second start with a fresh launch address, proved with the instance secret. */
 export async function serveInstanceChannel(where: string, secret: string, launchAddress: () => string): Promise<InstanceChannel> {
   if (process.platform !== 'win32') {
+    // Makes the temporary folder's own one where the socket goes there; an existing folder keeps its mode.
+    await mkdir(path.dirname(where), { recursive: true, mode: 0o700 });
     await checkOwnerOnlyFolder(path.dirname(where));
   }
   const server = http.createServer((request, response) => {

@@ -107,11 +107,11 @@ describe('single instance', () => {
   it.each([
     ['linux', '/home/ann/.config/Senvoy LoRa-Sigfox Host', '/home/ann/.config/Senvoy LoRa-Sigfox Host/instance-0123456789abcdef.sock'],
     ['darwin', '/Users/ann/Library/Application Support/Senvoy LoRa-Sigfox Host', '/Users/ann/Library/Application Support/Senvoy LoRa-Sigfox Host/instance-0123456789abcdef.sock'],
-    ['darwin', '/Users/annabelle.dupont-martin/Library/Application Support/Senvoy LoRa-Sigfox Host', '/private/tmp-of-ann/senvoy-host-0123456789abcdef.sock'],
-    ['linux', `/home/ann/${'d'.repeat(70)}`, '/private/tmp-of-ann/senvoy-host-0123456789abcdef.sock'],
+    ['darwin', '/Users/annabelle.dupont-martin/Library/Application Support/Senvoy LoRa-Sigfox Host', '/private/tmp-of-ann/senvoy-host-1000/0123456789abcdef.sock'],
+    ['linux', `/home/ann/${'d'.repeat(70)}`, '/private/tmp-of-ann/senvoy-host-1000/0123456789abcdef.sock'],
     ['win32', 'C:\\Users\\ann\\AppData\\Roaming\\Senvoy LoRa-Sigfox Host', '\\\\.\\pipe\\senvoy-host-0123456789abcdef'],
   ])('puts the channel of %s for %s at %s', (platform, hostFolder, expected) => {
-    expect(channelPath(hostFolder, '0123456789abcdef', platform as NodeJS.Platform, '/private/tmp-of-ann')).toBe(expected);
+    expect(channelPath(hostFolder, '0123456789abcdef', platform as NodeJS.Platform, '/private/tmp-of-ann', 1000)).toBe(expected);
   });
 
   it('opens no channel in a folder that other users may write to', async () => {
