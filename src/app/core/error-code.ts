@@ -27,6 +27,8 @@ export enum ErrorCode {
   DM_HW_INFO_NOT_AVAILABLE = 32,
   DM_UNKNOWN = 33,
   DM_SAVE_NOT_CONFIRMED = 34,
+  /** The sensor answered, but not with its network identifier, at either access level. */
+  DM_NETWORK_ID_NOT_AVAILABLE = 35,
 
   FS_NOT_POSSIBLE = 50,
   FS_BAD_PATH = 51,

@@ -41,9 +41,22 @@ const TOO_SLOW: ConnectionFailure = {
   advice: 'Check that no other program uses the sensor port, then press Connect',
 };
 
+const NO_NETWORK_ID: ConnectionFailure = {
+  words: 'The network identifier of the sensor could not be read',
+  advice: 'Press Try again; if it fails again, contact Orvanti support',
+  code: ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE,
+};
+
 /** The card's account of an identification that failed on a connected sensor. */
 export function identificationFailure(error: unknown): ConnectionFailure {
-  return errorCodeOf(error) === ErrorCode.CM_TIMEOUT ? TOO_SLOW : connectionFailure(error);
+  switch (errorCodeOf(error)) {
+    case ErrorCode.CM_TIMEOUT:
+      return TOO_SLOW;
+    case ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE:
+      return NO_NETWORK_ID;
+    default:
+      return connectionFailure(error);
+  }
 }
 
 /**

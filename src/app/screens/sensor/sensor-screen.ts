@@ -90,6 +90,15 @@ export class SensorScreen {
     return this.displayStatus === 'stopped';
   }
 
+  /**
+   * Why the identification of the connected sensor stopped short, told on its card: a sensor
+   * whose network identifier cannot be read stays connected, its segments closed.
+   */
+  get identificationProblem(): ConnectionFailure | undefined {
+    const error = this.services.device.getIdentificationFailure();
+    return errorCodeOf(error) === ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE ? identificationFailure(error) : undefined;
+  }
+
   get parameterSegmentsDisabled(): boolean {
     return this.locked || this.blocked || this.navDisabled;
   }
