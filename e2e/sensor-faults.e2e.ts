@@ -47,7 +47,7 @@ describe('sensor faults told in words', () => {
     const sensor = sensorScreen(page);
 
     await sensor.connectButton.click();
-    await waitVisible(sensor.card.getByText('No sensor found: check the cable'));
+    await waitVisible(sensor.card.getByRole('alert').getByText('No sensor found: check the cable'));
     await waitVisible(sensor.card.getByText('Plug the sensor in with its USB cable, then press Connect'));
     await waitVisible(sensor.card.getByText('No sensor connected'));
 
@@ -92,7 +92,7 @@ describe('sensor faults told in words', () => {
     expect(await isDisabled(sensor.segment('applicative'))).toBe(true);
 
     world.sensor!.model.production['409'] = networkHigh;
-    await ionicButton(problem, 'Try again').click();
+    await ionicButton(sensor.card.locator('ion-item', { hasText: 'The network identifier of the sensor could not be read' }), 'Try again').click();
     await waitVisible(sensor.information('Network ID').getByText('70B300001A2B'));
     await waitGone(sensor.card.getByRole('alert'));
     await waitFor('the applicative segment enabled', async () => !(await isDisabled(sensor.segment('applicative'))));

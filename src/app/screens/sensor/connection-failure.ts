@@ -49,14 +49,15 @@ const NO_NETWORK_ID: ConnectionFailure = {
 
 /** The card's account of an identification that failed on a connected sensor. */
 export function identificationFailure(error: unknown): ConnectionFailure {
-  switch (errorCodeOf(error)) {
-    case ErrorCode.CM_TIMEOUT:
-      return TOO_SLOW;
-    case ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE:
-      return NO_NETWORK_ID;
-    default:
-      return connectionFailure(error);
-  }
+  return errorCodeOf(error) === ErrorCode.CM_TIMEOUT ? TOO_SLOW : connectionFailure(error);
+}
+
+/**
+ * What the card of a sensor that stays connected tells of its failed identification: a network
+ * identifier that could not be read. Other failures have a card of their own (locked, blocked).
+ */
+export function connectedSensorProblem(error: unknown): ConnectionFailure | undefined {
+  return errorCodeOf(error) === ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE ? NO_NETWORK_ID : undefined;
 }
 
 /**
