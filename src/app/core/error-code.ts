@@ -64,6 +64,8 @@ export enum ErrorCode {
   CO_UNKNOWN = 211,
   /** The sensor's values could not be saved as a backup, so nothing was written to it. */
   CO_BACKUP_FAILED = 212,
+  /** A configuration name that would not make a file on every desktop; the message says why. */
+  CO_NAME_REFUSED = 213,
 }
 
 const KNOWN_CODES: ReadonlySet<number> = new Set(

@@ -63,8 +63,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(294);
-    expect(Object.keys(FR)).toHaveLength(293);
+    expect(Object.keys(EN)).toHaveLength(298);
+    expect(Object.keys(FR)).toHaveLength(297);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });
