@@ -1,3 +1,5 @@
+import { ErrorCode } from '../core/error-code';
+import { InteractorError } from '../core/errors';
 import type { ProductDescription } from '../core/product-description';
 import { CommonProductNetworkEnum } from '../core/product-network';
 
@@ -24,7 +26,7 @@ const FORBIDDEN_CHARACTERS_ALL = new RegExp(FORBIDDEN_CHARACTERS.source, 'g');
 const RESERVED_DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3])$/i;
 
 /** Why a name was refused, each a translation key. */
-export const NAME_REFUSALS = {
+const NAME_REFUSALS = {
   character: 'A name cannot hold any of the characters < > : " / \\ | ? * nor a control character: choose another name',
   ending: 'A name cannot end with a dot or a space: choose another name',
   reserved: 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices: choose another name',
@@ -44,6 +46,14 @@ export function configurationNameRefusal(name: string): string | undefined {
   // Windows takes "CON.x" and "CON .x" for the device as well.
   const base = name.split('.', 1)[0].trimEnd();
   return RESERVED_DEVICE_NAME.test(base) ? NAME_REFUSALS.reserved : undefined;
+}
+
+/** Fails with `CO_NAME_REFUSED`, the reason as message and the name as context, for a refused name. */
+export function requirePortableName(name: string): void {
+  const refusal = configurationNameRefusal(name);
+  if (refusal !== undefined) {
+    throw new InteractorError(ErrorCode.CO_NAME_REFUSED, refusal, name);
+  }
 }
 
 export function getTabShort(tab: string): string {

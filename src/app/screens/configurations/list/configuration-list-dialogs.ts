@@ -17,7 +17,7 @@ export async function shown(alerts: DialogPresenter, options: Parameters<DialogP
   return closed;
 }
 
-/** Why the name typed before was refused: taken, or the reason the library gave (translation keys). */
+/** What the prompt says, asked again, when the name typed is taken (a translation key). */
 export const DUPLICATE_NAME_TAKEN = 'A configuration with this name already exists, please choose another name';
 
 /** Asks for the copy's name, saying why the one typed before was refused; the typed text as it is, or nothing when cancelled. */

@@ -26,7 +26,7 @@ import { filter } from 'rxjs';
 import type { ProductTab } from '../../../catalog/product-info';
 import { EXT_CONFIG_FILE } from '../../../configurations/configuration-document';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
-import { configurationNameRefusal } from '../../../configurations/configuration-names';
+import { requirePortableName } from '../../../configurations/configuration-names';
 import { ErrorCode } from '../../../core/error-code';
 import { InteractorError, errorCodeOf, messageOf } from '../../../core/errors';
 import { Logger } from '../../../core/logger';
@@ -255,10 +255,7 @@ export class ConfigurationListComponent {
       return;
     }
     try {
-      const unfit = configurationNameRefusal(name);
-      if (unfit !== undefined) {
-        throw new InteractorError(ErrorCode.CO_NAME_REFUSED, unfit, name);
-      }
+      requirePortableName(name);
       // An empty name would make a file named only by its extension, which no card can show.
       if (name === '' || (await this.library.checkExists(name))) {
         throw new InteractorError(ErrorCode.UC_DUPLICATE_NAME, 'Configuration name refused');
