@@ -129,6 +129,43 @@ describe('configurations list', () => {
     expect(readdirSync(configsFolder(world))).not.toContain('c.config.json');
   });
 
+  it('refuses names that a desktop would not take, on duplication and import, and still shows a file named so', async () => {
+    const library = libraryScreen(page);
+    writeLibraryFile(world, 'CON.config.json', JSON.stringify(configuration('applicative')));
+    await library.headerButton('Refresh list').click();
+    await waitVisible(library.card('CON'));
+
+    await library.card('CON').locator('.card-menu').click();
+    await chooseMenuEntry(page, 'Duplicate configuration');
+    let prompt = await topDialog(page, 'Enter a name for the new configuration');
+    for (const [name, reason] of [
+      ['..', 'A name cannot end with a dot or a space: choose another name'],
+      ['nul.backup', 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices: choose another name'],
+      ['site?', 'A name cannot hold any of the characters < > : " / \\ | ? * nor a control character: choose another name'],
+    ]) {
+      await prompt.locator('input').fill(name);
+      await prompt.getByRole('button', { name: 'OK' }).click();
+      prompt = await topDialog(page, reason);
+    }
+    await prompt.locator('input').fill('CON copy');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await waitVisible(library.card('CON copy'));
+    expect(readdirSync(configsFolder(world)).filter((name) => /^(CON|\.|nul|site)/i.test(name)).sort()).toEqual([
+      'CON copy.config.json',
+      'CON.config.json',
+    ]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await library.headerButton('New configuration').click();
+    await chooseMenuEntry(page, 'From a file');
+    await (await chooser).setFiles({ name: 'COM1.config.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(configuration('network'))) });
+    const warning = await topDialog(page, 'The file was not imported: rename it, then import it again.');
+    expect(await warning.innerText()).toContain('are names that Windows keeps for its devices');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await waitDialogsGone(page);
+    expect(readdirSync(configsFolder(world)).some((name) => name.startsWith('COM1'))).toBe(false);
+  });
+
   it('names the corrupted files after every load, showing the others', async () => {
     const library = libraryScreen(page);
     writeLibraryFile(world, 'broken.config.json', 'this is no JSON');

@@ -47,7 +47,7 @@ describe('sensor faults told in words', () => {
     const sensor = sensorScreen(page);
 
     await sensor.connectButton.click();
-    await waitVisible(sensor.card.getByText('No sensor found: check the cable'));
+    await waitVisible(sensor.card.getByRole('alert').getByText('No sensor found: check the cable'));
     await waitVisible(sensor.card.getByText('Plug the sensor in with its USB cable, then press Connect'));
     await waitVisible(sensor.card.getByText('No sensor connected'));
 
@@ -76,6 +76,26 @@ describe('sensor faults told in words', () => {
     await waitVisible(sensor.card.getByText('Check that no other program uses the sensor port, then press Connect'));
     await waitVisible(sensor.card.getByText('No sensor connected'));
     expect(await page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(0);
+  });
+
+  it('says on the card of a connected sensor that its network identifier could not be read, and reads it on Try again', async () => {
+    await plug();
+    const networkHigh = world.sensor!.model.production['409'];
+    delete world.sensor!.model.production['409'];
+    const sensor = sensorScreen(page);
+
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
+    const problem = sensor.card.getByRole('alert');
+    await waitVisible(problem.getByText('The network identifier of the sensor could not be read (Error 35)'));
+    await waitVisible(problem.getByText('Press Try again; if it fails again, contact Orvanti support'));
+    expect(await isDisabled(sensor.segment('applicative'))).toBe(true);
+
+    world.sensor!.model.production['409'] = networkHigh;
+    await ionicButton(sensor.card.locator('ion-item', { hasText: 'The network identifier of the sensor could not be read' }), 'Try again').click();
+    await waitVisible(sensor.information('Network ID').getByText('70B300001A2B'));
+    await waitGone(sensor.card.getByRole('alert'));
+    await waitFor('the applicative segment enabled', async () => !(await isDisabled(sensor.segment('applicative'))));
   });
 
   it('connects a sensor left in data mode, with no failure told', async () => {

@@ -175,7 +175,14 @@ describe('parameters page', () => {
     await confirmDialog(page, 'A configuration with this file name already exists.', 'No');
     dialog = await topDialog(page, 'Set exported configuration file name');
     expect(await dialog.locator('input').inputValue()).toBe('site-a');
+    // A name that a Windows desktop refuses is said, and asked again; nothing is written.
+    await dialog.locator('input').fill('LPT1');
+    await dialog.getByRole('button', { name: 'Export' }).click();
+    await waitVisible(page.locator('ion-toast', { hasText: 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices' }));
+    dialog = await topDialog(page, 'Set exported configuration file name');
+    expect(await dialog.locator('input').inputValue()).toBe('LPT1');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(existsSync(join(world.folders.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs', 'LPT1.config.json'))).toBe(false);
 
     await parameters.openCard('Measurement');
     await parameters.input('measurementPeriod').fill('300');

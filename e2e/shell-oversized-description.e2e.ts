@@ -29,9 +29,9 @@ describe('a description too large to store', () => {
     }
   });
 
-  it('is refused in the window before it reaches the host, which keeps serving, also after a restart', async () => {
-    // A newer revision of a sample description, followed by 34 MiB of line feeds: valid JSON under
-    // the download limit, twice that once escaped for storage.
+  it('is refused at the download, stored nowhere, and the host keeps serving, also after a restart', async () => {
+    // A newer revision of a sample description, followed by 34 MiB of line feeds: valid JSON, far
+    // over what one description may weigh.
     catalogRoot = mkdtempSync(path.join(tmpdir(), 'senvoy-e2e-catalog-'));
     const sample = JSON.parse(readFileSync(path.join(SAMPLE_CATALOG_DIR, 'en', `${BIG}.product.json`), 'utf8')) as Record<string, unknown>;
     mkdirSync(path.join(catalogRoot, 'en'));
@@ -50,7 +50,7 @@ describe('a description too large to store', () => {
       await shell(page).railEntry('Settings').click();
       await waitVisible(page.getByRole('heading', { name: 'Settings' }));
       expect(await page.getByRole('alert').count()).toBe(0);
-      // Refused in the window: the message never reached the host, whose connection stayed up.
+      // Refused at the download: no storage message of that size went to the host, whose connection stayed up.
       expect(world.host!.output.join('')).not.toContain('bad message');
 
       const stored = filesUnder(world.folders.appData);

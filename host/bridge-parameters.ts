@@ -73,6 +73,13 @@ function httpRequest(params: Params): HttpRequest {
     }
     request.timeoutMs = timeoutMs;
   }
+  if (params['maxBytes'] !== undefined) {
+    const maxBytes = params['maxBytes'];
+    if (typeof maxBytes !== 'number' || !Number.isSafeInteger(maxBytes) || maxBytes <= 0) {
+      throw badParameter('maxBytes', 'a positive whole number');
+    }
+    request.maxBytes = maxBytes;
+  }
   return request;
 }
 

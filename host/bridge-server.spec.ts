@@ -113,6 +113,9 @@ describe('bridge over the WebSocket', () => {
     await expect(bridge.fileSystem!.writeTextFile(path.join(folder, 'a.config.json'), 'x', flushAsText)).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.openInBrowser!('file:///etc/passwd')).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.http!.request({ url: 'https://x.example', timeoutMs: -1 })).rejects.toMatchObject({ code: 'EINVAL' });
+    for (const maxBytes of [0, 1.5, '4096' as unknown as number]) {
+      await expect(bridge.http!.request({ url: 'https://x.example', maxBytes })).rejects.toMatchObject({ code: 'EINVAL' });
+    }
   });
 
   it.each([

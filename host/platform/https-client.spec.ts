@@ -10,9 +10,34 @@ import { createHttpAccess } from './https-client';
 
 const APPLICATION_ORIGIN = 'senvoy-lora-sigfox://-';
 
-/** Answers with the request's method, Origin header and body; "/slow" never answers, "/cut" stops halfway, "/late" answers after 100 ms. */
+/** Bytes that "/endless" had sent when the client hung up; undefined while it still sends. */
+const endless: { sentWhenClosed?: number } = {};
+
+/**
+ * Answers with the request's method, Origin header and body; "/slow" never answers, "/cut" stops
+ * halfway, "/late" answers after 100 ms, "/endless" sends 1 KiB chunks until the client hangs up,
+ * "/announced" announces 5000 bytes and sends them.
+ */
 function echo(request: http.IncomingMessage, response: http.ServerResponse): void {
   if (request.url === '/slow') {
+    return;
+  }
+  if (request.url === '/endless') {
+    let sent = 0;
+    const chunk = Buffer.alloc(1024, 0x20);
+    const timer = setInterval(() => {
+      response.write(chunk);
+      sent += chunk.length;
+    }, 1);
+    response.on('close', () => {
+      clearInterval(timer);
+      endless.sentWhenClosed = sent;
+    });
+    return;
+  }
+  if (request.url === '/announced') {
+    response.writeHead(200, { 'Content-Length': '5000' });
+    response.end(Buffer.alloc(5000, 0x20));
     return;
   }
   if (request.url === '/late') {
@@ -97,6 +122,27 @@ describe('HTTP client of the catalog', () => {
   it.each([2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER])('waits for a late answer with a time-out of %d ms', async (timeoutMs) => {
     const answer = await client().request({ url: `https://127.0.0.1:${httpsPort}/late`, timeoutMs });
     expect(answer.body).toBe('late');
+  });
+
+  it.each([
+    ['a body that never ends', '/endless'],
+    ['a body announced over the cap', '/announced'],
+  ])('fails with EFBIG on %s, reading no further than the cap', async (_name, route) => {
+    endless.sentWhenClosed = undefined;
+    await expect(client().request({ url: `https://127.0.0.1:${httpsPort}${route}`, maxBytes: 4096 })).rejects.toMatchObject({
+      code: 'EFBIG',
+      message: `EFBIG: answer from https://127.0.0.1:${httpsPort} exceeds 4096 bytes`,
+    });
+    if (route === '/endless') {
+      await expect.poll(() => endless.sentWhenClosed).toBeDefined();
+      // The client hung up once it had more than its cap, not after a download of any size.
+      expect(endless.sentWhenClosed).toBeLessThan(1024 * 1024);
+    }
+  });
+
+  it('takes a body of the cap exactly', async () => {
+    const answer = await client().request({ url: `https://127.0.0.1:${httpsPort}/announced`, maxBytes: 5000 });
+    expect(answer.body).toHaveLength(5000);
   });
 
   it('refuses the self-signed server without the extra authority', async () => {

@@ -102,6 +102,8 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
       }
       const agent = secure ? await loadTrusted() : undefined;
       const timeoutMs = Math.min(request.timeoutMs ?? HTTP_TIMEOUTS.request, LONGEST_TIMER_MS);
+      const maxBytes = Math.min(request.maxBytes ?? MAX_RESPONSE_BYTES, MAX_RESPONSE_BYTES);
+      const tooBig = () => platformError('EFBIG', `answer from ${target.origin} exceeds ${maxBytes} bytes`);
 
       return new Promise<HttpResponse>((resolve, reject) => {
         let settled = false;
@@ -116,10 +118,16 @@ export function createHttpAccess(options: HttpClientOptions): HttpAccess {
         const outgoing = send(target, { method: request.method ?? 'GET', headers, ...(agent ? { agent } : {}) }, (incoming) => {
           const chunks: Buffer[] = [];
           let size = 0;
+          // A length announced beyond the cap is refused before any of the body is read.
+          if (Number(incoming.headers['content-length']) > maxBytes) {
+            finish(() => reject(tooBig()));
+            outgoing.destroy();
+            return;
+          }
           incoming.on('data', (chunk: Buffer) => {
             size += chunk.length;
-            if (size > MAX_RESPONSE_BYTES) {
-              finish(() => reject(platformError('EFBIG', `answer from ${target.origin} exceeds ${MAX_RESPONSE_BYTES} bytes`)));
+            if (size > maxBytes) {
+              finish(() => reject(tooBig()));
               outgoing.destroy();
               return;
             }

@@ -167,6 +167,35 @@ describe('catalog update from the reference server over HTTPS', () => {
     }
   });
 
+  it('stores a description of 4 MiB and counts one of a byte more as that product\'s failure in the partial status', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'senvoy-big-catalog-'));
+    mkdirSync(path.join(dir, 'en'));
+    // Valid JSON either way: the description, then blanks up to the size.
+    const padded = (version: string, bytes: number) => {
+      const text = JSON.stringify(description(version));
+      writeFileSync(path.join(dir, 'en', getProductFilePath(version)), text + ' '.repeat(bytes - Buffer.byteLength(text)));
+    };
+    padded('APP_3000FITS_V01.00.00', 4 * 1024 * 1024);
+    padded('APP_3001OVER_V01.00.00', 4 * 1024 * 1024 + 1);
+    const big = await startCatalogServer({ dir, origin: ORIGIN });
+    try {
+      const bench = await catalogOn(big);
+      bench.languages.emit('en-US');
+
+      await bench.catalog.update();
+
+      expect(bench.storedNames()).toEqual(['APP_3000FITS_V01.00.00.product.json']);
+      const status = bench.context.get(CatalogUpdateStatus);
+      expect(status?.value).toBe('partial');
+      expect(status?.failures.map((failure) => [failure.version, failure.errorMessages])).toEqual([
+        ['APP_3001OVER_V01.00.00', ['Catalog server sent too large an answer for product APP_3001OVER_V01.00.00 (over 4194304 bytes)']],
+      ]);
+    } finally {
+      await big.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each<[string, Record<string, string>, RegExp]>([
     ['an Origin that is not the application origin', { SENVOY_APPLICATION_ORIGIN: 'https://evil.example' }, /^Catalog server answered HTTP 403 for the product list$/],
     ['a server whose authority is not trusted', { SENVOY_CATALOG_CA: '' }, /^Catalog server not reachable for the product list/],

@@ -45,6 +45,7 @@ describe('CommonProductHttpRepository', () => {
     expect(await repository.getProduct('APP A/Simulator:x&y', 'en')).toBe(text);
     expect(requests[0].url).toBe(`${BASE}/product?version=APP+A%2FSimulator%3Ax%26y&language=en`);
     expect(requests[0].timeoutMs).toBe(CATALOG_SERVER_TIMEOUTS.product);
+    expect(requests[0].maxBytes).toBe(4 * 1024 * 1024);
   });
 
   it.each<[string, () => Promise<HttpResponse>, ErrorCode, RegExp]>([
@@ -65,6 +66,7 @@ describe('CommonProductHttpRepository', () => {
   it.each<[string, () => Promise<HttpResponse>, ErrorCode, string]>([
     ['a time-out', () => platformFailure('ETIMEDOUT'), ErrorCode.CA_TIMEOUT, 'Catalog server did not answer within 30000 ms for product APP_A'],
     ['a missing description', () => Promise.resolve({ status: 404, headers: {}, body: '' }), ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server answered HTTP 404 for product APP_A'],
+    ['a description over the cap', () => platformFailure('EFBIG'), ErrorCode.CA_NOT_VALID, 'Catalog server sent too large an answer for product APP_A (over 4194304 bytes)'],
   ])('fails a description on %s', async (_name, answer, code, message) => {
     const error = await failureOf(bridgeAnswering(answer).repository.getProduct('APP_A', 'en'), InteractorError);
     expect([error.code, error.message]).toEqual([code, message]);

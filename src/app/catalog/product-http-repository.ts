@@ -11,12 +11,19 @@ export const CATALOG_SERVER_TIMEOUTS = {
   product: 30000,
 } as const;
 
+/**
+ * Most bytes of one description: real ones stay far below a megabyte, so a bigger answer is no
+ * description, and it is not read further than that.
+ */
+export const MAX_DESCRIPTION_BYTES = 4 * 1024 * 1024;
+
 const REQUEST_HEADERS = { Accept: 'application/json' };
 
 /**
  * The catalog server client, through the platform's HTTPS client (which sets "Origin" on every
  * request). Failures: `CA_TIMEOUT` when the server did not answer in time, `CA_NETWORK_NOT_OK`
- * when it cannot be reached, answers with an HTTP error or sends what is not a product list.
+ * when it cannot be reached, answers with an HTTP error or sends what is not a product list;
+ * `CA_NOT_VALID` for a description over `MAX_DESCRIPTION_BYTES`.
  */
 export class CommonProductHttpRepository extends CommonProductRepository {
   constructor(private readonly bridge: PlatformBridge) {
@@ -35,7 +42,7 @@ export class CommonProductHttpRepository extends CommonProductRepository {
 
   async getProduct(version: string, language: string): Promise<string> {
     const url = productUrl(this.baseUrl(), version, language);
-    return (await this.get(url, CATALOG_SERVER_TIMEOUTS.product, `product ${version}`)).body;
+    return (await this.get(url, CATALOG_SERVER_TIMEOUTS.product, `product ${version}`, MAX_DESCRIPTION_BYTES)).body;
   }
 
   private baseUrl(): string {
@@ -46,18 +53,18 @@ export class CommonProductHttpRepository extends CommonProductRepository {
     return base;
   }
 
-  private async get(url: string, timeoutMs: number, what: string): Promise<HttpResponse> {
+  private async get(url: string, timeoutMs: number, what: string, maxBytes?: number): Promise<HttpResponse> {
     const http = this.bridge.http;
     if (!http) {
       throw new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, 'The catalog server cannot be reached from here (no HTTPS client)');
     }
     let response: HttpResponse;
     try {
-      response = await this.requestOnce(http, url, timeoutMs).catch((error: unknown) => {
+      response = await this.requestOnce(http, url, timeoutMs, maxBytes).catch((error: unknown) => {
         // A kept-alive connection that the server closed just as it was reused: the request never
         // reached the server, so it is sent once more, as HTTP clients do for idempotent requests.
         if ((error as PlatformError | undefined)?.code === 'ECONNRESET') {
-          return this.requestOnce(http, url, timeoutMs);
+          return this.requestOnce(http, url, timeoutMs, maxBytes);
         }
         throw error;
       });
@@ -65,6 +72,9 @@ export class CommonProductHttpRepository extends CommonProductRepository {
       const code = (error as PlatformError | undefined)?.code;
       if (code === 'ETIMEDOUT') {
         throw new InteractorError(ErrorCode.CA_TIMEOUT, `Catalog server did not answer within ${timeoutMs} ms for ${what}`, error);
+      }
+      if (code === 'EFBIG') {
+        throw new InteractorError(ErrorCode.CA_NOT_VALID, `Catalog server sent too large an answer for ${what}${maxBytes === undefined ? '' : ` (over ${maxBytes} bytes)`}`, error);
       }
       throw new InteractorError(
         ErrorCode.CA_NETWORK_NOT_OK,
@@ -82,7 +92,7 @@ export class CommonProductHttpRepository extends CommonProductRepository {
     return response;
   }
 
-  private requestOnce(http: HttpAccess, url: string, timeoutMs: number): Promise<HttpResponse> {
-    return http.request({ url, method: 'GET', headers: REQUEST_HEADERS, timeoutMs });
+  private requestOnce(http: HttpAccess, url: string, timeoutMs: number, maxBytes?: number): Promise<HttpResponse> {
+    return http.request({ url, method: 'GET', headers: REQUEST_HEADERS, timeoutMs, ...(maxBytes !== undefined && { maxBytes }) });
   }
 }

@@ -281,40 +281,104 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
 
   describe('names that would leave the library', () => {
     const record = { fileName: '', config: { productVersion: VERSION, tab: 'applicative', values: {} } };
-    const operations: Array<[string, (service: CommonConfigurationInteractor, name: string) => Promise<unknown>]> = [
+    type Operation = [string, (service: CommonConfigurationInteractor, name: string) => Promise<unknown>];
+    const writes: Operation[] = [
       ['export', (service, name) => service.export(name, product(), 'applicative', {})],
       ['saveOrUpdateConfiguration', (service, name) => service.saveOrUpdateConfiguration({ ...record, fileName: name }, false)],
       ['saveOrUpdateConfiguration with the check', (service, name) => service.saveOrUpdateConfiguration({ ...record, fileName: name }, true)],
       ['cloneConfiguration', (service, name) => service.cloneConfiguration(record, name)],
+    ];
+    const others: Operation[] = [
       ['getConfigurationByFileName', (service, name) => service.getConfigurationByFileName(name)],
       ['import', (service, name) => service.import(name, product(), 'applicative')],
       ['checkExists', (service, name) => service.checkExists(name)],
       ['deleteConfiguration', (service, name) => service.deleteConfiguration(name)],
     ];
+    const LEAVING = ['sub/a', '../a', '..\\a', '/tmp/a'];
 
-    it.each(operations.flatMap(([operation, run]) => ['sub/a', '../a', '..\\a', '/tmp/a'].map((name) => [operation, name, run] as const)))(
-      '%s refuses "%s" with code 51 and touches nothing',
+    const withSiblings = async () => {
+      const service = await serviceOn(bridge);
+      mkdirSync(path.join(library, 'sub'));
+      writeFileSync(path.join(library, 'sub', 'a.config.json'), SITE_A_TEXT);
+      writeFileSync(path.join(library, '..', 'a.config.json'), SITE_A_TEXT);
+      return service;
+    };
+    const expectUntouched = () => {
+      expect(entries()).toEqual(['sub']);
+      expect(readFileSync(path.join(library, 'sub', 'a.config.json'), 'utf8')).toBe(SITE_A_TEXT);
+      expect(readFileSync(path.join(library, '..', 'a.config.json'), 'utf8')).toBe(SITE_A_TEXT);
+    };
+
+    it.each(writes.flatMap(([operation, run]) => LEAVING.map((name) => [operation, name, run] as const)))(
+      '%s refuses "%s" with code 213 for its characters and touches nothing',
       async (_operation, name, run) => {
-        const service = await serviceOn(bridge);
-        mkdirSync(path.join(library, 'sub'));
-        writeFileSync(path.join(library, 'sub', 'a.config.json'), SITE_A_TEXT);
-        writeFileSync(path.join(library, '..', 'a.config.json'), SITE_A_TEXT);
-
+        const service = await withSiblings();
         const failure = await failureOf<InteractorError>(run(service, name), InteractorError);
-
-        expect(failure.code).toBe(51);
-        expect(failure.message).toContain(`${name}.config.json - Given file name is not a bare file name`);
-        expect(entries()).toEqual(['sub']);
-        expect(readFileSync(path.join(library, 'sub', 'a.config.json'), 'utf8')).toBe(SITE_A_TEXT);
-        expect(readFileSync(path.join(library, '..', 'a.config.json'), 'utf8')).toBe(SITE_A_TEXT);
+        expect([failure.code, failure.message]).toEqual([
+          213,
+          'A name cannot hold any of the characters < > : " / \\ | ? * nor a control character: choose another name',
+        ]);
+        expectUntouched();
       },
     );
 
-    it('keeps the name ".." inside the library, as a file of its own', async () => {
+    it.each(others.flatMap(([operation, run]) => LEAVING.map((name) => [operation, name, run] as const)))(
+      '%s refuses "%s" with code 51 and touches nothing',
+      async (_operation, name, run) => {
+        const service = await withSiblings();
+        const failure = await failureOf<InteractorError>(run(service, name), InteractorError);
+        expect(failure.code).toBe(51);
+        expect(failure.message).toContain(`${name}.config.json - Given file name is not a bare file name`);
+        expectUntouched();
+      },
+    );
+  });
+
+  describe('names that a desktop would not take', () => {
+    const record = { fileName: '', config: { productVersion: VERSION, tab: 'applicative', values: {} } };
+    const writes: Array<[string, (service: CommonConfigurationInteractor, name: string) => Promise<unknown>]> = [
+      ['export', (service, name) => service.export(name, product(), 'applicative', { period: '60' })],
+      ['saveOrUpdateConfiguration', (service, name) => service.saveOrUpdateConfiguration({ ...record, fileName: name }, false)],
+      ['saveOrUpdateConfiguration with the check', (service, name) => service.saveOrUpdateConfiguration({ ...record, fileName: name }, true)],
+      ['cloneConfiguration', (service, name) => service.cloneConfiguration(record, name)],
+      ['importConfiguration', async (service, name) => service.importConfiguration(await pick(`${name}.config.json`, SITE_A_TEXT))],
+    ];
+    const ENDING = 'A name cannot end with a dot or a space: choose another name';
+    const RESERVED = 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices: choose another name';
+
+    it.each(
+      writes.flatMap(([operation, run]) =>
+        [
+          ['..', ENDING],
+          ['site A.', ENDING],
+          ['site A ', ENDING],
+          ['CON', RESERVED],
+          ['nul', RESERVED],
+          ['Com1', RESERVED],
+          ['LPT9.backup', RESERVED],
+        ].map(([name, reason]) => [operation, name, reason, run] as const),
+      ),
+    )('%s refuses "%s" with code 213 and writes nothing', async (_operation, name, reason, run) => {
       const service = await serviceOn(bridge);
-      await service.export('..', product(), 'applicative', { period: '60' });
-      expect(entries()).toEqual(['...config.json']);
-      expect((await service.getAllConfigurations()).configurations.map((entry) => entry.fileName)).toEqual(['..']);
+      const failure = await failureOf<InteractorError>(run(service, name), InteractorError);
+      expect([failure.code, failure.message, failure.context]).toEqual([213, reason, name]);
+      expect(entries()).toEqual([]);
+    });
+
+    it('still lists, opens and deletes files that carry such names', async () => {
+      const service = await serviceOn(bridge);
+      for (const fileName of ['...config.json', 'CON.config.json', 'site A .config.json']) {
+        write(fileName, SITE_A_TEXT);
+      }
+
+      const listed = (await service.getAllConfigurations()).configurations.map((entry) => entry.fileName).sort();
+      expect(listed).toEqual(['..', 'CON', 'site A ']);
+      expect((await service.getConfigurationByFileName('CON')).config).toEqual(JSON.parse(SITE_A_TEXT));
+      expect(await service.getConfigurationsCompatibleWith(product(), 'applicative')).toHaveLength(3);
+      for (const name of listed) {
+        await service.deleteConfiguration(name);
+      }
+      expect(entries()).toEqual([]);
     });
   });
 

@@ -19,7 +19,7 @@ import {
   type ConfigurationProduct,
   type ConfigurationRecord,
 } from './configuration-document';
-import { getDateString, getTabShort, proposedFileName } from './configuration-names';
+import { getDateString, getTabShort, proposedFileName, requirePortableName } from './configuration-names';
 
 /** Files read at once while listing the library; the folder's order is kept. */
 const LIBRARY_READS: PoolLimits = { concurrency: 16, heldBudget: Number.POSITIVE_INFINITY };
@@ -37,8 +37,10 @@ const log = new Logger('CommonConfigurationInteractor');
  * ".config.json", in the storage's "public" location.
  *
  * Names are handed to the storage as bare file names, and the storage refuses any that holds a
- * path separator, so no name reaches outside the library folder. Every write is one storage
- * `save` of the whole finished text; that the file is then replaced at once or left as it was
+ * path separator, so no name reaches outside the library folder. Every write, and every import,
+ * also refuses a name that some desktop would not take as a file name (`CO_NAME_REFUSED`, the
+ * reason as message); files already named so are still read, listed and deleted. Every write is
+ * one storage `save` of the whole finished text; that the file is then replaced at once or left as it was
  * is the storage's and the platform's guarantee.
  */
 export class CommonConfigurationInteractor {
@@ -125,6 +127,7 @@ export class CommonConfigurationInteractor {
       throw new InteractorError(ErrorCode.CO_NOT_VALID, path);
     }
     const fileName = this.storage.getFileNameFromFullPath(path);
+    requirePortableName(nameOfFile(fileName));
     const taken = await this.storage.exists(LOCATION_CONFIG, fileName);
     const text = await this.storage.loadTxtFromFullPath(path);
     if (!taken) {
@@ -138,6 +141,7 @@ export class CommonConfigurationInteractor {
 
   /** Writes the record under its name; with the check, an existing file is refused and left alone. */
   async saveOrUpdateConfiguration(record: ConfigurationRecord, checkDuplicate: boolean): Promise<boolean> {
+    requirePortableName(record.fileName);
     if (checkDuplicate && (await this.checkExists(record.fileName))) {
       throw new InteractorError(ErrorCode.UC_DUPLICATE_NAME, 'File name already exists');
     }
@@ -150,6 +154,7 @@ export class CommonConfigurationInteractor {
   }
 
   private async saveConfiguration(name: string, document: Partial<ConfigurationDocument>): Promise<void> {
+    requirePortableName(name);
     await this.storage.save(LOCATION_CONFIG, name + EXT_CONFIG_FILE_DOTTED, configurationText(document));
   }
 

@@ -27,6 +27,8 @@ export enum ErrorCode {
   DM_HW_INFO_NOT_AVAILABLE = 32,
   DM_UNKNOWN = 33,
   DM_SAVE_NOT_CONFIRMED = 34,
+  /** The sensor answered, but not with its network identifier, at either access level. */
+  DM_NETWORK_ID_NOT_AVAILABLE = 35,
 
   FS_NOT_POSSIBLE = 50,
   FS_BAD_PATH = 51,
@@ -62,6 +64,8 @@ export enum ErrorCode {
   CO_UNKNOWN = 211,
   /** The sensor's values could not be saved as a backup, so nothing was written to it. */
   CO_BACKUP_FAILED = 212,
+  /** A configuration name that would not make a file on every desktop; the message says why. */
+  CO_NAME_REFUSED = 213,
 }
 
 const KNOWN_CODES: ReadonlySet<number> = new Set(

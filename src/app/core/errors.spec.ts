@@ -4,20 +4,22 @@ import { ErrorCode, isCommandCode, isKnownErrorCode, isTransportCode } from './e
 import { CommandError, ConfigurationError, InteractorError, TransportError, ValidationError, WorkerError, errorCodeOf } from './errors';
 
 describe('error table', () => {
-  it('holds the 53 codes with their family ranges', () => {
+  it('holds the 55 codes with their family ranges', () => {
     const numbers = Object.values(ErrorCode).filter((value) => typeof value === 'number');
-    expect(numbers).toHaveLength(53);
+    expect(numbers).toHaveLength(55);
     expect(ErrorCode.GL_HOST_NOT_REACHABLE).toBe(2);
     expect(ErrorCode.TR_UNKNOWN).toBe(14);
     expect(ErrorCode.TR_LINE_TOO_LONG).toBe(15);
     expect(ErrorCode.CM_UNKNOWN).toBe(29);
     expect(ErrorCode.DM_UNKNOWN).toBe(33);
     expect(ErrorCode.DM_SAVE_NOT_CONFIRMED).toBe(34);
+    expect(ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE).toBe(35);
     expect(ErrorCode.DC_UNKNOWN).toBe(110);
     expect(ErrorCode.DC_VALUE_NOT_TAKEN).toBe(111);
     expect(ErrorCode.CA_UNKNOWN).toBe(206);
     expect(ErrorCode.CO_UNKNOWN).toBe(211);
     expect(ErrorCode.CO_BACKUP_FAILED).toBe(212);
+    expect(ErrorCode.CO_NAME_REFUSED).toBe(213);
   });
 
   it.each([
@@ -27,7 +29,8 @@ describe('error table', () => {
     [16, false],
     [210, true],
     [212, true],
-    [213, false],
+    [213, true],
+    [214, false],
     ['13', false],
   ])('knows %s: %s', (code, known) => {
     expect(isKnownErrorCode(code)).toBe(known);

@@ -109,6 +109,8 @@ export interface HttpRequest {
   body?: string;
   /** Longest wait for the whole answer; a time-out fails with the code "ETIMEDOUT". */
   timeoutMs?: number;
+  /** Most bytes of body taken: a bigger answer fails with the code "EFBIG", read no further. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {

@@ -98,7 +98,11 @@ export class SensorIdentification {
     }
   }
 
-  /** Read at the provider level first, then (twice at most) at the root level. */
+  /**
+   * Read at the provider level first, then (twice at most) at the root level. A sensor that answers
+   * but never with the identifier fails with `DM_NETWORK_ID_NOT_AVAILABLE`, its last answer kept as
+   * context, so that the screens can say which step of the identification failed.
+   */
   async getNetworkId(network: CommonProductNetworkEnum): Promise<string> {
     try {
       return await this.getNetworkIdOnce(network, 'provider');
@@ -107,7 +111,14 @@ export class SensorIdentification {
         return this.retrying.handleError(error);
       }
     }
-    return this.retrying.exec(() => this.getNetworkIdOnce(network, 'root'), NETWORK_ID_ROOT_RUNS);
+    try {
+      return await this.retrying.exec(() => this.getNetworkIdOnce(network, 'root'), NETWORK_ID_ROOT_RUNS);
+    } catch (error) {
+      if (errorCodeOf(error) === ErrorCode.CM_NO_EXPECTED_ANSWER) {
+        throw new InteractorError(ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE, 'Network identifier not available', error);
+      }
+      throw error;
+    }
   }
 
   /** Fills the stored `ProductDescription` from the sensor; stored only while the connection lasts. */

@@ -431,6 +431,33 @@ describe('CommonDeviceInteractor', () => {
       expect(sentCommands(setup.line).slice(-6)).toEqual(['ATT63 PROVIDER', 'ATP410?', 'ATT63 CUSTOMER', 'ATT63 ROOT', 'ATP410?', 'ATT63 CUSTOMER']);
     });
 
+    it.each<[string, string, string[]]>([
+      ['lora-eu', '409', ['ATT63 PROVIDER', 'ATP409?', 'ATT63 CUSTOMER', 'ATT63 ROOT', 'ATP409?', 'ATT63 CUSTOMER', 'ATT63 ROOT', 'ATP409?', 'ATT63 CUSTOMER']],
+      ['sigfox-eu', '410', ['ATT63 PROVIDER', 'ATP410?', 'ATT63 CUSTOMER', 'ATT63 ROOT', 'ATP410?', 'ATT63 CUSTOMER', 'ATT63 ROOT', 'ATP410?', 'ATT63 CUSTOMER']],
+    ])('fails the identification of a %s sensor that answers "E" to production register %s with DM_NETWORK_ID_NOT_AVAILABLE', async (name, register, tail) => {
+      const model = sensorModel(name);
+      delete model.production[register];
+      const setup = setUp({ model });
+      await connectAndIdentify(setup);
+
+      expect(setup.manager.getIdentificationFailure()).toMatchObject({
+        code: 35,
+        message: 'Network identifier not available',
+        context: { code: ErrorCode.CM_NO_EXPECTED_ANSWER, context: { command: `ATP${register}?\r\n`, answer: 'E\r\n' } },
+      });
+      expect(sentCommands(setup.line).slice(-tail.length)).toEqual(tail);
+      expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.CONNECTED);
+      expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(false);
+    });
+
+    it('keeps CM_TIMEOUT when the network identifier is not answered in time, without trying the root level', async () => {
+      const setup = setUp({ model: sensorModel('lora-eu', { slowCommands: ['ATP409?'], slowDelayMs: 700 }) });
+      setup.line.responder = virtualSensorResponder(setup.model, setup.line);
+      await connectAndIdentify(setup);
+      expect(setup.manager.getIdentificationFailure()).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
+      expect(sentCommands(setup.line)).not.toContain('ATT63 ROOT');
+    });
+
     it('gives "?" for an unknown network without any traffic', async () => {
       const setup = setUp();
       await expect(setup.manager.getNetworkId(CommonProductNetworkEnum.UNKNOWN)).resolves.toBe('?');

@@ -1,5 +1,6 @@
 import type { ProductTab } from '../../catalog/product-info';
 import type { BackupEntry } from '../../configurations/configuration-backups';
+import { configurationNameRefusal } from '../../configurations/configuration-names';
 import { messageOf } from '../../core/errors';
 import type { Logger } from '../../core/logger';
 import type { CommonNoticeService } from '../../core/notice-service';
@@ -199,6 +200,12 @@ export class ParametersDialogs {
     const values = confirmedValues(closed);
     const name = values ? String(values['fileName'] ?? '').trim() : undefined;
     if (!name) {
+      return;
+    }
+    const refusal = configurationNameRefusal(name);
+    if (refusal !== undefined) {
+      this.notices.show(this.text(refusal), IGNORED_NOTE_MS);
+      await this.confirmExport(name);
       return;
     }
     try {

@@ -41,9 +41,23 @@ const TOO_SLOW: ConnectionFailure = {
   advice: 'Check that no other program uses the sensor port, then press Connect',
 };
 
+const NO_NETWORK_ID: ConnectionFailure = {
+  words: 'The network identifier of the sensor could not be read',
+  advice: 'Press Try again; if it fails again, contact Orvanti support',
+  code: ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE,
+};
+
 /** The card's account of an identification that failed on a connected sensor. */
 export function identificationFailure(error: unknown): ConnectionFailure {
   return errorCodeOf(error) === ErrorCode.CM_TIMEOUT ? TOO_SLOW : connectionFailure(error);
+}
+
+/**
+ * What the card of a sensor that stays connected tells of its failed identification: a network
+ * identifier that could not be read. Other failures have a card of their own (locked, blocked).
+ */
+export function connectedSensorProblem(error: unknown): ConnectionFailure | undefined {
+  return errorCodeOf(error) === ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE ? NO_NETWORK_ID : undefined;
 }
 
 /**

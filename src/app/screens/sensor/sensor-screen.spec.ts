@@ -196,6 +196,27 @@ describe('SensorScreen', () => {
     expect(screen.displayStatus).toBe('supported');
   });
 
+  it('tells a network identifier that cannot be read on the card of the connected sensor, until it is read again', async () => {
+    const { screen, model, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
+    const networkHigh = model.production['409'];
+    delete model.production['409'];
+    opened = open();
+    await settle();
+    expect([screen.deviceStatus, screen.displayStatus, screen.parameterSegmentsDisabled]).toEqual([DeviceStatus.CONNECTED, 'supported', true]);
+    expect(screen.identificationProblem).toEqual({
+      words: 'The network identifier of the sensor could not be read',
+      advice: 'Press Try again; if it fails again, contact Orvanti support',
+      code: 35,
+    });
+    expect(screen.failure).toBeUndefined();
+
+    model.production['409'] = networkHigh;
+    await Promise.all([screen.identifyAgain(), settle()]);
+    expect(screen.identificationProblem).toBeUndefined();
+    expect(screen.productDescription?.networkId).toBe('70B300001A2B');
+    expect(screen.parameterSegmentsDisabled).toBe(false);
+  });
+
   it('keeps the segments of a sensor blocked by a later operation, disabled', async () => {
     const { screen, manager, model, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
     opened = open();

@@ -8,7 +8,7 @@ import { Logger } from '../../core/logger';
 import { textOf } from '../../i18n/translation-service';
 import { ProductDescription } from '../../core/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
-import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFailure } from './connection-failure';
+import { type ConnectionFailure, UNPLUGGED, connectedSensorProblem, connectionFailure, identificationFailure } from './connection-failure';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
@@ -62,6 +62,8 @@ export class SensorScreen {
   private stopAsked = false;
   /** A new connection asked to run the unlock and the identification again: it is no lost connection. */
   private identifyingAgain = false;
+  /** Grows at every start and stop asked: a stop of the screen's own learns of the user's. */
+  private requests = 0;
 
   constructor(private readonly services: SensorScreenServices) {}
 
@@ -90,6 +92,11 @@ export class SensorScreen {
   /** The terminal keeps its log but sends nothing once the sensor is gone. */
   get sensorGone(): boolean {
     return this.displayStatus === 'stopped';
+  }
+
+  /** Why the identification of the sensor, which stays connected, stopped short; told on its card. */
+  get identificationProblem(): ConnectionFailure | undefined {
+    return connectedSensorProblem(this.services.device.getIdentificationFailure());
   }
 
   get parameterSegmentsDisabled(): boolean {
@@ -142,6 +149,7 @@ export class SensorScreen {
 
   async startConnection(): Promise<void> {
     this.logger.info('Start connection');
+    this.requests += 1;
     this.pending = true;
     this.failure = undefined;
     this.stopAsked = false;
@@ -160,8 +168,7 @@ export class SensorScreen {
 
   /**
    * An identification that a sensor answering too slowly made fail leaves a connection that can do
-   * nothing: it is closed, and the card says why. Other failures (a cancelled PIN, a blocked
-   * sensor) keep their own card and actions.
+   * nothing: it is closed, and the card says why. Other failures keep their own card and actions.
    */
   private async endFailedIdentification(): Promise<void> {
     await this.services.device.waitForIdentification();
@@ -170,8 +177,10 @@ export class SensorScreen {
       return;
     }
     const failure = identificationFailure(error);
+    const ownStop = this.requests + 1;
     await this.stopConnection();
-    this.failure = failure;
+    // A "Cancel" or a "Connect" of the user meanwhile is no failure to tell.
+    this.failure = ownStop === this.requests ? failure : this.failure;
   }
 
   /**
@@ -190,6 +199,7 @@ export class SensorScreen {
 
   async stopConnection(): Promise<void> {
     this.logger.info('Stop connection');
+    this.requests += 1;
     this.pending = true;
     this.failure = undefined;
     this.stopAsked = true;

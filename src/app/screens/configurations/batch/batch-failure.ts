@@ -8,6 +8,7 @@ export const BATCH_FAILURE_TEXTS = {
   blocked: 'Sensor is blocked',
   notCompatible: 'The connected sensor is not compatible with this configuration',
   unknownProduct: 'This sensor is not in the products catalog',
+  noNetworkId: 'The network identifier of the sensor could not be read',
   lostLine: 'The sensor was unplugged or stopped answering',
   notSaved: 'The sensor did not save the configuration',
   notTaken: 'Some values were not taken by the sensor: the configuration was not saved',
@@ -58,6 +59,8 @@ function failureText(code: number | undefined): string {
     case ErrorCode.CA_NO_CONNECTED_PRODUCT:
     case ErrorCode.CA_NOT_FOUND:
       return BATCH_FAILURE_TEXTS.unknownProduct;
+    case ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE:
+      return BATCH_FAILURE_TEXTS.noNetworkId;
     case ErrorCode.CM_TIMEOUT:
     case ErrorCode.CM_TRANSPORT_FAILED:
       return BATCH_FAILURE_TEXTS.lostLine;

@@ -177,6 +177,12 @@ describe('BatchRun', () => {
     ['a sensor that refuses the PIN, offered once only', { pin: '9999' }, 'Wrong PIN code: this sensor was not tried again so that it does not block', 24],
     ['a sensor that asks for a PIN in a run without one', { pin: PIN, runPin: '' }, 'This sensor asks for a PIN code and the run has none', 30],
     ['a blocked sensor', { identificationFailure: new CommandError(ErrorCode.CM_DEVICE_BLOCKED, 'Blocked') }, 'Sensor is blocked', 26],
+    [
+      'a sensor whose network identifier cannot be read',
+      { identificationFailure: new InteractorError(ErrorCode.DM_NETWORK_ID_NOT_AVAILABLE, 'Network identifier not available') },
+      'The network identifier of the sensor could not be read',
+      35,
+    ],
     ['a sensor of other firmware', { version: 'APP_1041LEU_V01.05.00:RTU_LORA_EU_V02.01.00' }, 'The connected sensor is not compatible with this configuration', 108],
     ['a sensor unplugged during the write', { writeFailure: { measurementPeriod: createParameterFailure(new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'), 60) } }, 'The sensor was unplugged or stopped answering', 13],
     ['a sensor that stops answering', { writeFailure: new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout') }, 'The sensor was unplugged or stopped answering', 28],

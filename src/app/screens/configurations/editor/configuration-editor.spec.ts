@@ -231,16 +231,45 @@ describe('configuration editor on a temporary library', () => {
     expect([editor.errorMessage, entries()]).toEqual(['', ['east.config.json', 'west.config.json']]);
   });
 
-  it.each(['../outside', 'sub/name'])('refuses the name %j, which would leave the library, with the save error', async (name) => {
+  it.each(['../outside', 'sub/name'])('refuses the name %j, which would leave the library, saying why', async (name) => {
     const editor = await open('north');
     showForm(editor);
     type(editor, 'period', 20);
     rename(editor, name);
     expect(await editor.save()).toBeUndefined();
-    expect(editor.errorMessage).toBe('An error occurred while saving the configuration');
+    expect(editor.errorMessage).toBe('A name cannot hold any of the characters < > : " / \\ | ? * nor a control character: choose another name');
     expect(entries()).toEqual(['east.config.json', 'north.config.json']);
     expect(existsSync(path.join(library, '..', 'outside.config.json'))).toBe(false);
     editor.closeError();
     expect(editor.errorMessage).toBe('');
+  });
+
+  it.each([
+    ['..', 'A name cannot end with a dot or a space: choose another name'],
+    ['north ', 'A name cannot end with a dot or a space: choose another name'],
+    ['AUX', 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices: choose another name'],
+    ['com7.old', 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices: choose another name'],
+    ['north?', 'A name cannot hold any of the characters < > : " / \\ | ? * nor a control character: choose another name'],
+  ])('holds the name %j as a rule failure under the field, and saves nothing', async (name, reason) => {
+    const editor = await open('north');
+    showForm(editor);
+    type(editor, 'period', 20);
+    rename(editor, name);
+    expect(editor.configurationForm.controls.fileName.getError('portableName')).toBe(reason);
+    expect(editor.canSave).toBe(false);
+    expect(entries()).toEqual(['east.config.json', 'north.config.json']);
+  });
+
+  it('opens a file named after a device of Windows, and saves it once renamed', async () => {
+    write('CON', { productVersion: 'APP_1:RTU_1', tab: 'applicative', values: { period: 10 } });
+    const editor = await open('CON');
+    showForm(editor);
+    type(editor, 'period', 20);
+    expect([editor.ready, editor.canSave]).toEqual([true, false]);
+
+    rename(editor, 'CON site');
+    expect(editor.canSave).toBe(true);
+    expect(await editor.save()).toEqual({ path: '/configurations' });
+    expect(entries()).toEqual(['CON site.config.json', 'east.config.json', 'north.config.json']);
   });
 });

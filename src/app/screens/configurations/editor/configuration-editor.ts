@@ -1,9 +1,10 @@
-import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
+import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import type { Subscription } from 'rxjs';
 import type { ProductInfo } from '../../../catalog/product-info';
 import { filterValues, type ConfigurationDocument, type ConfigurationRecord } from '../../../configurations/configuration-document';
+import { configurationNameRefusal } from '../../../configurations/configuration-names';
 import { ErrorCode } from '../../../core/error-code';
-import { errorCodeOf } from '../../../core/errors';
+import { errorCodeOf, messageOf } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
@@ -11,6 +12,28 @@ import { hasChangedControl } from '../../shared/parameters-form/changed-controls
 
 /** The longest configuration name the general-information form accepts. */
 const MAX_NAME_LENGTH = 50;
+
+/**
+ * A name that some desktop would not take as a file name fails with `portableName`, the reason's
+ * translation key as value; a file already named so opens, and its name must change to be saved.
+ */
+function portableName(control: AbstractControl<string>): ValidationErrors | null {
+  const refusal = configurationNameRefusal(control.value);
+  return refusal === undefined ? null : { portableName: refusal };
+}
+
+/** The translation key that tells why a save failed. */
+function saveFailureKey(error: unknown): string {
+  switch (errorCodeOf(error)) {
+    case ErrorCode.UC_DUPLICATE_NAME:
+      return 'A configuration with the same name already exists';
+    case ErrorCode.CO_NAME_REFUSED:
+      // The message is the reason, a key of its own.
+      return messageOf(error);
+    default:
+      return 'An error occurred while saving the configuration';
+  }
+}
 
 /** The configuration library as the editor uses it. */
 export interface EditorLibrary {
@@ -65,7 +88,7 @@ function isEditable(document: unknown): document is ConfigurationDocument {
 export class ConfigurationEditor {
   configurationItem: ConfigurationRecord = { fileName: '', config: { productVersion: '', tab: 'applicative', values: {} } };
   readonly configurationForm = new FormGroup({
-    fileName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_NAME_LENGTH)] }),
+    fileName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_NAME_LENGTH), portableName] }),
     type: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
   });
   /** Filled by the parameters form with one control per parameter. */
@@ -177,11 +200,7 @@ export class ConfigurationEditor {
       }
     } catch (error) {
       this.logger.error('Configuration could not be saved:', error);
-      const key =
-        errorCodeOf(error) === ErrorCode.UC_DUPLICATE_NAME
-          ? 'A configuration with the same name already exists'
-          : 'An error occurred while saving the configuration';
-      this.errorMessage = textOf(this.translate, key);
+      this.errorMessage = textOf(this.translate, saveFailureKey(error));
       return undefined;
     }
     this.configurationItem = record;

@@ -17,11 +17,14 @@ export async function shown(alerts: DialogPresenter, options: Parameters<DialogP
   return closed;
 }
 
-/** Asks for the copy's name; the typed text as it is, or nothing when cancelled. */
-export async function askDuplicateName(alerts: DialogPresenter, translate: TextLookup, repeated: boolean): Promise<string | undefined> {
+/** What the prompt says, asked again, when the name typed is taken (a translation key). */
+export const DUPLICATE_NAME_TAKEN = 'A configuration with this name already exists, please choose another name';
+
+/** Asks for the copy's name, saying why the one typed before was refused; the typed text as it is, or nothing when cancelled. */
+export async function askDuplicateName(alerts: DialogPresenter, translate: TextLookup, refusal?: string): Promise<string | undefined> {
   const closed = await shown(alerts, {
     header: textOf(translate, 'Duplicate configuration'),
-    ...(repeated && { subHeader: textOf(translate, 'A configuration with this name already exists, please choose another name') }),
+    ...(refusal !== undefined && { subHeader: textOf(translate, refusal) }),
     message: textOf(translate, 'Enter a name for the new configuration'),
     inputs: [{ name: NAME_INPUT, type: 'text', placeholder: textOf(translate, 'Name') }],
     buttons: [

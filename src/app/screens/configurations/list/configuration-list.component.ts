@@ -26,8 +26,9 @@ import { filter } from 'rxjs';
 import type { ProductTab } from '../../../catalog/product-info';
 import { EXT_CONFIG_FILE } from '../../../configurations/configuration-document';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { requirePortableName } from '../../../configurations/configuration-names';
 import { ErrorCode } from '../../../core/error-code';
-import { InteractorError, errorCodeOf } from '../../../core/errors';
+import { InteractorError, errorCodeOf, messageOf } from '../../../core/errors';
 import { Logger } from '../../../core/logger';
 import { ProductDescription } from '../../../core/product-description';
 import { textOf } from '../../../i18n/translation-service';
@@ -39,7 +40,7 @@ import { injectScreenServices } from '../../shared/screen-services';
 import { confirmDeleteConfiguration } from '../delete-confirmation';
 import { ConfigurationListCardComponent } from './configuration-list-card.component';
 import { ConfigurationListSkeletonCardComponent } from './configuration-list-skeleton-card.component';
-import { askDuplicateName, showCorruptedFiles, showImportWarning } from './configuration-list-dialogs';
+import { DUPLICATE_NAME_TAKEN, askDuplicateName, showCorruptedFiles, showImportWarning } from './configuration-list-dialogs';
 import { loadLibraryCards } from './library-cards';
 import { ConfigurationAction, filterConfigurationCards, productVersionOf, sortConfigurationCards, type ConfigurationCard } from './configuration-card';
 import { askCompareTarget, compareCandidates, sensorAvailability } from './compare-choice';
@@ -221,6 +222,10 @@ export class ConfigurationListComponent {
         await this.showImportWarning(
           'Your new configuration as been suffixed with the current date because another configuration with the same name already exists',
         );
+      } else if (errorCodeOf(error) === ErrorCode.CO_NAME_REFUSED) {
+        // Nothing was copied: the file's own name says what to change.
+        logger.warn('Import refused:', error);
+        await this.showImportWarning('The file was not imported: rename it, then import it again.', messageOf(error));
       } else {
         logger.warn('Import failed:', error);
         await this.showImportWarning('An error occurred while duplicating your configuration');
@@ -235,7 +240,7 @@ export class ConfigurationListComponent {
     } else if (action === ConfigurationAction.EDIT) {
       void this.router.navigate(['configurations/edit'], { queryParams });
     } else if (action === ConfigurationAction.CLONE) {
-      void this.promptCloneConfiguration(card, false);
+      void this.promptCloneConfiguration(card);
     } else if (action === ConfigurationAction.COMPARE) {
       void this.compareConfiguration(card);
     } else {
@@ -243,12 +248,14 @@ export class ConfigurationListComponent {
     }
   }
 
-  async promptCloneConfiguration(card: ConfigurationCard, repeated: boolean): Promise<void> {
-    const name = await askDuplicateName(this.alerts, this.services.translate, repeated);
+  /** Asks for the copy's name until one is free and fits a file, or the user cancels. */
+  async promptCloneConfiguration(card: ConfigurationCard, refusal?: string): Promise<void> {
+    const name = await askDuplicateName(this.alerts, this.services.translate, refusal);
     if (name === undefined) {
       return;
     }
     try {
+      requirePortableName(name);
       // An empty name would make a file named only by its extension, which no card can show.
       if (name === '' || (await this.library.checkExists(name))) {
         throw new InteractorError(ErrorCode.UC_DUPLICATE_NAME, 'Configuration name refused');
@@ -257,7 +264,7 @@ export class ConfigurationListComponent {
       await this.library.cloneConfiguration(card.originalConfig, name);
     } catch (error) {
       logger.warn('Duplication failed', error);
-      await this.promptCloneConfiguration(card, true);
+      await this.promptCloneConfiguration(card, errorCodeOf(error) === ErrorCode.CO_NAME_REFUSED ? messageOf(error) : DUPLICATE_NAME_TAKEN);
       return;
     }
     void this.loadConfigurationCard();
@@ -293,8 +300,9 @@ export class ConfigurationListComponent {
     return this.modal.buttonPressed();
   }
 
-  private async showImportWarning(key: string): Promise<void> {
-    this.duplicateErrorMessage = textOf(this.services.translate, key);
+  /** Shows the texts of the keys, one after the other. */
+  private async showImportWarning(...keys: string[]): Promise<void> {
+    this.duplicateErrorMessage = keys.map((key) => textOf(this.services.translate, key)).join(' ');
     await showImportWarning(this.alerts, this.services.translate, this.duplicateErrorMessage);
     this.duplicateErrorMessage = '';
   }
