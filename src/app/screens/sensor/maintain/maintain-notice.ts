@@ -20,7 +20,7 @@ export function maintainNoticeText(error: unknown, translate: TextLookup): strin
     return textOf(translate, words);
   }
   if (isKnownErrorCode(code)) {
-    return `${textOf(translate, 'Error')} ${code}: ${message}`;
+    return `${textOf(translate, 'Error')} ${code}${textOf(translate, ': ')}${message}`;
   }
   return message || textOf(translate, UNKNOWN_ERROR);
 }
