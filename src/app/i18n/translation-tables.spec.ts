@@ -85,6 +85,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
   ['Set to default', 'Remettre la valeur par défaut'],
   ['Toggle help', "Afficher ou masquer l'aide"],
   ['value', 'valeur'],
+  [': ', '\u00a0: '],
+  ['?', '\u00a0?'],
   ['Skipped', 'Ignoré'],
   ['Skipped, count of one', 'ignoré'],
   ['Skipped, count of several', 'ignorés'],
@@ -123,8 +125,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(319);
-    expect(Object.keys(FR)).toHaveLength(318);
+    expect(Object.keys(EN)).toHaveLength(320);
+    expect(Object.keys(FR)).toHaveLength(319);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

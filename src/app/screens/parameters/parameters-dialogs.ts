@@ -215,7 +215,7 @@ export class ParametersDialogs {
   async showExportDuplicate(name: string): Promise<void> {
     const closed = await this.ask({
       header: this.text('Warning'),
-      message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}?`,
+      message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}${this.text('?')}`,
       cssClass: MULTILINE_ALERT_CLASS,
       buttons: [
         { text: this.text('No'), role: 'cancel' },
