@@ -32,7 +32,7 @@ export class ParametersDialogs {
   }
 
   private header(verb: string, question: boolean): string {
-    return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? '?' : ''}`;
+    return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? this.text('?') : ''}`;
   }
 
   /** Shows a dialog and gives how it was closed, as soon as the user chose: the work starts at once. */
