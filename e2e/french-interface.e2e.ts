@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
 import { openSegment, parametersPage } from './support/parameters-page';
+import { seriousViolations } from './support/accessibility';
 import { answerPin, ionicButton, sensorScreen, topDialog } from './support/sensor-page';
 import { shell, waitGone, waitVisible } from './support/shell-page';
 import { visibleTexts } from './support/visible-text';
@@ -103,5 +104,9 @@ describe('the French interface', () => {
     await waitVisible(used.getByRole('heading', { name: 'Ce lien a déjà été utilisé' }));
     await waitVisible(used.getByText(/démarrez de nouveau Senvoy LoRa\/Sigfox/));
     expect(await used.getByText('Forbidden').count()).toBe(0);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await used.emulateMedia({ colorScheme });
+      expect({ colorScheme, violations: await seriousViolations(used) }).toEqual({ colorScheme, violations: [] });
+    }
   });
 });
