@@ -232,8 +232,8 @@ describe('parameters page', () => {
     await waitVisible(others.getByText('Charger une configuration'));
     await waitVisible(others.getByText('Exporter vers vos configurations'));
     await others.getByText('Restaurer les valeurs par défaut').click();
-    const reset = await topDialog(page, 'Toutes les modifications en cours votre être perdues, les valeurs par défaut seront utilisées');
-    await waitVisible(reset.getByText('Réinitialiser la configuration applicative?'));
+    const reset = await topDialog(page, 'Toutes les modifications en cours vont être perdues, les valeurs par défaut seront utilisées');
+    await waitVisible(reset.getByText('Réinitialiser la configuration applicative\u00a0?'));
     await reset.getByRole('button', { name: 'Annuler' }).click();
 
     await openSegment(page, 'network');

@@ -35,7 +35,8 @@ describe('unlocking a sensor', () => {
 
     await sensor.connectButton.click();
     let prompt = await topDialog(page, 'PIN code required');
-    await waitVisible(prompt.getByText('3 attempts left'));
+    // The sensor has not told its count yet: none is promised.
+    expect(await prompt.getByText(/attempts? left/).count()).toBe(0);
     const input = prompt.locator('input');
     expect(await input.getAttribute('autocomplete')).toBe('one-time-code');
     expect(await input.getAttribute('type')).toBe('password');
@@ -58,7 +59,7 @@ describe('unlocking a sensor', () => {
 
     await ionicButton(sensor.card, 'Unlock').click();
     prompt = await topDialog(page, 'PIN code required');
-    await waitVisible(prompt.getByText('3 attempts left'));
+    expect(await prompt.getByText(/attempts? left/).count()).toBe(0);
     expect(await sensor.card.getByText('Connection lost, reconnecting').count()).toBe(0);
     await answerPin(page, '0000', 'OK');
     await waitVisible(page.getByText('Wrong PIN code'));
@@ -128,7 +129,7 @@ describe('unlocking a sensor', () => {
     await world.plugSensor(PIN_LOCKED.model);
     await ionicButton(sensor.card, 'Connecter').click();
     const prompt = await topDialog(page, 'Code PIN requis');
-    await waitVisible(prompt.getByText('3 tentatives restantes'));
+    expect(await prompt.getByText(/tentatives? restantes?/).count()).toBe(0);
     await prompt.getByRole('button', { name: 'Annuler' }).click();
     await waitVisible(sensor.card.locator('ion-chip').getByText('verrouillé par code PIN', { exact: true }));
     await waitVisible(view.sensorBadge('Le capteur est verrouillé par code PIN'));

@@ -66,6 +66,45 @@ describe('host server', () => {
     });
   });
 
+  describe('a launch address opened again', () => {
+    it.each([
+      [undefined, 'en', 'This link was already used', 'start Senvoy LoRa/Sigfox again: each start opens a new window, or prints a new link to open.'],
+      ['fr-FR,fr;q=0.9,en;q=0.8', 'fr', 'Ce lien a déjà été utilisé', 'démarrez de nouveau Senvoy LoRa/Sigfox\u00a0: chaque démarrage ouvre une nouvelle fenêtre'],
+      ['de-DE,en;q=0.5,fr;q=0.4', 'en', 'This link was already used', 'This address opens Senvoy LoRa/Sigfox once only'],
+    ])('in a browser asking for %s says in %s that it was used and how to open the application again', async (accept, language, title, words) => {
+      const token = new URL(server.launchAddress()).searchParams.get('launch')!;
+      await redeem(port, `http://127.0.0.1:${port}/?launch=${token}`);
+
+      const again = await probe(port, { path: `/?launch=${token}`, headers: accept ? { 'Accept-Language': accept } : {} });
+      expect([again.status, again.headers['content-type'], again.headers['content-language']]).toEqual([403, 'text/html; charset=utf-8', language]);
+      expect(again.body).toContain(`<html lang="${language}">`);
+      expect(again.body).toContain(`<h1>${title}</h1>`);
+      expect(again.body).toContain(words);
+      // It opens nothing: no cookie, no script, nothing of the request.
+      expect(again.headers['set-cookie']).toBeUndefined();
+      expect(again.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(again.body).not.toContain('<script');
+      expect(again.body).not.toContain(token);
+    });
+
+    it('answers a token never issued the same way, and a HEAD with no body', async () => {
+      const unknown = await probe(port, { path: '/?launch=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' });
+      expect([unknown.status, unknown.body]).toEqual([403, expect.stringContaining('This link was already used')]);
+      const head = await probe(port, { method: 'HEAD', path: '/?launch=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' });
+      expect([head.status, head.body]).toEqual([403, '']);
+    });
+
+    it('still opens the window that holds the cookie, and refuses anything else with a bare 403', async () => {
+      const launch = server.launchAddress();
+      const cookie = await redeem(port, launch);
+      const url = new URL(launch);
+      const withCookie = await probe(port, { path: `${url.pathname}${url.search}`, headers: { Cookie: cookie } });
+      expect([withCookie.status, withCookie.headers.location]).toEqual([303, '/']);
+      const plain = await probe(port, { path: '/' });
+      expect([plain.status, plain.body]).toEqual([403, 'Forbidden']);
+    });
+  });
+
   describe('with the cookie', () => {
     let cookie: string;
     beforeEach(async () => {

@@ -5,6 +5,7 @@ import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '../src/app/core/bridge-pr
 import { AccessTokens } from './access-tokens';
 import { forwardingPage } from './launch-file';
 import { resolveStaticFile, sendFile } from './static-files';
+import { pageLanguage, usedLinkPage } from './used-link-page';
 
 /** The query parameter of a launch address that carries the one-time launch token. */
 export const LAUNCH_PARAMETER = 'launch';
@@ -144,7 +145,7 @@ export class HostServer {
   private exchangeLaunchToken(request: IncomingMessage, response: ServerResponse, url: URL, token: string): void {
     const redeemed = this.tokens.redeemLaunchToken(token);
     if (!redeemed && !this.tokens.hasAccess(request.headers.cookie)) {
-      return refuse(response);
+      return refuseUsedLink(request, response);
     }
     url.searchParams.delete(LAUNCH_PARAMETER);
     if (redeemed) {
@@ -174,6 +175,16 @@ export class HostServer {
     }
     this.sockets.handleUpgrade(request, socket, head, (client) => this.options.onBridge(client));
   }
+}
+
+/**
+ * Refuses a launch address that no longer opens anything (used already, or in another browser),
+ * with a page that says how to get a new one instead of a bare refusal.
+ */
+function refuseUsedLink(request: IncomingMessage, response: ServerResponse): void {
+  const language = pageLanguage(request.headers['accept-language']);
+  response.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Language': language, Vary: 'Accept-Language' });
+  response.end(request.method === 'HEAD' ? undefined : usedLinkPage(language));
 }
 
 function refuse(response: ServerResponse): void {

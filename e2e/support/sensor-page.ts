@@ -47,11 +47,11 @@ export async function waitDialogsGone(page: Page): Promise<void> {
 }
 
 /**
- * Answers the PIN prompt: types into the input, which takes the focus by itself, then presses
- * "OK" or the Enter key.
+ * Answers the PIN prompt (found by its header, in the interface's language): types into the input,
+ * which takes the focus by itself, then presses "OK" or the Enter key.
  */
-export async function answerPin(page: Page, pin: string, confirm: 'OK' | 'Enter'): Promise<void> {
-  const dialog = page.locator(`ion-alert#${await (await topDialog(page, 'PIN code required')).getAttribute('id')}`);
+export async function answerPin(page: Page, pin: string, confirm: 'OK' | 'Enter', header = 'PIN code required'): Promise<void> {
+  const dialog = page.locator(`ion-alert#${await (await topDialog(page, header)).getAttribute('id')}`);
   const input = dialog.locator('input');
   await waitFor('the PIN input focused', () => input.evaluate((element) => element === document.activeElement));
   await page.keyboard.type(pin);

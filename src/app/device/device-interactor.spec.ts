@@ -52,14 +52,16 @@ function setUp(options: { model?: SensorModel; responder?: Responder; known?: bo
   return { line, model, layer, context, catalog, notices, manager, statuses };
 }
 
-/** A PIN provider that answers the given texts in turn and records the attempts it was told. */
+/** A PIN provider that answers the given texts in turn and records the attempts it was told, and whether the sensor told them. */
 function pinProvider(...answers: (string | undefined)[]) {
   const asked: number[] = [];
-  const provider: PinProvider = async (attempts) => {
+  const reported: boolean[] = [];
+  const provider: PinProvider = async (attempts, byTheSensor) => {
     asked.push(attempts);
+    reported.push(byTheSensor);
     return answers.shift();
   };
-  return { asked, provider };
+  return { asked, reported, provider };
 }
 
 async function connectAndIdentify(setup: ReturnType<typeof setUp>, provider?: PinProvider) {
@@ -282,12 +284,23 @@ describe('CommonDeviceInteractor', () => {
       const pins = pinProvider('0000', '1234');
       const description = await connectAndIdentify(setup, pins.provider);
       expect(pins.asked).toEqual([3, 2]);
+      // The first count is only an estimate; the second is the sensor's own.
+      expect(pins.reported).toEqual([false, true]);
       expect(setup.notices.shown).toEqual([
         ['Wrong PIN code', 1500],
         ['PIN OK', 1500],
       ]);
       expect([setup.manager.isUnlocked(), setup.manager.isBlocked(), description?.networkId]).toEqual([true, false, '70B300005E6F']);
       expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(true);
+    });
+
+    it('tells a sensor allowing 2 attempts no count until the sensor reports 1 left', async () => {
+      const setup = setUp({ model: sensorModel('pin-locked', {}, { pinAttempts: 2 }) });
+      const pins = pinProvider('0000', '1234');
+      await connectAndIdentify(setup, pins.provider);
+      expect(pins.asked).toEqual([3, 1]);
+      expect(pins.reported).toEqual([false, true]);
+      expect(setup.manager.isUnlocked()).toBe(true);
     });
 
     it('unlocks without any prompt when the sensor answers the probe', async () => {
@@ -317,6 +330,7 @@ describe('CommonDeviceInteractor', () => {
       const pins = pinProvider('0000', '1111', '2222', '3333');
       await connectAndIdentify(setup, pins.provider);
       expect(pins.asked).toEqual([3, 2, 1]);
+      expect(pins.reported).toEqual([false, true, true]);
       expect(setup.manager.isBlocked()).toBe(true);
       expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.CONNECTED);
       expect(console.error).not.toHaveBeenCalled();
@@ -327,6 +341,7 @@ describe('CommonDeviceInteractor', () => {
       const pins = pinProvider('12345', '1234');
       await connectAndIdentify(setup, pins.provider);
       expect(pins.asked).toEqual([3, 3]);
+      expect(pins.reported).toEqual([false, false]);
       expect(setup.notices.shown.map(([text]) => text)).toEqual(['Bad input: PIN', 'PIN OK']);
       expect(sentCommands(setup.line).filter((command) => command.startsWith('ATPIN'))).toEqual(['ATPIN 1234']);
     });
@@ -336,6 +351,7 @@ describe('CommonDeviceInteractor', () => {
       const pins = pinProvider('0000', '1234');
       await connectAndIdentify(setup, pins.provider);
       expect(pins.asked).toEqual([3, 3]);
+      expect(pins.reported).toEqual([false, false]);
     });
 
     it.each<[string, Partial<SensorModel['faults']>]>([

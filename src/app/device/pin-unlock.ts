@@ -44,13 +44,16 @@ export class PinUnlock {
     }
   }
 
-  /** Prompts for the PIN until the sensor takes one, none is left, or the user cancels. */
-  async unlockRecursively(attempts: number, signal?: AbortSignal): Promise<void> {
+  /**
+   * Prompts for the PIN until the sensor takes one, none is left, or the user cancels; `reported`
+   * tells whether `attempts` is the sensor's own count rather than the first estimate.
+   */
+  async unlockRecursively(attempts: number, signal?: AbortSignal, reported = false): Promise<void> {
     const pinProvider = this.pinProvider();
     if (attempts <= 0 || !pinProvider) {
       throw new InteractorError(ErrorCode.DM_UNLOCK_FAILED, 'Too many attempts');
     }
-    const pin = await pinProvider(attempts);
+    const pin = await pinProvider(attempts, reported);
     if (!pin) {
       throw new InteractorError(ErrorCode.DM_UNLOCK_CANCELLED, 'User cancelled');
     }
@@ -62,11 +65,13 @@ export class PinUnlock {
       const code = errorCodeOf(error);
       if (code === ErrorCode.GL_BAD_INPUT) {
         this.notices.show(failureMessage(error), DEVICE_TIMEOUTS.notice);
-        return this.unlockRecursively(attempts, signal);
+        return this.unlockRecursively(attempts, signal, reported);
       }
       if (code === ErrorCode.CM_WRONG_PIN) {
         this.notices.show(WRONG_PIN_NOTICE, DEVICE_TIMEOUTS.notice);
-        return this.unlockRecursively(attemptsLeft(error) ?? attempts, signal);
+        const left = attemptsLeft(error);
+        // Without the sensor's count, the earlier one is one wrong attempt out of date.
+        return this.unlockRecursively(left ?? attempts, signal, left !== undefined);
       }
       throw error;
     }

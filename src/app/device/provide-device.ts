@@ -1,7 +1,7 @@
 import { EnvironmentProviders, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
 
 import { CommonContextInteractor } from '../core/context';
-import { CommonNoticeService } from '../core/notice-service';
+import type { CommonNoticeService } from '../core/notice-service';
 import { PlatformBridge } from '../core/platform-bridge';
 import type { DeviceCatalog } from './device-catalog';
 import { CommonDeviceCommandInteractor } from './device-command-interactor';
@@ -12,9 +12,13 @@ import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
 
 /**
  * The device link: serial transport, AT command layer, device manager and the watch for plugged sensors. The catalog that
- * identifies products is named by the caller, so that this subsystem stays apart from the catalog's.
+ * identifies products is named by the caller, so that this subsystem stays apart from the catalog's; so are the notices,
+ * which the caller may put in the interface's language.
  */
-export function provideDevice(catalog: ProviderToken<DeviceCatalog>): EnvironmentProviders {
+export function provideDevice(
+  catalog: ProviderToken<DeviceCatalog>,
+  notices: () => CommonNoticeService,
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: CommonDeviceWorker, useFactory: () => new CommonDeviceCommunicationSerialWorker(inject(PlatformBridge)) },
     {
@@ -28,7 +32,7 @@ export function provideDevice(catalog: ProviderToken<DeviceCatalog>): Environmen
           inject(CommonDeviceCommandInteractor),
           inject(CommonContextInteractor),
           inject(catalog),
-          inject(CommonNoticeService),
+          notices(),
         ),
     },
     { provide: SensorPortWatch, useFactory: () => new SensorPortWatch(inject(PlatformBridge)) },

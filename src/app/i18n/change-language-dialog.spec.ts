@@ -56,7 +56,7 @@ describe('openChangeLanguageDialog', () => {
     expect(alerts.shown).toHaveLength(1);
     expect(alerts.last.header).toBe(header);
     expect(alerts.last.message).toBe(
-      stored ? 'Cette action entraine une déconnexion du capteur et le téléchargement du catalogue de capteur'
+      stored ? 'Cette action entraîne une déconnexion du capteur et le téléchargement du catalogue de capteur'
         : 'This action will disconnect the sensor and download the sensor catalog.',
     );
     const inputs = alerts.last.inputs as AlertInput[];

@@ -12,15 +12,19 @@ afterEach(() => {
 });
 
 /** Creates the repository as the root screen does and runs the start-up `init`. */
-function startUp(stored: string | null = null, options: { store?: MemoryKeyValueStore; settings?: InstallationSettings } = {}) {
+function startUp(
+  stored: string | null = null,
+  options: { store?: MemoryKeyValueStore; settings?: InstallationSettings; system?: readonly string[] } = {},
+) {
   const fixture = new TranslateFixture();
   fixtures.push(fixture);
   const store =
     options.store ?? new MemoryKeyValueStore(stored === null ? {} : { [LANGUAGE_STORAGE_KEY]: stored });
-  const repository = new CommonTranslateLanguageRepository(fixture.translate, {
-    keyValueStore: store,
-    settings: options.settings,
-  });
+  const repository = new CommonTranslateLanguageRepository(
+    fixture.translate,
+    { keyValueStore: store, settings: options.settings },
+    options.system,
+  );
   const changes: string[] = [];
   repository.onLanguageChange().subscribe((code) => changes.push(code));
   repository.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
@@ -49,6 +53,25 @@ describe('CommonTranslateLanguageRepository', () => {
       await Promise.resolve();
       expect(repository.language).toBe('en-US');
       expect(translate.instant('Settings')).toBe('Settings');
+      expect(store.writes).toEqual([]);
+    });
+
+    it.each([
+      { system: ['fr-FR'], stored: null, expected: 'fr-FR' },
+      { system: ['fr-CA', 'en-CA'], stored: null, expected: 'fr-FR' },
+      { system: ['fr'], stored: null, expected: 'fr-FR' },
+      { system: ['de-DE', 'fr-FR', 'en-US'], stored: null, expected: 'fr-FR' },
+      { system: ['en-GB', 'fr-FR'], stored: null, expected: 'en-US' },
+      { system: ['de-DE'], stored: null, expected: 'en-US' },
+      { system: [], stored: null, expected: 'en-US' },
+      // A choice once made outweighs the system's language.
+      { system: ['fr-FR'], stored: 'en-US', expected: 'en-US' },
+      { system: ['en-US'], stored: 'fr-FR', expected: 'fr-FR' },
+    ])('with the system in $system and $stored stored comes up in $expected', async ({ system, stored, expected }) => {
+      const { repository, store } = startUp(stored, { system });
+      await Promise.resolve();
+      expect(repository.language).toBe(expected);
+      // What a first start took from the system is no choice: a later start follows the system again.
       expect(store.writes).toEqual([]);
     });
 
@@ -142,7 +165,7 @@ describe('CommonTranslateLanguageRepository', () => {
       repository.language = 'fr-FR';
       expect(translate.instant('Applicative config.')).toBe('Config. applicative');
       expect(translate.instant('Configuration could not be loaded:\n- File format is not compatible\n- Sensor is not compatible')).toBe(
-        "La configuration n'a pas pu être chargée :\n- Format du fichier incompatible\n- Capteur non compatible",
+        "La configuration n'a pas pu être chargée\u00a0:\n- Format du fichier incompatible\n- Capteur non compatible",
       );
     });
 

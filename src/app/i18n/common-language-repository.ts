@@ -2,7 +2,7 @@ import { Observable, Subject } from 'rxjs';
 import { Logger } from '../core/logger';
 import type { KeyValueStore, PlatformBridge } from '../core/platform-bridge';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from './language-repository';
-import { settleLanguage } from './settle-language';
+import { preferredLanguage, settleLanguage } from './settle-language';
 import { translationTables } from './translation-tables';
 import type { TranslationService } from './translation-service';
 
@@ -26,9 +26,11 @@ export class CommonTranslateLanguageRepository extends CommonLanguageRepository 
   private storingChanges = false;
   private readonly store: KeyValueStore | undefined;
 
+  /** `systemLanguages`: the system's preferred languages, most preferred first, which a first start follows. */
   constructor(
     private readonly translate: TranslationService,
     platform: LanguagePlatform,
+    private readonly systemLanguages: readonly string[] = [],
   ) {
     super();
     this.store = platform.keyValueStore;
@@ -44,7 +46,8 @@ export class CommonTranslateLanguageRepository extends CommonLanguageRepository 
     this.storingChanges = false;
     this.defaultCode = defaultLanguage;
     this.supportedCodes = [...supportedLanguages];
-    this.language = '';
+    // A first start, with no choice stored yet, speaks the system's language when it can.
+    this.language = this.store?.getItem(LANGUAGE_STORAGE_KEY) ? '' : preferredLanguage(this.systemLanguages, this.supportedCodes);
     // Keys missing from a later language's table come from the start-up language's table.
     this.translate.setFallbackLang(this.language);
     this.storingChanges = true;

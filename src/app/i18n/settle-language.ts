@@ -24,3 +24,12 @@ export function settleLanguage(code: string, choices: LanguageChoices): string {
   }
   return settled !== '' && supported.includes(settled) ? settled : defaultLanguage;
 }
+
+/**
+ * The first of the system's preferred languages (most preferred first) that shares its prefix
+ * with a supported one, or the empty code when none does.
+ */
+export function preferredLanguage(preferred: readonly string[], supported: readonly string[]): string {
+  const prefixes = new Set(supported.map(prefixOf));
+  return preferred.find((code) => code !== '' && prefixes.has(prefixOf(code))) ?? '';
+}

@@ -33,7 +33,7 @@ export class ParametersDialogs {
   }
 
   private header(verb: string, question: boolean): string {
-    return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? '?' : ''}`;
+    return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? this.text('?') : ''}`;
   }
 
   /** Shows a dialog and gives how it was closed, as soon as the user chose: the work starts at once. */
@@ -222,7 +222,7 @@ export class ParametersDialogs {
   async showExportDuplicate(name: string): Promise<void> {
     const closed = await this.ask({
       header: this.text('Warning'),
-      message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}?`,
+      message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}${this.text('?')}`,
       cssClass: MULTILINE_ALERT_CLASS,
       buttons: [
         { text: this.text('No'), role: 'cancel' },

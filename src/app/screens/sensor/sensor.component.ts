@@ -82,7 +82,7 @@ export class SensorComponent implements OnInit {
     const { translate } = services;
     const screen: SensorScreen = new SensorScreen({
       ...services,
-      promptPin: (attemptsLeft) => promptPin(alerts, translate, screen.logger, attemptsLeft),
+      promptPin: (attemptsLeft, reported) => promptPin(alerts, translate, screen.logger, attemptsLeft, reported),
       askLeave: () => askLeaveWithoutSaving(alerts, translate),
     });
     this.screen = screen;

@@ -29,28 +29,31 @@ export function attemptsLeftText(translate: TextLookup, attemptsLeft: number): s
 
 /**
  * Asks the user for the sensor's PIN; answers the typed text, or nothing when the user cancelled.
- * Before the last attempt the user confirms that a wrong PIN now blocks the sensor. An empty
- * input keeps the prompt open. The PIN itself is never written anywhere.
+ * The attempts left are shown only once the sensor has reported them (`reported`): the first
+ * count is an estimate that a sensor allowing fewer attempts would belie. Before the last attempt
+ * the user confirms that a wrong PIN now blocks the sensor. An empty input keeps the prompt open.
+ * The PIN itself is never written anywhere.
  */
 export async function promptPin(
   alerts: DialogPresenter,
   translate: TextLookup,
   logger: Logger,
   attemptsLeft: number,
+  reported: boolean,
 ): Promise<string | undefined> {
   logger.info(`PIN prompt. Estimated remaining attempts: ${attemptsLeft}`);
-  if (attemptsLeft === 1 && !(await confirmLastAttempt(alerts, translate))) {
+  if (reported && attemptsLeft === 1 && !(await confirmLastAttempt(alerts, translate))) {
     return undefined;
   }
   const dialog = await alerts.create({
     header: textOf(translate, 'PIN code required'),
-    subHeader: attemptsLeftText(translate, attemptsLeft),
+    subHeader: reported ? attemptsLeftText(translate, attemptsLeft) : undefined,
     message: textOf(
       translate,
       'Enter sensor PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the sensor',
     ),
     cssClass: MULTILINE_ALERT_CLASS,
-    inputs: [{ name: PIN_INPUT, type: 'password', placeholder: 'PIN code', attributes: { ...PIN_INPUT_ATTRIBUTES } }],
+    inputs: [{ name: PIN_INPUT, type: 'password', placeholder: textOf(translate, 'PIN code'), attributes: { ...PIN_INPUT_ATTRIBUTES } }],
     buttons: [
       { text: textOf(translate, 'Cancel'), role: 'cancel' },
       // Returning false keeps the dialog open: an empty PIN is no answer.

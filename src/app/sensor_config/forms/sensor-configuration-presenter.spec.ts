@@ -102,34 +102,74 @@ describe('CommonSensorConfigurationPresenter', () => {
     }
 
     it.each([
-      ['required before hexadecimal', parameter('p', { type: 'hexa' }), null, 'The field is required'],
-      ['hexadecimal', parameter('p', { type: 'hexa' }), 'G', 'The value must only contain hexadecimal characters'],
-      ['ascii', parameter('p', { type: 'string' }), '\u00e9', 'The value must only contain ASCII characters'],
-      ['inList', parameter('p', { validValues: CHOICES }), 7, 'The value is not allowed'],
-      ['minlength', parameter('p', {}, { rules: { minLength: 3 } }), '12', 'The value length must be greater than or equal to 3 characters'],
-      ['maxlength', parameter('p', {}, { rules: { maxLength: 2 } }), '123', 'The value length must be less than or equal to 2 characters'],
-      ['min', parameter('p', {}, { rules: { minValue: 5 } }), 4, 'The value must be greater than or equal to 5'],
-      ['max', parameter('p', {}, { rules: { maxValue: 5 } }), 6, 'The value must be less than or equal to 5'],
-      ['wholeNumber', parameter('p', {}, { rules: { minValue: 10, maxValue: 3600 } }), 12.5, 'The value must be a whole number'],
-      ['no failure', parameter('p', {}), 6, ''],
-    ])('gives the message of %s', (_name, source, value, message) => {
-      expect(presenter.getErrorMessage(changed(source, value))).toBe(message);
+      ['required before hexadecimal', parameter('p', { type: 'hexa' }), null, 'The field is required', 'Le champ est obligatoire'],
+      [
+        'hexadecimal',
+        parameter('p', { type: 'hexa' }),
+        'G',
+        'The value must only contain hexadecimal characters',
+        'La valeur ne doit contenir que des caractères hexadécimaux',
+      ],
+      [
+        'ascii',
+        parameter('p', { type: 'string' }),
+        '\u00e9',
+        'The value must only contain ASCII characters',
+        'La valeur ne doit contenir que des caractères ASCII',
+      ],
+      ['inList', parameter('p', { validValues: CHOICES }), 7, 'The value is not allowed', "La valeur n'est pas autorisée"],
+      [
+        'minlength',
+        parameter('p', {}, { rules: { minLength: 3 } }),
+        '12',
+        'The value length must be greater than or equal to 3 characters',
+        'La longueur de la valeur doit être supérieure ou égale à 3 caractères',
+      ],
+      [
+        'maxlength',
+        parameter('p', {}, { rules: { maxLength: 2 } }),
+        '123',
+        'The value length must be less than or equal to 2 characters',
+        'La longueur de la valeur doit être inférieure ou égale à 2 caractères',
+      ],
+      [
+        'min',
+        parameter('p', {}, { rules: { minValue: 5 } }),
+        4,
+        'The value must be greater than or equal to 5',
+        'La valeur doit être supérieure ou égale à 5',
+      ],
+      [
+        'max',
+        parameter('p', {}, { rules: { maxValue: 3600 } }),
+        3601,
+        'The value must be less than or equal to 3600',
+        'La valeur doit être inférieure ou égale à 3600',
+      ],
+      [
+        'wholeNumber',
+        parameter('p', {}, { rules: { minValue: 10, maxValue: 3600 } }),
+        12.5,
+        'The value must be a whole number',
+        'La valeur doit être un nombre entier',
+      ],
+      ['no failure', parameter('p', {}), 6, '', ''],
+    ])('gives the message of %s in English and French', (_name, source, value, english, french) => {
+      const control = changed(source, value);
+      expect(presenter.getErrorMessage(control)).toBe(english);
+      fixture.translate.use('fr-FR');
+      expect(presenter.getErrorMessage(control)).toBe(french);
     });
 
     it.each([
-      ['a decimal in a whole number, in French', 12.5, 'La valeur doit être un nombre entier'],
-      ['a value above the maximum, kept in English', 3601, 'The value must be less than or equal to 3600'],
-    ])('gives %s', (_name, value, message) => {
-      fixture.translate.use('fr-FR');
-
-      expect(presenter.getErrorMessage(changed(parameter('p', {}, { rules: { minValue: 10, maxValue: 3600 } }), value))).toBe(message);
-    });
-
-    it('gives a generic message for a rule of its own', () => {
+      ['en-US', 'Validation error'],
+      ['fr-FR', 'Erreur de validation'],
+    ])('gives a generic message for a rule of its own (%s)', (language, message) => {
       const control = new FormControl('x', () => ({ pattern: true }));
       control.markAsDirty();
+      fixture.translate.use(language);
 
-      expect(presenter.getErrorMessage(control)).toBe('Validation error');
+      expect(presenter.getErrorMessage(control)).toBe(message);
     });
 
     it('shows nothing for a control that was never changed', () => {

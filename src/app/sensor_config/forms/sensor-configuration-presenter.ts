@@ -13,24 +13,24 @@ export interface ProductSource {
 
 /** Shown for a stored list value that matches none of the valid values. */
 export const UNKNOWN_LIST_TEXT = '?';
-export const VALIDATION_FALLBACK_MESSAGE = 'Validation error';
+const VALIDATION_FALLBACK_MESSAGE = 'Validation error';
 
-type MessageOf = (failure: Record<string, unknown>) => string;
+type Text = (key: string) => string;
+type MessageOf = (failure: Record<string, unknown>, text: Text) => string;
 
-/**
- * English messages of the form rules by failure key. Each passes through the translations, so
- * that a message given a French text there is shown in French; the others stay in English.
- */
-export const VALIDATION_MESSAGES: Readonly<Record<string, MessageOf>> = {
-  required: () => 'The field is required',
-  hexadecimal: () => 'The value must only contain hexadecimal characters',
-  ascii: () => 'The value must only contain ASCII characters',
-  wholeNumber: () => 'The value must be a whole number',
-  inList: () => 'The value is not allowed',
-  minlength: (failure) => `The value length must be greater than or equal to ${String(failure['requiredLength'])} characters`,
-  maxlength: (failure) => `The value length must be less than or equal to ${String(failure['requiredLength'])} characters`,
-  min: (failure) => `The value must be greater than or equal to ${String(failure['min'])}`,
-  max: (failure) => `The value must be less than or equal to ${String(failure['max'])}`,
+/** Messages of the form rules by failure key, in the interface's language; the bound joins the words. */
+const VALIDATION_MESSAGES: Readonly<Record<string, MessageOf>> = {
+  required: (_failure, text) => text('The field is required'),
+  hexadecimal: (_failure, text) => text('The value must only contain hexadecimal characters'),
+  ascii: (_failure, text) => text('The value must only contain ASCII characters'),
+  wholeNumber: (_failure, text) => text('The value must be a whole number'),
+  inList: (_failure, text) => text('The value is not allowed'),
+  minlength: (failure, text) =>
+    `${text('The value length must be greater than or equal to')} ${String(failure['requiredLength'])} ${text('characters')}`,
+  maxlength: (failure, text) =>
+    `${text('The value length must be less than or equal to')} ${String(failure['requiredLength'])} ${text('characters')}`,
+  min: (failure, text) => `${text('The value must be greater than or equal to')} ${String(failure['min'])}`,
+  max: (failure, text) => `${text('The value must be less than or equal to')} ${String(failure['max'])}`,
 };
 
 /** How parameters are shown: display type, rule messages and a stored configuration for reading. */
@@ -50,7 +50,7 @@ export class CommonSensorConfigurationPresenter {
     return size === undefined || size === null;
   }
 
-  /** The message of the control's first failed rule, once the control has been changed. */
+  /** The message of the control's first failed rule, once the control has been changed, in the interface's language. */
   getErrorMessage(control: AbstractControl): string {
     const errors = control.errors;
     if (!control.dirty || !errors) {
@@ -60,12 +60,13 @@ export class CommonSensorConfigurationPresenter {
     if (key === undefined) {
       return '';
     }
+    const text: Text = (textKey) => textOf(this.translations, textKey);
     const message = Object.hasOwn(VALIDATION_MESSAGES, key) ? VALIDATION_MESSAGES[key] : undefined;
     if (!message) {
-      return VALIDATION_FALLBACK_MESSAGE;
+      return text(VALIDATION_FALLBACK_MESSAGE);
     }
     const failure: unknown = errors[key];
-    return textOf(this.translations, message(typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {}));
+    return message(typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {}, text);
   }
 
   /** The stored values that are parameters of the product, as texts grouped by their first group. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isRunPin, startOfRun, stepText } from './batch-run-texts';
+import { TRANSLATION_TABLES } from '../../../i18n/translation-tables';
+import { countText, isRunPin, startOfRun, stepText } from './batch-run-texts';
 import type { BatchRunState } from './batch-run';
 
 const state = (step: BatchRunState['step'], failure?: unknown): BatchRunState => ({
@@ -14,6 +15,20 @@ const state = (step: BatchRunState['step'], failure?: unknown): BatchRunState =>
 });
 
 describe('batch run texts', () => {
+  it.each([
+    ['success', 0, '0 Sent', '0 envoyé'],
+    ['success', 1, '1 Sent', '1 envoyé'],
+    ['success', 2, '2 Sent', '2 envoyés'],
+    ['failed', 1, '1 Failed', '1 en échec'],
+    ['failed', 3, '3 Failed', '3 en échec'],
+    ['skipped', 1, '1 Skipped', '1 ignoré'],
+    ['skipped', 2, '2 Skipped', '2 ignorés'],
+  ] as const)('words %s × %i as %j and %j', (result, count, english, french) => {
+    const key = countText(result, count);
+    expect(`${count} ${TRANSLATION_TABLES['en-US'][key]}`).toBe(english);
+    expect(`${count} ${TRANSLATION_TABLES['fr-FR'][key]}`).toBe(french);
+  });
+
   it.each([
     ['', true],
     ['1234', true],

@@ -26,6 +26,19 @@ export const RESULT_TEXTS: Readonly<Record<BatchRow['result'], string>> = {
   skipped: 'Skipped',
 };
 
+/** The word beside a count of results (translation keys): French agrees it with the count, 0 and 1 taking the singular. */
+const COUNT_TEXTS: Readonly<Record<BatchRow['result'], { one: string; several: string }>> = {
+  success: { one: 'Sent, count of one', several: 'Sent, count of several' },
+  failed: { one: 'Failed, count of one', several: 'Failed, count of several' },
+  skipped: { one: 'Skipped, count of one', several: 'Skipped, count of several' },
+};
+
+/** The translation key of the word shown beside `count` results of a kind. */
+export function countText(result: BatchRow['result'], count: number): string {
+  const texts = COUNT_TEXTS[result];
+  return count > 1 ? texts.several : texts.one;
+}
+
 /** "2026-05-05T08-00-00.000Z", as report file names carry it, back to an instant. */
 export function startOfRun(stamp: string): Date {
   return new Date(stamp.replace(/T(\d\d)-(\d\d)-(\d\d)/, 'T$1:$2:$3'));

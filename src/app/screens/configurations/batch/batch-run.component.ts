@@ -33,7 +33,7 @@ import { injectScreenServices } from '../../shared/screen-services';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
 import { BatchRun, type BatchRunServices, type BatchRunState } from './batch-run';
-import { RESULT_TEXTS, isRunPin, startOfRun, stepText } from './batch-run-texts';
+import { RESULT_TEXTS, countText, isRunPin, startOfRun, stepText } from './batch-run-texts';
 import type { LeaveCheck } from './leave-batch-run-guard';
 
 const logger = new Logger('BatchRunComponent');
@@ -75,6 +75,7 @@ export class BatchRunComponent implements LeaveCheck {
   readonly pinInvalid = signal(false);
   readonly startFailed = signal(false);
   readonly resultTexts = RESULT_TEXTS;
+  readonly countText = countText;
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly reports = new BatchReportFiles(inject(CommonFileStorageRepository));

@@ -60,10 +60,10 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
       startConnection: async (provider?: PinProvider) => {
         failure = sensor?.identificationFailure;
         if (sensor?.pin !== undefined && failure === undefined) {
-          let answer = await provider!(3);
+          let answer = await provider!(3, false);
           pinOffers.push(answer);
           if (answer !== sensor.pin && answer) {
-            answer = await provider!(2);
+            answer = await provider!(2, true);
             pinOffers.push(answer);
           }
           if (answer !== sensor.pin) {

@@ -198,7 +198,7 @@ export class ConfigurationDetailComponent {
         backups: this.backups,
         context: this.services.context,
         notify: (text) => this.services.notices.show(textOf(this.services.translate, text), NOTE_MS),
-        promptPin: (attemptsLeft) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft),
+        promptPin: (attemptsLeft, reported) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft, reported),
         logger,
       },
       this.modal,

@@ -188,7 +188,7 @@ export class ConfigurationListComponent {
         catalog: this.services.catalog,
         reader: this.reader,
         library: this.library,
-        promptPin: (attemptsLeft) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft),
+        promptPin: (attemptsLeft, reported) => promptPin(this.alerts, this.services.translate, logger, attemptsLeft, reported),
         logger,
       },
       this.modal,

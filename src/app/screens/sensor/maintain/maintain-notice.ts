@@ -8,7 +8,7 @@ const UNKNOWN_ERROR = 'Unknown error';
 /** The text of the terminal's error notice for a failure. */
 export function maintainNoticeText(error: unknown, translate: TextLookup): string {
   if (error === undefined || error === null) {
-    return UNKNOWN_ERROR;
+    return textOf(translate, UNKNOWN_ERROR);
   }
   const code = errorCodeOf(error);
   const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
@@ -20,7 +20,7 @@ export function maintainNoticeText(error: unknown, translate: TextLookup): strin
     return textOf(translate, words);
   }
   if (isKnownErrorCode(code)) {
-    return `Error ${code}: ${message}`;
+    return `${textOf(translate, 'Error')} ${code}${textOf(translate, ': ')}${message}`;
   }
-  return message || UNKNOWN_ERROR;
+  return message || textOf(translate, UNKNOWN_ERROR);
 }

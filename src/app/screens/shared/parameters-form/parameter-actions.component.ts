@@ -13,10 +13,10 @@ import type { ParameterAction } from './parameters-form-state';
         <ion-label>{{ 'Clear' | translate }}</ion-label>
       </ion-item>
       <ion-item button [detail]="false" (click)="choose('set-to-default')">
-        <ion-label>Set to default</ion-label>
+        <ion-label>{{ 'Set to default' | translate }}</ion-label>
       </ion-item>
       <ion-item button [detail]="false" (click)="choose('toggle-help')">
-        <ion-label>Toggle help</ion-label>
+        <ion-label>{{ 'Toggle help' | translate }}</ion-label>
       </ion-item>
     </ion-list>
   `,

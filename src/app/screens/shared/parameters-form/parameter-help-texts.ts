@@ -12,8 +12,8 @@ export function registerText(parameter: Pick<ProductParameter, 'accessPolicies'>
   return `${registerNumber} - ${registerNumber + size - 1}`;
 }
 
-/** The default value as the user knows it: a list value's text, "true"/"false", or the value. */
-export function defaultValueText(parameter: Pick<ProductParameter, 'control'>): string {
+/** The default value as the user knows it: a list value's text, "true"/"false" in `words`, or the value. */
+export function defaultValueText(parameter: Pick<ProductParameter, 'control'>, words: (key: 'true' | 'false') => string): string {
   const { type, defaultValue, validValues } = parameter.control;
   switch (type) {
     case 'int':
@@ -23,14 +23,14 @@ export function defaultValueText(parameter: Pick<ProductParameter, 'control'>): 
       return valid ? valid.text : String(defaultValue);
     }
     case 'boolean':
-      return defaultValue === true ? 'true' : 'false';
+      return words(defaultValue === true ? 'true' : 'false');
     default:
       return '?';
   }
 }
 
-/** "0 ≤ value ≤ 60", "0 ≤ value", "value ≤ 60"; empty without a numeric bound. */
-export function rangeText(parameter: Pick<ProductParameter, 'rules'>): string {
+/** "0 ≤ value ≤ 60", "0 ≤ value", "value ≤ 60" with the given word for value; empty without a numeric bound. */
+export function rangeText(parameter: Pick<ProductParameter, 'rules'>, valueWord: string): string {
   const min = parameter.rules?.minValue;
   const max = parameter.rules?.maxValue;
   const hasMin = typeof min === 'number';
@@ -38,5 +38,5 @@ export function rangeText(parameter: Pick<ProductParameter, 'rules'>): string {
   if (!hasMin && !hasMax) {
     return '';
   }
-  return `${hasMin ? `${min} \u2264 ` : ''}value${hasMax ? ` \u2264 ${max}` : ''}`;
+  return `${hasMin ? `${min} \u2264 ` : ''}${valueWord}${hasMax ? ` \u2264 ${max}` : ''}`;
 }

@@ -1,9 +1,10 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 import type { ProductParameter } from '../../../catalog/product-info';
+import { textOf } from '../../../i18n/translation-service';
 import { defaultValueText, rangeText, registerText } from './parameter-help-texts';
 
 /** What there is to know about one parameter: description, unit, registers, default and range. */
@@ -44,8 +45,15 @@ import { defaultValueText, rangeText, registerText } from './parameter-help-text
 export class CommonDeviceParameterHelpComponent {
   @Input() parameter?: ProductParameter;
   readonly register = registerText;
-  readonly defaultValue = defaultValueText;
-  readonly range = rangeText;
+  private readonly translate = inject(TranslateService);
+
+  defaultValue(parameter: ProductParameter): string {
+    return defaultValueText(parameter, (key) => textOf(this.translate, key));
+  }
+
+  range(parameter: ProductParameter): string {
+    return rangeText(parameter, textOf(this.translate, 'value'));
+  }
 
   constructor() {
     addIcons({ helpCircleOutline });

@@ -127,21 +127,27 @@ describe('parameter help texts', () => {
     expect(registerText({ accessPolicies: { register } })).toBe(text);
   });
 
-  it.each<[ProductParameter['control'], string]>([
-    [{ type: 'int', defaultValue: 2, validValues: [{ value: 2, text: 'Blinking' }] }, 'Blinking'],
-    [{ type: 'int', defaultValue: 3, validValues: [{ value: 2, text: 'Blinking' }] }, '3'],
-    [{ type: 'hexa', defaultValue: 'A1' }, 'A1'],
-    [{ type: 'boolean', defaultValue: false }, 'false'],
-  ])('default-value text of %j', (control, text) => {
-    expect(defaultValueText({ control })).toBe(text);
+  const FRENCH_WORDS = { true: 'oui', false: 'non' };
+
+  it.each<[ProductParameter['control'], string, string]>([
+    [{ type: 'int', defaultValue: 2, validValues: [{ value: 2, text: 'Blinking' }] }, 'Blinking', 'Blinking'],
+    [{ type: 'int', defaultValue: 3, validValues: [{ value: 2, text: 'Blinking' }] }, '3', '3'],
+    [{ type: 'hexa', defaultValue: 'A1' }, 'A1', 'A1'],
+    [{ type: 'boolean', defaultValue: false }, 'false', 'non'],
+    [{ type: 'boolean', defaultValue: true }, 'true', 'oui'],
+  ])('default-value text of %j', (control, english, french) => {
+    expect(defaultValueText({ control }, (key) => key)).toBe(english);
+    expect(defaultValueText({ control }, (key) => FRENCH_WORDS[key])).toBe(french);
   });
 
-  it.each<[ProductParameter['rules'], string]>([
-    [{ minValue: 0, maxValue: 60 }, '0 ≤ value ≤ 60'],
-    [{ minValue: 0 }, '0 ≤ value'],
-    [{ maxValue: 60 }, 'value ≤ 60'],
-    [{}, ''],
-  ])('range text of %j', (rules, text) => {
-    expect(rangeText({ rules })).toBe(text);
+  it.each<[ProductParameter['rules'], string, string]>([
+    [{ minValue: 10, maxValue: 3600 }, '10 ≤ value ≤ 3600', '10 ≤ valeur ≤ 3600'],
+    [{ minValue: 0, maxValue: 60 }, '0 ≤ value ≤ 60', '0 ≤ valeur ≤ 60'],
+    [{ minValue: 0 }, '0 ≤ value', '0 ≤ valeur'],
+    [{ maxValue: 60 }, 'value ≤ 60', 'valeur ≤ 60'],
+    [{}, '', ''],
+  ])('range text of %j', (rules, english, french) => {
+    expect(rangeText({ rules }, 'value')).toBe(english);
+    expect(rangeText({ rules }, 'valeur')).toBe(french);
   });
 });
