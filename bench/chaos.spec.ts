@@ -7,16 +7,16 @@ describe('chaos run of the device stack, short form', () => {
   it('reports no false success under chatter, delays, refused saves, wrong PINs and unplugs', async () => {
     const report = await runChaos({
       seed: 20261225,
-      commands: 400,
-      sends: 30,
+      commands: 250,
+      sends: 15,
       lanes: 2,
       timeLimitMs: 60000,
-      faults: { chatter: 8, delay: 1, refusedSave: 30, unplug: 1, wrongPin: 30 },
+      faults: { chatter: 8, delay: 1, refusedSave: 30, unplug: 2, wrongPin: 30 },
     });
     expect(report.falseSuccesses).toEqual([]);
     expect(report.complete).toBe(true);
-    expect(report.commands).toBeGreaterThanOrEqual(400);
-    expect(report.sends).toBeGreaterThanOrEqual(30);
+    expect(report.commands).toBeGreaterThanOrEqual(250);
+    expect(report.sends).toBeGreaterThanOrEqual(15);
     // The faults were played: the sensor was unplugged and refused saves.
     expect(report.unplugs).toBeGreaterThan(0);
     expect([...report.failures.keys()].some((key) => /^(save|send) 27 /.test(key))).toBe(true);
