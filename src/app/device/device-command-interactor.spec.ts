@@ -36,25 +36,25 @@ interface Row {
   timeout: number;
   answer: string;
   result: unknown;
-  /** A line that this command does not take. */
+  /** A line that is not chatter and that this command does not take: it counts towards the line limit. */
   wrong: string;
   maxLines: number;
 }
 
 /** The command table: what each operation sends, waits for, and gives. */
 const COMMAND_TABLE: Row[] = [
-  { name: 'getVersionString', run: (l) => l.getVersionString(), sent: 'AT/V\r\n', timeout: 200, answer: VERSION_LINE, result: VERSION_LINE.trimEnd(), wrong: 'X\n', maxLines: 1 },
+  { name: 'getVersionString', run: (l) => l.getVersionString(), sent: 'AT/V\r\n', timeout: 200, answer: VERSION_LINE, result: VERSION_LINE.trimEnd(), wrong: 'E\r\n', maxLines: 1 },
   { name: 'usePin', run: (l) => l.usePin('1234'), sent: 'ATPIN 1234\r\n', timeout: 20000, answer: 'O\r\n', result: 'O', wrong: 'E\r\n', maxLines: 1 },
   { name: 'setAccessLevel()', run: (l) => l.setAccessLevel(), sent: 'ATT63 CUSTOMER\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
-  { name: 'setAccessLevel(provider)', run: (l) => l.setAccessLevel('provider'), sent: 'ATT63 PROVIDER\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'O\n', maxLines: 1 },
-  { name: 'setAccessLevel(root)', run: (l) => l.setAccessLevel('root'), sent: 'ATT63 ROOT\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: ' O\r\n', maxLines: 1 },
+  { name: 'setAccessLevel(provider)', run: (l) => l.setAccessLevel('provider'), sent: 'ATT63 PROVIDER\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
+  { name: 'setAccessLevel(root)', run: (l) => l.setAccessLevel('root'), sent: 'ATT63 ROOT\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
   { name: 'getHardwareString', run: (l) => l.getHardwareString(), sent: 'AT/KQM\r\n', timeout: 1000, answer: 'KQM1041LEUA\r\n', result: 'KQM1041LEUA', wrong: 'E\r\n', maxLines: 1 },
-  { name: 'getNetwork', run: (l) => l.getNetwork(), sent: 'AT/N\r\n', timeout: 1000, answer: 'SIGFOX915\r\n', result: 'SIGFOX915', wrong: 'LORA\r\n', maxLines: 1 },
-  { name: 'readRegister', run: (l) => l.readRegister(304), sent: 'ATS304?\r\n', timeout: 1000, answer: 'S304=00A1\r\n', result: '00A1', wrong: 'S304=00a1\r\n', maxLines: 1 },
-  { name: 'readRegister negative', run: (l) => l.readRegister('304'), sent: 'ATS304?\r\n', timeout: 1000, answer: 'S304=-1\r\n', result: '-1', wrong: 'S304=123456789\r\n', maxLines: 1 },
-  { name: 'readRegister 500 ms', run: (l) => l.readRegister(301, { timeout: 500 }), sent: 'ATS301?\r\n', timeout: 500, answer: 'S301=0E10\r\n', result: '0E10', wrong: 'O\r\n', maxLines: 1 },
+  { name: 'getNetwork', run: (l) => l.getNetwork(), sent: 'AT/N\r\n', timeout: 1000, answer: 'SIGFOX915\r\n', result: 'SIGFOX915', wrong: 'E\r\n', maxLines: 1 },
+  { name: 'readRegister', run: (l) => l.readRegister(304), sent: 'ATS304?\r\n', timeout: 1000, answer: 'S304=00A1\r\n', result: '00A1', wrong: 'E\r\n', maxLines: 1 },
+  { name: 'readRegister negative', run: (l) => l.readRegister('304'), sent: 'ATS304?\r\n', timeout: 1000, answer: 'S304=-1\r\n', result: '-1', wrong: 'E\r\n', maxLines: 1 },
+  { name: 'readRegister 500 ms', run: (l) => l.readRegister(301, { timeout: 500 }), sent: 'ATS301?\r\n', timeout: 500, answer: 'S301=0E10\r\n', result: '0E10', wrong: 'E\r\n', maxLines: 1 },
   { name: 'readRegister production', run: (l) => l.readRegister(409, { isProduction: true }), sent: 'ATP409?\r\n', timeout: 1000, answer: 'S409=70B3\r\n', result: '70B3', wrong: 'E\r\n', maxLines: 1 },
-  { name: 'readRegister ASCII', run: (l) => l.readRegister(306, { isAscii: true }), sent: 'ATS306?\r\n', timeout: 1000, answer: 'S306=ORVANTI 2\r\n', result: 'ORVANTI 2', wrong: 'S306=Déjà\r\n', maxLines: 1 },
+  { name: 'readRegister ASCII', run: (l) => l.readRegister(306, { isAscii: true }), sent: 'ATS306?\r\n', timeout: 1000, answer: 'S306=ORVANTI 2\r\n', result: 'ORVANTI 2', wrong: 'E\r\n', maxLines: 1 },
   { name: 'writeRegister', run: (l) => l.writeRegister(301, '0E10'), sent: 'ATS301=0E10\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
   { name: 'writeRegister production', run: (l) => l.writeRegister(409, '70B3', { isProduction: true, timeout: 500 }), sent: 'ATP409=70B3\r\n', timeout: 500, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
   { name: 'restoreDefaults', run: (l) => l.restoreDefaults(), sent: 'ATR\r\n', timeout: 1000, answer: 'O\r\n', result: 'O\r\n', wrong: 'E\r\n', maxLines: 1 },
@@ -137,14 +137,15 @@ describe('CommonDeviceCommandInteractor', () => {
     it.each([
       ['silent probe, "+++" answered at once', [], ['CM\r\n'], true],
       ['"+++" answered after one stray line', [], ['RX 3A\r\n', 'CM\r\n'], true],
-      ['probe answered without CR, then "+++"', ['V\n'], ['CM\r\n'], true],
+      ['"+++" answered after one error line', [], ['E\r\n', 'CM\r\n'], true],
+      ['probe answered by lines that are no version, then "+++"', ['V\n', 'V\r\n', 'LORAMAC: JOIN PENDING\r\n'], ['CM\r\n'], true],
     ])('escapes after a %s', async (_case, probeAnswer, escapeAnswer, success) => {
       const { line, layer } = await connected();
       const outcome = watch(layer.enterCommandMode());
       for (const text of probeAnswer) {
         line.receive(text);
       }
-      await vi.advanceTimersByTimeAsync(probeAnswer.length ? 0 : 200);
+      await vi.advanceTimersByTimeAsync(200);
       expect(line.written).toEqual(['AT/V\r\n', '+++']);
       for (const text of escapeAnswer) {
         line.receive(text);
@@ -153,13 +154,13 @@ describe('CommonDeviceCommandInteractor', () => {
       expect([outcome.settled, outcome.error, layer.isInCommandMode()]).toEqual([true, undefined, success]);
     });
 
-    it('fails when "+++" is answered by two other lines', async () => {
+    it('fails when "+++" is answered by two error lines, chatter aside', async () => {
       const { line, layer } = await connected();
       const outcome = watch(layer.enterCommandMode());
       await vi.advanceTimersByTimeAsync(200);
-      line.receive('RX 3A\r\nO\r\n');
+      line.receive('RX 3A\r\nE\r\nO\r\nE\r\n');
       await vi.advanceTimersByTimeAsync(0);
-      expect(outcome.error).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER, context: { command: '+++', answer: 'O\r\n' } });
+      expect(outcome.error).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER, context: { command: '+++', answer: 'E\r\n' } });
       expect(layer.isInCommandMode()).toBe(false);
     });
 
@@ -292,16 +293,20 @@ describe('CommonDeviceCommandInteractor', () => {
     });
 
     it.each([
-      ['S303=0000\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304)],
-      ['S305=0005\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304)],
-      ['S304=ORVANTI\r\n', 'ATS306?\r\n', (l: Layer) => l.readRegister(306, { isAscii: true })],
-      ['S409=70B3\r\n', 'ATP410?\r\n', (l: Layer) => l.readRegister(410, { isProduction: true })],
-    ])('of another register, %j, is not the answer to %j', async (answer, sent, run) => {
+      ['S303=0000\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304), 'S304=00A1\r\n', '00A1'],
+      ['S305=0005\r\n', 'ATS304?\r\n', (l: Layer) => l.readRegister(304), 'S304=00A1\r\n', '00A1'],
+      ['S304=ORVANTI\r\n', 'ATS306?\r\n', (l: Layer) => l.readRegister(306, { isAscii: true }), 'S306=SITE\r\n', 'SITE'],
+      ['S409=70B3\r\n', 'ATP410?\r\n', (l: Layer) => l.readRegister(410, { isProduction: true }), 'S410=1234\r\n', '1234'],
+    ])('of another register, %j, is not the answer to %j: the read waits on for its own', async (late, sent, run, own, value) => {
       const { line, layer } = await inCommandMode();
       const outcome = watch(run(layer));
-      line.receive(answer);
+      line.receive(late);
       await vi.advanceTimersByTimeAsync(0);
-      expect(outcome.error).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER, context: { command: sent, answer } });
+      expect(outcome.settled).toBe(false);
+      expect(line.written).toEqual([sent]);
+      line.receive(own);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toBe(value);
     });
   });
 

@@ -275,7 +275,17 @@ export class CommonDeviceCommandInteractor {
   private async exchangeNow(command: DeviceCommand): Promise<string> {
     const shown = maskSecrets(command.command);
     let index = 0;
-    const wait = waitForAnswer(this.worker.receive(LINE_DELIMITER), {
+    // Chatter is dropped before the wait sees it, so that it neither counts as a line nor keeps the wait alive.
+    const lines = this.worker.receive(LINE_DELIMITER).pipe(
+      filter((line) => {
+        if (!command.isChatter(line)) {
+          return true;
+        }
+        logger.debug(`Chatter skipped, waiting for the answer to ${shown.trimEnd()}:`, line);
+        return false;
+      }),
+    );
+    const wait = waitForAnswer(lines, {
       silenceMs: command.timeout,
       match: (line) => {
         if (command.test(line)) {

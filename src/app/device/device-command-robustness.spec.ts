@@ -73,19 +73,17 @@ interface Case {
   timeout: number;
   answer: string;
   value: unknown;
-  /** Whether a prefix of garbage on the answer's own line still lets the answer through. */
-  toleratesPrefix: boolean;
 }
 
 const CASES: Case[] = [
-  { run: (l) => l.readRegister(304), timeout: 1000, answer: 'S304=00A1\r\n', value: '00A1', toleratesPrefix: true },
-  { run: (l) => l.readRegister(306, { isAscii: true, timeout: 500 }), timeout: 500, answer: 'S306=ORVANTI\r\n', value: 'ORVANTI', toleratesPrefix: true },
-  { run: (l) => l.writeRegister(301, '0E10'), timeout: 1000, answer: 'O\r\n', value: 'O\r\n', toleratesPrefix: false },
-  { run: (l) => l.getNetwork(), timeout: 1000, answer: 'WMBUS\r\n', value: 'WMBUS', toleratesPrefix: true },
-  { run: (l) => l.getVersionString(), timeout: 200, answer: 'APP_X_V01.00.00:R\r\n', value: 'APP_X_V01.00.00:R', toleratesPrefix: false },
-  { run: (l) => l.saveConfiguration(), timeout: 5000, answer: 'O\r\n', value: 'O', toleratesPrefix: true },
-  { run: (l) => l.usePin('1234'), timeout: 20000, answer: 'O\r\n', value: 'O', toleratesPrefix: true },
-  { run: (l) => l.process({ command: '+++', timeout: 10000, expect: 'CM\r\n', maxLines: 2 }, false), timeout: 10000, answer: 'CM\r\n', value: 'CM\r\n', toleratesPrefix: false },
+  { run: (l) => l.readRegister(304), timeout: 1000, answer: 'S304=00A1\r\n', value: '00A1' },
+  { run: (l) => l.readRegister(306, { isAscii: true, timeout: 500 }), timeout: 500, answer: 'S306=ORVANTI\r\n', value: 'ORVANTI' },
+  { run: (l) => l.writeRegister(301, '0E10'), timeout: 1000, answer: 'O\r\n', value: 'O\r\n' },
+  { run: (l) => l.getNetwork(), timeout: 1000, answer: 'WMBUS\r\n', value: 'WMBUS' },
+  { run: (l) => l.getVersionString(), timeout: 200, answer: 'APP_X_V01.00.00:R\r\n', value: 'APP_X_V01.00.00:R' },
+  { run: (l) => l.saveConfiguration(), timeout: 5000, answer: 'O\r\n', value: 'O' },
+  { run: (l) => l.usePin('1234'), timeout: 20000, answer: 'O\r\n', value: 'O' },
+  { run: (l) => l.process({ command: '+++', timeout: 10000, expect: 'CM\r\n', maxLines: 2 }, false), timeout: 10000, answer: 'CM\r\n', value: 'CM\r\n' },
 ];
 
 describe('the command layer on a noisy line', () => {
@@ -96,7 +94,7 @@ describe('the command layer on a noisy line', () => {
     const line = new FakeSerialLine();
     const layer = new CommonDeviceCommandInteractor(new CommonDeviceCommunicationSerialWorker(serialBridge(line)));
     await layer.connect();
-    line.responder = (command) => (command === 'AT/V\r\n' ? 'V\r\n' : undefined);
+    line.responder = (command) => (command === 'AT/V\r\n' ? 'APP_X_V01.00.00:R\r\n' : undefined);
     await layer.enterCommandMode();
     line.responder = undefined;
 
@@ -126,9 +124,9 @@ describe('the command layer on a noisy line', () => {
           noiseItems++;
         }
       }
-      if (mode === 'prefixed' && testCase.toleratesPrefix) {
+      if (mode === 'prefixed') {
+        // Garbage on the answer's own line makes it another line: never the answer.
         deliver(line, random, new TextEncoder().encode(`\u0007garbage${random.int(0, 99)} `));
-        expectValue = true;
       }
       if (mode !== 'silent' && !outcome.settled) {
         await vi.advanceTimersByTimeAsync(random.int(0, testCase.timeout - 1));
@@ -148,8 +146,8 @@ describe('the command layer on a noisy line', () => {
         expect(outcome.value, `round ${round} (${mode})`).toEqual(testCase.value);
         tally.cleanAnswers++;
       }
-      if (mode === 'silent') {
-        expect(outcome.error).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
+      if (mode === 'silent' || mode === 'prefixed') {
+        expect(outcome.error, `round ${round} (${mode})`).toMatchObject({ code: ErrorCode.CM_TIMEOUT });
       }
     }
     expect(noiseItems).toBeGreaterThan(2500);

@@ -6,8 +6,15 @@ export interface DeviceCommandSpec {
   timeout?: number;
   /** The exact line expected, or a pattern that an expected line contains (group 1 is the answer). */
   expect?: string | RegExp;
+  /** What the answer (group 1 of the pattern) must also be, beyond what a pattern can say. */
+  fits?: (answer: string) => boolean;
   /** How many received lines the command looks at before giving up. */
   maxLines?: number;
+  /**
+   * For a line that is not the answer: true when it is chatter, skipped as if it never came. It
+   * neither counts towards the line limit nor restarts the silence time-out.
+   */
+  isChatter?: (line: string) => boolean;
 }
 
 export const DEFAULT_TIMEOUT = 1000;
@@ -21,6 +28,8 @@ export class DeviceCommand {
     readonly timeout: number,
     readonly expect: string | RegExp,
     readonly maxLines: number,
+    private readonly fits?: (answer: string) => boolean,
+    private readonly chatter?: (line: string) => boolean,
   ) {}
 
   static create(spec?: DeviceCommandSpec | null): DeviceCommand {
@@ -35,22 +44,37 @@ export class DeviceCommand {
       spec.timeout ?? DEFAULT_TIMEOUT,
       spec.expect ?? DEFAULT_EXPECT,
       spec.maxLines ?? DEFAULT_MAX_LINES,
+      spec.fits,
+      spec.isChatter,
     );
   }
 
   /** True when the line is an expected answer. */
   test(line: string): boolean {
-    return typeof this.expect === 'string' ? line === this.expect : this.expect.test(line);
+    if (typeof this.expect === 'string') {
+      return line === this.expect;
+    }
+    const match = this.expect.exec(line);
+    return match !== null && (this.fits?.(answerOf(match, line)) ?? true);
+  }
+
+  /** True when the line is not the answer and the command skips it as chatter. */
+  isChatter(line: string): boolean {
+    return this.chatter !== undefined && !this.test(line) && this.chatter(line);
   }
 
   /** The pattern's first group when it has one and matches, else the whole line. */
   getAnswer(line: string): string {
     if (typeof this.expect !== 'string') {
       const match = this.expect.exec(line);
-      if (match && match.length > 1 && match[1] !== undefined) {
-        return match[1];
+      if (match) {
+        return answerOf(match, line);
       }
     }
     return line;
   }
+}
+
+function answerOf(match: RegExpExecArray, line: string): string {
+  return match.length > 1 && match[1] !== undefined ? match[1] : line;
 }

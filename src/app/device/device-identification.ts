@@ -8,8 +8,7 @@ import { withinConnection } from './connection-scope';
 import type { CommonDeviceCommandInteractor } from './device-command-interactor';
 import type { DeviceCatalog } from './device-catalog';
 import { DEVICE_TIMEOUTS } from './device-timeouts';
-import { DoubtfulAnswers } from './doubtful-answer';
-import { asciiHexaToString, identityFromVersion, isVersionLike } from './product-identity';
+import { asciiHexaToString, identityFromVersion } from './product-identity';
 
 /** The device manager's retries, as the identification uses them. */
 export interface RetryingLink {
@@ -39,8 +38,6 @@ const LORA_LOW_PART_DIGITS = 8;
 const HARDWARE_PREFIX = 'KQM';
 const UNKNOWN_NETWORK_ID = '?';
 const NOT_SET = '0';
-/** A register answer: what a hardware string never looks like. */
-const REGISTER_ANSWER = /^S\d{3}=/;
 
 /**
  * Identifies the connected sensor: firmware version, product reference, network type and network
@@ -73,17 +70,14 @@ export class SensorIdentification {
     return true;
   }
 
-  /** The firmware version; a line of another shape (noise) is asked again before it is believed. */
   getVersion(): Promise<string> {
-    const doubtful = new DoubtfulAnswers('AT/V\r\n', (answer) => !isVersionLike(answer));
-    return this.retrying.exec(async () => doubtful.check(await this.commandLayer.getVersionString(true)));
+    return this.retrying.exec(() => this.commandLayer.getVersionString(true));
   }
 
   /** The hardware string, or the empty text when the sensor cannot tell it. */
   async getHardware(): Promise<string> {
-    const doubtful = new DoubtfulAnswers('AT/KQM\r\n', (answer) => REGISTER_ANSWER.test(answer));
     try {
-      return await this.retrying.exec(async () => doubtful.check(await this.getHardwareOnce()));
+      return await this.retrying.exec(() => this.getHardwareOnce());
     } catch (error) {
       const code = errorCodeOf(error);
       if (code === ErrorCode.CM_NO_EXPECTED_ANSWER || code === ErrorCode.DM_HW_INFO_NOT_AVAILABLE) {

@@ -112,26 +112,24 @@ describe('CommonDeviceInteractor on a late or noisy line', () => {
   });
 
   describe('the firmware version', () => {
-    it('asks again after a noise line, and takes the version', async () => {
-      const setup = setUp(sensorModel('lora-eu', { noiseLines: 1, noiseEvery: 2, noisyCommands: ['AT/V'] }));
+    it.each<[string, Partial<SensorModel['faults']>]>([
+      ['before every answer', { noiseLines: 2, noisyCommands: ['AT/V'] }],
+      ['before every other answer', { noiseLines: 1, noiseEvery: 2, noisyCommands: ['AT/V'] }],
+    ])('is taken at once behind noise lines %s', async (_case, faults) => {
+      const setup = setUp(sensorModel('lora-eu', faults));
       const description = await identify(setup);
       expect(description).toMatchObject({ version: LORA_EU_VERSION, reference: 'KQM1041LEUA' });
-      expect(sent(setup.line).filter((command) => command === 'AT/V')).toHaveLength(3);
+      // The probe of command mode, then the read of the identification.
+      expect(sent(setup.line).filter((command) => command === 'AT/V')).toEqual(['AT/V', 'AT/V']);
     });
 
-    it('fails coded when every run gives another noise line', async () => {
-      const setup = setUp(sensorModel('lora-eu', { noiseLines: 1, noisyCommands: ['AT/V'] }));
+    it('is never a line of no version shape: the identification ends with the time-out', async () => {
+      const setup = setUp(sensorModel('lora-eu', {}, { version: 'SOMETHING_ELSE' }));
       const description = await identify(setup);
       expect(description).toBeUndefined();
-      expect(setup.manager.getIdentificationFailure()).toMatchObject({ code: ErrorCode.CM_NO_EXPECTED_ANSWER });
+      expect(setup.manager.getIdentificationFailure()).toMatchObject({ code: ErrorCode.CM_TIMEOUT, message: 'Timeout, try to reconnect' });
       expect([setup.manager.getKnownVersion(), setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)]).toEqual(['', false]);
-    });
-
-    it('takes a version of another shape once a second run gives the same', async () => {
-      const setup = setUp(sensorModel('lora-eu', {}, { version: 'SOMETHING_ELSE' }));
-      await identify(setup);
-      expect(setup.manager.getKnownVersion()).toBe('SOMETHING_ELSE');
-      expect(sent(setup.line).slice(0, 3)).toEqual(['AT/V', 'AT/V', 'AT/V']);
+      expect(sent(setup.line).slice(0, 5)).toEqual(['AT/V', '+++', 'AT/V', 'AT/V', 'AT/V']);
     });
   });
 

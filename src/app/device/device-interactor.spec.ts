@@ -489,11 +489,11 @@ describe('CommonDeviceInteractor', () => {
   });
 
   describe('saveConfiguration', () => {
-    it.each<[string, string, ErrorCode | undefined]>([
-      ['saved', 'O\r\n', undefined],
-      ['answered "E" three times', 'E\r\n', ErrorCode.CM_INCONSISTENT_CONFIG],
-      ['answered "W" three times', 'W\r\n', ErrorCode.CM_INCONSISTENT_CONFIG],
-    ])('%s', async (_case, answer, code) => {
+    it.each<[string, string, ErrorCode | undefined, number]>([
+      ['saved', 'O\r\n', undefined, 1],
+      ['answered "E" three times', 'E\r\n', ErrorCode.CM_INCONSISTENT_CONFIG, 3],
+      ['refused with "W", and not asked again', 'W\r\n', ErrorCode.CM_INCONSISTENT_CONFIG, 1],
+    ])('%s', async (_case, answer, code, saves) => {
       const setup = setUp();
       await connectAndIdentify(setup);
       setup.line.responder = (command) => (command === 'AT&W\r\n' ? answer : undefined);
@@ -503,8 +503,8 @@ describe('CommonDeviceInteractor', () => {
         expect(outcome.value).toBe('O');
       } else {
         expect(outcome.error).toMatchObject({ code, message: 'Inconsistent configuration' });
-        expect(setup.line.written.filter((command) => command === 'AT&W\r\n')).toHaveLength(3);
       }
+      expect(setup.line.written.filter((command) => command === 'AT&W\r\n')).toHaveLength(saves);
     });
   });
 });

@@ -87,10 +87,12 @@ describe('device link on a late or noisy pseudo-terminal', () => {
     await expect(stack.manager.readRegister(304)).resolves.toBe('00A1');
   }, 30000);
 
-  it('asks the version again after a noise line and identifies the sensor', async () => {
-    const { description, sensor } = await identified(sensorModel('lora-eu', { noiseLines: 1, noiseEvery: 2, noisyCommands: ['AT/V'] }));
+  it('skips noise lines before every answer and identifies the sensor without asking twice', async () => {
+    const { description, sensor } = await identified(sensorModel('lora-eu', { noiseLines: 2 }));
     expect(description).toMatchObject({ version: LORA_EU_VERSION, reference: 'KQM1041LEUA', networkId: '70B300001A2B' });
-    expect(sensor.received.filter((command) => command === 'AT/V')).toHaveLength(3);
+    // The probe of command mode, then the read of the identification.
+    expect(sensor.received.filter((command) => command === 'AT/V')).toHaveLength(2);
+    expect(sensor.received.filter((command) => command === 'AT/KQM')).toHaveLength(1);
   }, 30000);
 
   it('ends the identification of a sensor that answers everything late with a time-out', async () => {

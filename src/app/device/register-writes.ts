@@ -54,12 +54,14 @@ export class RegisterWrites {
 
   /**
    * "O" when the sensor saved; three plain "E" answers mean the configuration is inconsistent. A
-   * save that timed out is not sent again: whether the sensor saved is unknown, and said so.
+   * save that timed out is not sent again: whether the sensor saved is unknown, and said so. A save
+   * refused with "W" is not sent again either: the sensor said no, and would say it again.
    */
   async saveConfiguration(): Promise<string> {
     const timedOut = (error: unknown) => errorCodeOf(error) === ErrorCode.CM_TIMEOUT;
+    const final = (error: unknown) => timedOut(error) || errorCodeOf(error) === ErrorCode.CM_INCONSISTENT_CONFIG;
     try {
-      return await this.link.exec(() => this.commandLayer.saveConfiguration(), RETRY_RUNS, DEVICE_TIMEOUTS.retryDelay, timedOut);
+      return await this.link.exec(() => this.commandLayer.saveConfiguration(), RETRY_RUNS, DEVICE_TIMEOUTS.retryDelay, final);
     } catch (error) {
       if (timedOut(error)) {
         throw new InteractorError(ErrorCode.DM_SAVE_NOT_CONFIRMED, 'Save not confirmed');
