@@ -47,8 +47,8 @@ describe('startVirtualSensor', () => {
     await line.close();
     expect(line.text()).toBe('TX DUTY CYCLE NO\r\nW\r\nS302=003C\r\n');
     expect(sensor!.answered).toEqual([
-      { command: 'AT&W', lines: ['W'] },
-      { command: 'ATS302?', lines: ['S302=003C'] },
+      { command: 'AT&W', commandIndex: 0, lines: ['W'] },
+      { command: 'ATS302?', commandIndex: 1, lines: ['S302=003C'] },
     ]);
   });
 

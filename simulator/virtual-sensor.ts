@@ -15,6 +15,8 @@ const TRAILING_CHATTER_MS = 2;
 /** One command and the protocol's own answer lines the sensor sent for it (no noise, no chatter). */
 export interface SentAnswer {
   command: string;
+  /** The command's place in `received`: a late answer still tells which command it answers. */
+  commandIndex: number;
   lines: readonly string[];
 }
 
@@ -85,7 +87,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
 
   const send = (lines: readonly string[]) => port.write(lines.map((line) => `${line}\r\n`).join(''), 'latin1');
   // The sensor answers one command after the other: a slow answer holds back those after it.
-  const reply = async (command: string, lines: string[]): Promise<void> => {
+  const reply = async (command: string, commandIndex: number, lines: string[]): Promise<void> => {
     if (lines.length === 0) {
       return;
     }
@@ -97,7 +99,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
       return;
     }
     send(shaped.lines);
-    answered.push({ command, lines });
+    answered.push({ command, commandIndex, lines });
     if (shaped.trailing) {
       await new Promise((resolve) => setTimeout(resolve, TRAILING_CHATTER_MS));
       if (teardown === undefined) {
@@ -115,7 +117,8 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
         return;
       }
       const lines = protocol.answer(command);
-      replies = replies.then(() => reply(command, lines));
+      const commandIndex = received.length - 1;
+      replies = replies.then(() => reply(command, commandIndex, lines));
     }
   });
   port.on('close', () => void end(false));

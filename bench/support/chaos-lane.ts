@@ -119,7 +119,7 @@ export class ChaosLane {
     const operation = this.draw();
     const planned = operation.plan(this.target, this.random);
     this.arrangeFaults(planned);
-    this.operationStart = this.sensor.answered.length;
+    this.operationStart = this.sensor.received.length;
     this.tally.operations += 1;
     try {
       const falsehood = await planned.run();
@@ -145,10 +145,10 @@ export class ChaosLane {
     await this.sensor.stop();
   }
 
+  /** Answers to the commands from the `start`-th received on, whenever they came. */
   private answersSince(start: number, prefix: string): (readonly string[])[] {
     return this.sensor.answered
-      .slice(start)
-      .filter((answer) => answer.command.startsWith(prefix))
+      .filter((answer) => answer.commandIndex >= start && answer.command.startsWith(prefix))
       .map((answer) => answer.lines);
   }
 
@@ -214,7 +214,7 @@ export class ChaosLane {
 
   /** A connection with its identification; a PIN the stack took must be one the sensor took. */
   private async connect(): Promise<void> {
-    const start = this.sensor.answered.length;
+    const start = this.sensor.received.length;
     const { manager, context } = this.stack;
     this.tally.connections += 1;
     const pinProvider = async (attemptsLeft: number) =>

@@ -16,7 +16,7 @@ export interface ChaosTarget {
   sender(verify: boolean): CommonSensorConfigurationInteractor;
   /** The live model of the virtual sensor: what it holds right now. */
   readonly model: SensorModel;
-  /** The sensor's own answers, since the operation began, to the commands that begin with `prefix`. */
+  /** The sensor's own answers to the operation's commands that begin with `prefix`, whenever they came. */
   answersSince(prefix: string): (readonly string[])[];
 }
 
