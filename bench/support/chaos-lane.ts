@@ -172,7 +172,7 @@ export class ChaosLane {
       const over = this.random.chance(50);
       faults.slowCommands = [prefix];
       faults.slowDelayMs = Math.round(timeoutMs * (over ? OVER_TIME_OUT : UNDER_TIME_OUT));
-      count(this.tally.delays, `${prefix.replace(/\d+/, 'n')} ${over ? 'over' : 'under'}`);
+      count(this.tally.delays, `${prefix.replace(/^(AT[SP])\d+/, '$1n')} ${over ? 'over' : 'under'}`);
     }
     if (faults.unplugAfterCommands === 0 && this.random.chance(this.faults.unplug)) {
       faults.unplugAfterCommands = this.sensor.received.length + 1 + this.random.below(UNPLUG_WITHIN_COMMANDS);
