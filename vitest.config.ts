@@ -8,6 +8,7 @@ export default defineConfig({
       'simulator/**/*.spec.ts',
       'catalog-server/**/*.spec.ts',
       'scripts/**/*.spec.ts',
+      'bench/**/*.spec.ts',
     ],
     environment: 'node',
     globalSetup: ['scripts/vitest-global-setup.ts'],

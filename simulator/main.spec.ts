@@ -25,8 +25,8 @@ function runSimulator(...args: string[]) {
   return { child, exited, printed, output: () => output };
 }
 
-/** One exchange with the sensor on the link, as the application would make it. */
-async function ask(path: string, command: string): Promise<string> {
+/** One exchange with the sensor on the link, as the application would make it: `lines` lines of answer. */
+async function ask(path: string, command: string, lines = 1): Promise<string> {
   const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
   await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
   try {
@@ -35,7 +35,7 @@ async function ask(path: string, command: string): Promise<string> {
       let text = '';
       port.on('data', (chunk: Buffer) => {
         text += chunk.toString();
-        if (text.endsWith('\r\n')) {
+        if (text.endsWith('\r\n') && text.split('\r\n').length > lines) {
           resolve(text);
         }
       });
@@ -104,6 +104,29 @@ describe('npm run sensor-sim', () => {
 
     simulator.child.kill('SIGTERM');
     expect(await simulator.exited).toBe(0);
+  });
+
+  it('prints the chosen chatter lines before the answers to the chosen commands only', async () => {
+    const link = join(folder, 'ttyV0');
+    const simulator = runSimulator(
+      '--link', link, '--model', 'lora-eu', '--refuse-save', '--chatter', 'TX DUTY CYCLE NO', '--chatter', 'RADIO INFO', '--chatter-on', 'AT&W,AT/KQM',
+    );
+    running.push(simulator.child);
+    await simulator.printed('PIN: none');
+    expect(await ask(link, 'AT&W\r\n', 3)).toBe('TX DUTY CYCLE NO\r\nRADIO INFO\r\nW\r\n');
+    expect(await ask(link, 'AT/KQM\r\n', 3)).toBe('TX DUTY CYCLE NO\r\nRADIO INFO\r\nKQM1041LEUA\r\n');
+    expect(await ask(link, 'AT/N\r\n')).toBe('LoRa\r\n');
+  });
+
+  it.each([
+    [['--random-chatter', '101'], '--random-chatter must be a percentage from 0 to 100'],
+    [['--chatter-seed', 'x'], '--chatter-seed must be a whole number'],
+  ])('refuses %j with the usage', async (options, message) => {
+    const simulator = runSimulator('--link', join(folder, 'x'), ...options);
+    running.push(simulator.child);
+    expect(await simulator.exited).toBe(2);
+    expect(simulator.output()).toContain(message);
+    expect(simulator.output()).toContain('--chatter LINE');
   });
 
   it('refuses a bad option with the usage', async () => {

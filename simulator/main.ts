@@ -22,7 +22,11 @@ const USAGE = `Usage: npm run sensor-sim -- --link PATH [--model NAME|FILE] [fau
   --noise-on PREFIXES      only before answers to these comma-separated command prefixes
   --unplug-after N         the link disappears when the N-th command arrives
   --refuse-save            "AT&W" answers "W"
-  --stuck REGISTERS        comma-separated register numbers that answer "O" to a write but keep their value`;
+  --stuck REGISTERS        comma-separated register numbers that answer "O" to a write but keep their value
+  --chatter LINE           a radio status line printed before answers (may be given again for more lines)
+  --chatter-on PREFIXES    only before answers to these comma-separated command prefixes
+  --random-chatter PERCENT chance of a status line drawn from a set before, between and after answer lines
+  --chatter-seed N         seed of the random chatter (default 1)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -76,6 +80,10 @@ async function main(): Promise<void> {
         'unplug-after': { type: 'string' },
         'refuse-save': { type: 'boolean' },
         stuck: { type: 'string' },
+        chatter: { type: 'string', multiple: true },
+        'chatter-on': { type: 'string' },
+        'random-chatter': { type: 'string' },
+        'chatter-seed': { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -118,6 +126,8 @@ async function main(): Promise<void> {
     ...(values.slow !== undefined && { slowCommands: prefixList(values.slow) }),
     ...(values['noise-on'] !== undefined && { noisyCommands: prefixList(values['noise-on']) }),
     ...(values.stuck !== undefined && { stuckRegisters: stuckRegisters(values.stuck) }),
+    ...(values.chatter !== undefined && { chatterLines: values.chatter }),
+    ...(values['chatter-on'] !== undefined && { chatterOn: prefixList(values['chatter-on']) }),
   };
   const numbers: [keyof SensorFaults, string][] = [
     ['answerDelayMs', 'delay'],
@@ -125,12 +135,17 @@ async function main(): Promise<void> {
     ['noiseLines', 'noise'],
     ['noiseEvery', 'noise-every'],
     ['unplugAfterCommands', 'unplug-after'],
+    ['randomChatter', 'random-chatter'],
+    ['chatterSeed', 'chatter-seed'],
   ];
   for (const [fault, option] of numbers) {
     const value = wholeNumber(option, values[option as keyof typeof values] as string | undefined);
     if (value !== undefined) {
       (faults as Record<string, number>)[fault] = value;
     }
+  }
+  if ((faults.randomChatter ?? 0) > 100) {
+    fail('--random-chatter must be a percentage from 0 to 100');
   }
   Object.assign(model.faults, faults);
 

@@ -45,6 +45,14 @@ export interface SensorFaults {
   refuseSave: boolean;
   /** Numbers of the registers ("302") that answer "O" to a write but keep their old value. */
   stuckRegisters: string[];
+  /** Radio status lines printed before the answer to the `chatterOn` commands. */
+  chatterLines: string[];
+  /** Prefixes of the commands whose answers get the chatter lines; none: every command. */
+  chatterOn: string[];
+  /** Percent chance of a chatter line drawn from a set before, between and after answer lines; 0 never. */
+  randomChatter: number;
+  /** Seed of the random chatter, so that a run can be played again. */
+  chatterSeed: number;
 }
 
 export const DEFAULT_FAULTS: Readonly<SensorFaults> = {
@@ -62,6 +70,10 @@ export const DEFAULT_FAULTS: Readonly<SensorFaults> = {
   unplugAfterCommands: 0,
   refuseSave: false,
   stuckRegisters: [],
+  chatterLines: [],
+  chatterOn: [],
+  randomChatter: 0,
+  chatterSeed: 1,
 };
 
 /** One sensor; register values and the wrong-PIN count change as the sensor is used. */
@@ -179,7 +191,14 @@ function parseFaults(value: unknown, fail: (what: string) => never): SensorFault
   if (!isRecord(value)) {
     return fail('"faults" must be an object');
   }
-  const faults: SensorFaults = { ...DEFAULT_FAULTS, slowCommands: [], noisyCommands: [], stuckRegisters: [] };
+  const faults: SensorFaults = {
+    ...DEFAULT_FAULTS,
+    slowCommands: [],
+    noisyCommands: [],
+    stuckRegisters: [],
+    chatterLines: [],
+    chatterOn: [],
+  };
   for (const [key, setting] of Object.entries(value)) {
     if (!Object.hasOwn(DEFAULT_FAULTS, key)) {
       fail(`unknown fault "${key}"`);
@@ -196,6 +215,12 @@ function parseFaults(value: unknown, fail: (what: string) => never): SensorFault
   }
   if (!['no', 'blocked', 'definitely'].includes(faults.blocked)) {
     fail('fault "blocked" must be no, blocked or definitely');
+  }
+  if (faults.chatterLines.some((line) => /[\r\n]/.test(line))) {
+    fail('fault "chatterLines" must hold single lines');
+  }
+  if (faults.randomChatter < 0 || faults.randomChatter > 100) {
+    fail('fault "randomChatter" must be a percentage from 0 to 100');
   }
   return faults;
 }

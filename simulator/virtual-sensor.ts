@@ -9,6 +9,16 @@ import type { SensorModel } from './sensor-model';
 import { SensorProtocol } from './sensor-protocol';
 
 const BAUD_RATE = 115200;
+/** How long after an answer its trailing chatter comes, so that it falls between two answers. */
+const TRAILING_CHATTER_MS = 2;
+
+/** One command and the protocol's own answer lines the sensor sent for it (no noise, no chatter). */
+export interface SentAnswer {
+  command: string;
+  /** The command's place in `received`: a late answer still tells which command it answers. */
+  commandIndex: number;
+  lines: readonly string[];
+}
 
 export interface VirtualSensorOptions {
   model: SensorModel;
@@ -23,6 +33,8 @@ export interface VirtualSensor {
   readonly model: SensorModel;
   /** Every command received, in order ("+++" included). */
   readonly received: readonly string[];
+  /** Every answer that went out on the line, in order: what the sensor really said. */
+  readonly answered: readonly SentAnswer[];
   /** Settles once the link is gone, whatever removed it. */
   readonly closed: Promise<void>;
   stop(): Promise<void>;
@@ -55,6 +67,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
   const protocol = new SensorProtocol(model);
   const framer = new CommandFramer();
   const received: string[] = [];
+  const answered: SentAnswer[] = [];
   const faults = new AnswerFaults(model);
   let replies = Promise.resolve();
 
@@ -72,8 +85,9 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
       markClosed();
     })());
 
+  const send = (lines: readonly string[]) => port.write(lines.map((line) => `${line}\r\n`).join(''), 'latin1');
   // The sensor answers one command after the other: a slow answer holds back those after it.
-  const reply = async (command: string, lines: string[]): Promise<void> => {
+  const reply = async (command: string, commandIndex: number, lines: string[]): Promise<void> => {
     if (lines.length === 0) {
       return;
     }
@@ -81,8 +95,16 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
     if (shaped.delayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, shaped.delayMs));
     }
-    if (teardown === undefined) {
-      port.write(shaped.lines.map((line) => `${line}\r\n`).join(''), 'latin1');
+    if (teardown !== undefined) {
+      return;
+    }
+    send(shaped.lines);
+    answered.push({ command, commandIndex, lines });
+    if (shaped.trailing) {
+      await new Promise((resolve) => setTimeout(resolve, TRAILING_CHATTER_MS));
+      if (teardown === undefined) {
+        send(shaped.trailing);
+      }
     }
   };
 
@@ -95,7 +117,8 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
         return;
       }
       const lines = protocol.answer(command);
-      replies = replies.then(() => reply(command, lines));
+      const commandIndex = received.length - 1;
+      replies = replies.then(() => reply(command, commandIndex, lines));
     }
   });
   port.on('close', () => void end(false));
@@ -104,6 +127,7 @@ export async function startVirtualSensor(options: VirtualSensorOptions): Promise
     appPath,
     model,
     received,
+    answered,
     closed,
     stop: () => end(true),
     unplug: () => end(false),
