@@ -19,6 +19,18 @@ function restrictImports(folders, patterns) {
   };
 }
 
+/** One layer of the device link, kept from importing the `refused` layers beside it. */
+function deviceLayer(layer, refused) {
+  const block = restrictImports(
+    [`device/${layer}`],
+    [
+      upwardImport(['configurations', ...TOP_LAYER]),
+      { regex: `^\\.\\./(${refused.join('|')})/`, message: `The device ${layer} layer does not import ${refused.join(' or ')}.` },
+    ],
+  );
+  return { ...block, ignores: ['**/*.test.ts'] };
+}
+
 // Imports run downward only: core at the bottom; device, catalog, storage, i18n and sensor_config on
 // it; configurations on those; screens and shell on top, where a screen never imports the shell.
 const SERVICE_LAYER = ['device', 'catalog', 'storage', 'i18n', 'sensor_config'];
@@ -26,6 +38,11 @@ const TOP_LAYER = ['screens', 'shell'];
 const LAYERS = [
   restrictImports(['core'], [upwardImport([...SERVICE_LAYER, 'configurations', ...TOP_LAYER])]),
   restrictImports(SERVICE_LAYER, [upwardImport(['configurations', ...TOP_LAYER])]),
+  // The device link in three layers: the manager on the command layer on the transport. Tests of a
+  // layer may wire the whole stack.
+  deviceLayer('transport', ['commands', 'manager']),
+  deviceLayer('commands', ['manager']),
+  deviceLayer('manager', ['transport']),
   restrictImports(['configurations'], [upwardImport(TOP_LAYER)]),
   restrictImports(['screens'], [upwardImport(['shell'])]),
   // The register mapping is used where Angular is not.

@@ -3,12 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: [
-      'src/**/*.spec.ts',
-      'host/**/*.spec.ts',
-      'simulator/**/*.spec.ts',
-      'catalog-server/**/*.spec.ts',
-      'scripts/**/*.spec.ts',
-      'bench/**/*.spec.ts',
+      'src/**/*.test.ts',
+      'host/**/*.test.ts',
+      'simulator/**/*.test.ts',
+      'catalog-server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['scripts/vitest-global-setup.ts'],

@@ -5,7 +5,7 @@
  * uses. Prints the times, their ratios and the heap each needed beyond its result.
  */
 import { performance } from 'node:perf_hooks';
-import { bytesToHex, hexToBytes } from '../src/app/core/bridge-protocol';
+import { bytesToHex, hexToBytes } from '../src/app/core/bridge/bridge-protocol';
 
 const LINE_BYTES = 18 * 1024 * 1024;
 const ROUNDS = 5;

@@ -23,13 +23,13 @@ import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { createHttpAccess } from '../host/platform/https-client';
 import { startCatalogServer, type RunningCatalogServer } from '../catalog-server/server';
 import { productListUrl, productUrl, type WireProductList } from '../src/app/catalog/catalog-wire';
-import { CatalogBench, FakeProductServer } from '../src/app/catalog/catalog-test-fixtures';
+import { CatalogBench, FakeProductServer } from '../src/app/catalog/testing/catalog-fixtures';
 import { CATALOG_DOWNLOAD_LIMITS } from '../src/app/catalog/catalog-updater';
-import { runPooled } from '../src/app/core/task-pool';
+import { runPooled } from '../src/app/core/async/task-pool';
 import { CommonProductHttpRepository } from '../src/app/catalog/product-http-repository';
 import { CommonProductInteractor } from '../src/app/catalog/product-interactor';
 import { getProductFilePath } from '../src/app/catalog/product-version';
-import { Logger } from '../src/app/core/logger';
+import { Logger } from '../src/app/core/errors/logger';
 
 const DESCRIPTIONS = 300;
 const ROUNDS = 7;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSensorModel } from '../simulator/sensor-model';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
-import { Logger } from '../src/app/core/logger';
+import { Logger } from '../src/app/core/errors/logger';
 import { openBareLine } from './support/bare-line';
 import { median, timed } from './support/measure';
 import { connectedDeviceStack, muted } from './support/stack-on-sensor';

@@ -5,16 +5,16 @@
  */
 import { performance } from 'node:perf_hooks';
 import { createDirectBridge } from '../host/direct-bridge';
-import { makeTempHome } from '../host/test-support/temp-folders';
+import { makeTempHome } from '../host/testing/temp-folders';
 import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
-import { CommonContextInteractor } from '../src/app/core/context';
-import { Logger, LogLevel } from '../src/app/core/logger';
-import { ProgressHandle } from '../src/app/core/progress-handle';
-import { CommonDeviceCommandInteractor } from '../src/app/device/device-command-interactor';
-import { CommonDeviceInteractor } from '../src/app/device/device-interactor';
-import { CommonNoticeService } from '../src/app/core/notice-service';
-import { CommonDeviceCommunicationSerialWorker } from '../src/app/device/serial-worker';
+import { CommonContextInteractor } from '../src/app/core/records/context';
+import { Logger, LogLevel } from '../src/app/core/errors/logger';
+import { ProgressHandle } from '../src/app/core/async/progress-handle';
+import { CommonDeviceCommandInteractor } from '../src/app/device/commands/device-command-interactor';
+import { CommonDeviceInteractor } from '../src/app/device/manager/device-interactor';
+import { CommonNoticeService } from '../src/app/core/records/notice-service';
+import { CommonDeviceCommunicationSerialWorker } from '../src/app/device/transport/serial-worker';
 import { registersOf, type MappedParameter } from '../src/app/sensor_config/mapping/register-mapping';
 import { CommonSensorConfigurationInteractor } from '../src/app/sensor_config/mapping/sensor-configuration-interactor';
 

@@ -17,11 +17,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDirectBridge } from '../host/direct-bridge';
 import { median } from './support/measure';
-import { makeTempHome } from '../host/test-support/temp-folders';
-import { runPooled } from '../src/app/core/task-pool';
+import { makeTempHome } from '../host/testing/temp-folders';
+import { runPooled } from '../src/app/core/async/task-pool';
 import { CommonConfigurationInteractor } from '../src/app/configurations/configuration-interactor';
-import { CommonContextInteractor } from '../src/app/core/context';
-import type { FileSystemAccess } from '../src/app/core/platform-bridge';
+import { CommonContextInteractor } from '../src/app/core/records/context';
+import type { FileSystemAccess } from '../src/app/core/bridge/platform-bridge';
 import { CommonLocalFileStorageRepository } from '../src/app/storage/local-file-storage-repository';
 import { measureLibraryScreen } from './support/library-screen';
 

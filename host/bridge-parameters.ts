@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../src/app/core/platform-bridge';
+import type { HttpRequest } from '../src/app/core/bridge/platform-bridge';
 import { platformError } from './platform/platform-error';
 
 /** The parameters of one call as they came off the wire: nothing about them is trusted yet. */

@@ -7,8 +7,8 @@ import {
   type BridgeMethods,
   type BridgeReply,
   type BridgeSnapshot,
-} from '../src/app/core/bridge-protocol';
-import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/platform-bridge';
+} from '../src/app/core/bridge/bridge-protocol';
+import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/bridge/platform-bridge';
 import { catalogRequest, hex, id, optionalFlag, positiveWholeNumber, text, type Params } from './bridge-parameters';
 import type { PlatformServices } from './platform-services';
 import { platformError } from './platform/platform-error';

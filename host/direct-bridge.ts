@@ -9,7 +9,7 @@ import {
   type InstallationSettings,
   type KeyValueStore,
   type SerialAccess,
-} from '../src/app/core/platform-bridge';
+} from '../src/app/core/bridge/platform-bridge';
 import { createPlatformServices, type PlatformServices, type PlatformServicesOptions } from './platform-services';
 import { readSettings, type HostSettings } from './settings';
 

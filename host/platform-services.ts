@@ -1,4 +1,4 @@
-import type { FileSystemAccess, HttpAccess, SerialAccess } from '../src/app/core/platform-bridge';
+import type { FileSystemAccess, HttpAccess, SerialAccess } from '../src/app/core/bridge/platform-bridge';
 import { hostPaths, type HostPaths } from './host-paths';
 import { createBrowserOpener } from './platform/browser-opener';
 import { ChosenFiles } from './platform/chosen-files';

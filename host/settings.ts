@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { InstallationSettings } from '../src/app/core/platform-bridge';
+import type { InstallationSettings } from '../src/app/core/bridge/platform-bridge';
 
 /** Everything the host reads from its environment at start. */
 export interface HostSettings {

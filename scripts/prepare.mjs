@@ -57,7 +57,7 @@ function newestChange(path) {
   }
   let newest = stat.mtimeMs;
   for (const name of readdirSync(path)) {
-    if (!name.endsWith('.spec.ts')) {
+    if (!name.endsWith('.test.ts')) {
       newest = Math.max(newest, newestChange(join(path, name)));
     }
   }

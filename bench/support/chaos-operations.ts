@@ -1,11 +1,11 @@
 import type { SeededRandom } from '../../simulator/seeded-random';
 import type { SensorModel } from '../../simulator/sensor-model';
-import { networkFromWord } from '../../src/app/core/product-network';
-import { ProgressHandle } from '../../src/app/core/progress-handle';
-import { COMMAND_TIMEOUTS } from '../../src/app/device/command-table';
-import type { CommonDeviceInteractor } from '../../src/app/device/device-interactor';
-import { DEVICE_TIMEOUTS } from '../../src/app/device/device-timeouts';
-import { sameNumberText } from '../../src/app/device/register-writes';
+import { networkFromWord } from '../../src/app/core/records/product-network';
+import { ProgressHandle } from '../../src/app/core/async/progress-handle';
+import { COMMAND_TIMEOUTS } from '../../src/app/device/commands/command-table';
+import type { CommonDeviceInteractor } from '../../src/app/device/manager/device-interactor';
+import { DEVICE_TIMEOUTS } from '../../src/app/device/commands/device-timeouts';
+import { sameNumberText } from '../../src/app/device/commands/register-writes';
 import type { MappedParameter } from '../../src/app/sensor_config/mapping/register-mapping';
 import type { CommonSensorConfigurationInteractor } from '../../src/app/sensor_config/mapping/sensor-configuration-interactor';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SeededRandom } from '../../simulator/seeded-random';
 import type { SensorFaults } from '../../simulator/sensor-model';
-import { Logger } from '../../src/app/core/logger';
+import { Logger } from '../../src/app/core/errors/logger';
 import { ChaosLane, count, type ChaosFaults } from './chaos-lane';
 import { muted } from './stack-on-sensor';
 

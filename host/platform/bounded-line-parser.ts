@@ -1,5 +1,5 @@
 import { Transform, type TransformCallback } from 'node:stream';
-import type { PlatformError } from '../../src/app/core/platform-bridge';
+import type { PlatformError } from '../../src/app/core/bridge/platform-bridge';
 import { platformError } from './platform-error';
 
 /** The longest line kept, in bytes; a sensor's answer line is far shorter. */

@@ -1,7 +1,7 @@
 import { access, constants, cp, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import type { FileSystemAccess } from '../../src/app/core/platform-bridge';
+import type { FileSystemAccess } from '../../src/app/core/bridge/platform-bridge';
 import { isTemporaryName, writeFileAtomically } from './atomic-write';
 import type { PathConfinement } from './path-confinement';
 import { WriteQueue } from './write-queue';

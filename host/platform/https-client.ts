@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import type { HttpAccess, HttpRequest, HttpResponse } from '../../src/app/core/platform-bridge';
+import type { HttpAccess, HttpRequest, HttpResponse } from '../../src/app/core/bridge/platform-bridge';
 import { platformError } from './platform-error';
 
 export interface HttpClientOptions {

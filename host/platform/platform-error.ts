@@ -1,4 +1,4 @@
-import type { PlatformError } from '../../src/app/core/platform-bridge';
+import type { PlatformError } from '../../src/app/core/bridge/platform-bridge';
 
 /** A failure with a POSIX-style code name, as the interface expects from every platform service. */
 export function platformError(code: string, message: string): PlatformError {

@@ -10,7 +10,7 @@ import type {
   SerialPortInfo,
   SerialPortOptions,
   Unsubscribe,
-} from '../../src/app/core/platform-bridge';
+} from '../../src/app/core/bridge/platform-bridge';
 import { BoundedLineParser } from './bounded-line-parser';
 import { listSysfsSerialPorts } from './sysfs-serial-listing';
 

@@ -1,6 +1,6 @@
 import { readdir, readFile, realpath } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import type { SerialPortInfo } from '../../src/app/core/platform-bridge';
+import type { SerialPortInfo } from '../../src/app/core/bridge/platform-bridge';
 
 /** The tty names that udev's listing reports as serial ports (the same rule `serialport` applies). */
 const SERIAL_TTY_NAME = /^(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm)/;

@@ -1,4 +1,4 @@
-import { SharedRun } from '../core/share-running';
+import { SharedRun } from '../core/async/share-running';
 import { LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { indexEntryOf, type CatalogIndex, type CatalogIndexEntry } from './catalog-index';
 import type { ProductInfo } from './product-info';

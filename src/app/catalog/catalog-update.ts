@@ -28,7 +28,3 @@ export function createUpdateItem(version: string, test: boolean): CatalogUpdateI
   return { version, test, productString: '', product: {}, updated: false, errors: [] };
 }
 
-export function errorMessageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Unknown error';
-}

@@ -1,17 +1,16 @@
-import { textFitsBridgeCall } from '../core/bridge-protocol';
-import { ErrorCode } from '../core/error-code';
-import { InteractorError, type ValidationError } from '../core/errors';
+import { textFitsBridgeCall } from '../core/bridge/bridge-protocol';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError, type ValidationError, messageOf } from '../core/errors/errors';
 import { LOCATION_HIDDEN, LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import type { CatalogIndexStore } from './catalog-index-store';
 import { CATALOG_LOG as log } from './catalog-log';
 import {
   createUpdateItem,
-  errorMessageOf,
   type CatalogUpdateCounts,
   type CatalogUpdateItem,
   type CatalogUpdateReport,
 } from './catalog-update';
-import { runPooled, type PoolLimits } from '../core/task-pool';
+import { runPooled, type PoolLimits } from '../core/async/task-pool';
 import type { ProductInfo } from './product-info';
 import type { CatalogListEntry, CommonProductRepository } from './product-repository';
 import { getProductFilePath } from './product-version';
@@ -164,7 +163,7 @@ export class CatalogUpdater {
   }
 
   private createAndPushReport(item: CatalogUpdateItem): void {
-    const errorMessages = item.errors.map(errorMessageOf);
+    const errorMessages = item.errors.map((error) => messageOf(error, 'Unknown error'));
     if (errorMessages.length > 0) {
       const lines = errorMessages.map((message) => ` \u2A2F ${message}\n`).join('');
       log.warn(`Product ${item.version} update error(s):\n${lines}`);

@@ -1,5 +1,5 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
 import { LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import type { CatalogIndexStore } from './catalog-index-store';
 import { CATALOG_LOG as log } from './catalog-log';

@@ -1,6 +1,6 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import type { HttpAccess, HttpResponse, PlatformBridge, PlatformError } from '../core/platform-bridge';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import type { HttpAccess, HttpResponse, PlatformBridge, PlatformError } from '../core/bridge/platform-bridge';
 import { parseProductList, productListUrl, productUrl } from './catalog-wire';
 import { CommonProductRepository, type CatalogListEntry } from './product-repository';
 

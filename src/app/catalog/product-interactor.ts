@@ -1,11 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { CatalogUpdateStatus, type CatalogUpdateFailure, type CatalogUpdateValue } from '../core/catalog-update-status';
-import type { CommonContextInteractor } from '../core/context';
-import { ErrorCode } from '../core/error-code';
-import { InteractorError, type ValidationError } from '../core/errors';
-import { ProductDescription } from '../core/product-description';
-import { networkFromWord } from '../core/product-network';
-import { wait } from '../core/wait';
+import { CatalogUpdateStatus, type CatalogUpdateFailure, type CatalogUpdateValue } from '../core/records/catalog-update-status';
+import type { CommonContextInteractor } from '../core/records/context';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError, type ValidationError } from '../core/errors/errors';
+import { ProductDescription } from '../core/records/product-description';
+import { networkFromWord } from '../core/records/product-network';
+import { wait } from '../core/async/wait';
 import type { CommonLanguageRepository } from '../i18n/language-repository';
 import { LOCATION_HIDDEN, LOCATION_PRIVATE, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import type { CatalogIndexEntry } from './catalog-index';

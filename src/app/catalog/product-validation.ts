@@ -1,4 +1,4 @@
-import { ValidationError } from '../core/errors';
+import { ValidationError } from '../core/errors/errors';
 import {
   validateProductInfo,
   type SchemaValidationError,

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 
-import { CommonContextInteractor } from '../core/context';
-import { PlatformBridge } from '../core/platform-bridge';
+import { CommonContextInteractor } from '../core/records/context';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonProductHttpRepository } from './product-http-repository';

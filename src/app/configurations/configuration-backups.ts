@@ -1,5 +1,5 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError, errorCodeOf, isParameterFailure, messageOf } from '../core/errors';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError, errorCodeOf, isParameterFailure, messageOf } from '../core/errors/errors';
 import { isParameterModel, type ParameterModel } from '../sensor_config/mapping/parameter-model';
 import { LOCATION_BACKUPS, type CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { backupFileName, backupPrefix, instantOfBackup } from './backup-names';

@@ -1,6 +1,6 @@
 import type { ProductGroup, ProductParameter } from '../catalog/product-info';
-import { isParameterFailure } from '../core/errors';
-import { sameNumberText } from '../device/register-writes';
+import { isParameterFailure } from '../core/errors/errors';
+import { sameNumberText } from '../device/commands/register-writes';
 import type { ParameterModel, ParameterValue } from '../sensor_config/mapping/parameter-model';
 
 /** One parameter of the compared tab, with the value of each side (nothing where a side has none). */

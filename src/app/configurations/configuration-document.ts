@@ -1,6 +1,6 @@
 import type { ProductInfo } from '../catalog/product-info';
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
 import type { ParameterModel } from '../sensor_config/mapping/parameter-model';
 import { LOCATION_PUBLIC } from '../storage/file-storage-repository';
 

@@ -1,9 +1,9 @@
-import { runPooled, type PoolLimits } from '../core/task-pool';
-import type { CommonContextInteractor } from '../core/context';
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import { Logger } from '../core/logger';
-import { ProductDescription } from '../core/product-description';
+import { runPooled, type PoolLimits } from '../core/async/task-pool';
+import type { CommonContextInteractor } from '../core/records/context';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import { Logger } from '../core/errors/logger';
+import { ProductDescription } from '../core/records/product-description';
 import type { ParameterModel } from '../sensor_config/mapping/parameter-model';
 import type { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import {

@@ -1,7 +1,7 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import type { ProductDescription } from '../core/product-description';
-import { CommonProductNetworkEnum } from '../core/product-network';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import type { ProductDescription } from '../core/records/product-description';
+import { CommonProductNetworkEnum } from '../core/records/product-network';
 
 const TAB_SHORT: Readonly<Record<string, string>> = {
   applicative: 'appl',

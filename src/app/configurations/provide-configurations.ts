@@ -1,6 +1,6 @@
 import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 
-import { CommonContextInteractor } from '../core/context';
+import { CommonContextInteractor } from '../core/records/context';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonConfigurationBackupInteractor } from './configuration-backups';
 import { CommonConfigurationInteractor } from './configuration-interactor';

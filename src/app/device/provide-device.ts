@@ -1,14 +1,14 @@
 import { EnvironmentProviders, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
 
-import { CommonContextInteractor } from '../core/context';
-import type { CommonNoticeService } from '../core/notice-service';
-import { PlatformBridge } from '../core/platform-bridge';
-import type { DeviceCatalog } from './device-catalog';
-import { CommonDeviceCommandInteractor } from './device-command-interactor';
-import { CommonDeviceInteractor } from './device-interactor';
-import { CommonDeviceWorker } from './device-worker';
-import { SensorPortWatch } from './sensor-port-watch';
-import { CommonDeviceCommunicationSerialWorker } from './serial-worker';
+import { CommonContextInteractor } from '../core/records/context';
+import type { CommonNoticeService } from '../core/records/notice-service';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
+import type { DeviceCatalog } from './manager/device-catalog';
+import { CommonDeviceCommandInteractor } from './commands/device-command-interactor';
+import { CommonDeviceInteractor } from './manager/device-interactor';
+import { CommonDeviceWorker } from './transport/device-worker';
+import { SensorPortWatch } from './transport/sensor-port-watch';
+import { CommonDeviceCommunicationSerialWorker } from './transport/serial-worker';
 
 /**
  * The device link: serial transport, AT command layer, device manager and the watch for plugged sensors. The catalog that

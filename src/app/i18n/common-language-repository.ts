@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
-import { Logger } from '../core/logger';
-import type { KeyValueStore, PlatformBridge } from '../core/platform-bridge';
+import { Logger } from '../core/errors/logger';
+import type { KeyValueStore, PlatformBridge } from '../core/bridge/platform-bridge';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from './language-repository';
 import { preferredLanguage, settleLanguage } from './settle-language';
 import { translationTables } from './translation-tables';

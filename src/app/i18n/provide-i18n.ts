@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { PlatformBridge } from '../core/platform-bridge';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { CommonTranslateLanguageRepository } from './common-language-repository';
 import { CommonLanguageRepository } from './language-repository';
 

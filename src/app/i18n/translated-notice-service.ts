@@ -1,4 +1,4 @@
-import { CommonNoticeService } from '../core/notice-service';
+import { CommonNoticeService } from '../core/records/notice-service';
 import { textOf, type TextLookup } from './translation-service';
 
 /**

@@ -1,4 +1,4 @@
-import type { InstallationSettings } from '../core/platform-bridge';
+import type { InstallationSettings } from '../core/bridge/platform-bridge';
 import EN_US from './en-US.json';
 import FR_FR from './fr-FR.json';
 

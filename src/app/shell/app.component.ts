@@ -3,9 +3,9 @@ import { IonApp } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';
-import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/context';
-import { Logger } from '../core/logger';
-import { CommonNoticeService } from '../core/notice-service';
+import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/records/context';
+import { Logger } from '../core/errors/logger';
+import { CommonNoticeService } from '../core/records/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { CoreNavigationComponent } from './core-navigation.component';

@@ -2,7 +2,7 @@ import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
-import { PlatformBridge } from '../core/platform-bridge';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { provideParametersScreens } from '../screens/parameters/provide-parameters-screens';
 import { APP_ROUTES } from './app.routes';
 import { NoRouteReuseStrategy } from './no-reuse-strategy';

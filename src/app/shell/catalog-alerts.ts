@@ -1,5 +1,5 @@
-import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/catalog-update-status';
-import type { CommonContextInteractor } from '../core/context';
+import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/records/catalog-update-status';
+import type { CommonContextInteractor } from '../core/records/context';
 import { type TextLookup, textOf } from '../i18n/translation-service';
 
 /** Which of the header's catalog buttons show. */

@@ -1,7 +1,7 @@
 import type { Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 
-import type { CatalogUpdateStatus } from '../core/catalog-update-status';
+import type { CatalogUpdateStatus } from '../core/records/catalog-update-status';
 import type { ScreenServices } from '../screens/shared/screen-services';
 import { currentCatalogStatus } from './catalog-alerts';
 

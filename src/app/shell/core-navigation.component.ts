@@ -26,8 +26,8 @@ import {
 } from 'ionicons/icons';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';
-import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/catalog-update-status';
-import { Logger } from '../core/logger';
+import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/records/catalog-update-status';
+import { Logger } from '../core/errors/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
-import { PlatformBridge } from '../core/platform-bridge';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
 
 /** A bar across the top while the window has lost its host: every action fails until it is back. */
 @Component({

@@ -1,7 +1,7 @@
 import { Observable, filter, map } from 'rxjs';
 
-import { DeviceStatus } from '../core/device-status';
-import type { CommonDeviceInteractor } from '../device/device-interactor';
+import { DeviceStatus } from '../core/records/device-status';
+import type { CommonDeviceInteractor } from '../device/manager/device-interactor';
 
 /**
  * A change of language disconnects the sensor, as the change-language dialog announces: emits

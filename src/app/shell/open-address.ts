@@ -1,6 +1,6 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import type { PlatformBridge } from '../core/platform-bridge';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import type { PlatformBridge } from '../core/bridge/platform-bridge';
 
 /** Opens an address in the system browser; fails with a coded error where the platform has no browser. */
 export async function openInSystemBrowser(bridge: Pick<PlatformBridge, 'openInBrowser'>, url: string): Promise<void> {

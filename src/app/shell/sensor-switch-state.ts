@@ -1,10 +1,10 @@
 import { EMPTY, Observable, catchError, concat, delay, from, map, of, switchMap } from 'rxjs';
 
 import type { CommonProductInteractor } from '../catalog/product-interactor';
-import type { CommonContextInteractor } from '../core/context';
-import { DeviceStatus } from '../core/device-status';
-import { ProductDescription } from '../core/product-description';
-import type { CommonDeviceInteractor } from '../device/device-interactor';
+import type { CommonContextInteractor } from '../core/records/context';
+import { DeviceStatus } from '../core/records/device-status';
+import { ProductDescription } from '../core/records/product-description';
+import type { CommonDeviceInteractor } from '../device/manager/device-interactor';
 
 /** Statuses reach the header this late, in their order of arrival. */
 export const STATUS_APPLY_DELAY_MS = 100;

@@ -29,8 +29,8 @@ import {
 } from 'ionicons/icons';
 
 import { APPLICATION_VERSION } from '../catalog/product-version';
-import { CatalogUpdateStatus } from '../core/catalog-update-status';
-import { Logger } from '../core/logger';
+import { CatalogUpdateStatus } from '../core/records/catalog-update-status';
+import { Logger } from '../core/errors/logger';
 import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 
-import { CommonNoticeService } from '../core/notice-service';
+import { CommonNoticeService } from '../core/records/notice-service';
 
 /** Short notices shown as Ionic toasts. */
 export class ToastNoticeService extends CommonNoticeService {

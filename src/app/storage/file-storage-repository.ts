@@ -1,4 +1,4 @@
-import type { WriteOptions } from '../core/platform-bridge';
+import type { WriteOptions } from '../core/bridge/platform-bridge';
 /**
  * Location names: "private", "hidden", "logs", "batch" and "backups" (inside the configurations
  * folder) select their folders, any other one the configurations folder.

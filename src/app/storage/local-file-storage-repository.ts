@@ -1,6 +1,6 @@
-import { ErrorCode } from '../core/error-code';
-import { InteractorError } from '../core/errors';
-import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } from '../core/platform-bridge';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } from '../core/bridge/platform-bridge';
 import {
   CommonFileStorageRepository,
   LOCATION_BACKUPS,

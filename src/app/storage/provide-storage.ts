@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 
-import { PlatformBridge } from '../core/platform-bridge';
+import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { CommonFileStorageRepository } from './file-storage-repository';
 import { CommonLocalFileStorageRepository } from './local-file-storage-repository';
 

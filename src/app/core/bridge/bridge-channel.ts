@@ -10,8 +10,8 @@ import {
   type BridgeMethods,
   type BridgeReply,
   type BridgeRequest,
-} from '../bridge-protocol';
-import type { HostLinkState } from '../platform-bridge';
+} from './bridge-protocol';
+import type { HostLinkState } from './platform-bridge';
 import { hostNotReachable, lostConnection, messageTooLarge } from './host-link-errors';
 
 /** The part of the browser's WebSocket the bridge uses (the `ws` package offers it too, for Node tests). */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform-bridge';
+import type { Unsubscribe } from './platform-bridge';
 
 /** A small listener table whose `on` gives back its own unsubscribe. */
 export class Emitter<E extends string> {

@@ -1,5 +1,5 @@
-import { CHOSEN_FILE_LIMIT_BYTES } from '../bridge-protocol';
-import type { ChooseFileOptions, ChooseFileResult } from '../platform-bridge';
+import { CHOSEN_FILE_LIMIT_BYTES } from './bridge-protocol';
+import type { ChooseFileOptions, ChooseFileResult } from './platform-bridge';
 import type { BridgeChannel } from './bridge-channel';
 
 function acceptList(options: ChooseFileOptions): string {

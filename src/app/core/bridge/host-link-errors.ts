@@ -1,6 +1,6 @@
-import { ErrorCode } from '../error-code';
-import { InteractorError } from '../errors';
-import type { PlatformError } from '../platform-bridge';
+import { ErrorCode } from '../errors/error-code';
+import { InteractorError } from '../errors/errors';
+import type { PlatformError } from './platform-bridge';
 
 /** A call that was under way when the connection dropped: its outcome on the host is unknown. */
 export function lostConnection(): PlatformError {

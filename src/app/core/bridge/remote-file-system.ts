@@ -1,4 +1,4 @@
-import type { FileSystemAccess } from '../platform-bridge';
+import type { FileSystemAccess } from './platform-bridge';
 import type { BridgeChannel } from './bridge-channel';
 
 /** The host's file system, as confined there to the application's folders and the chosen files. */

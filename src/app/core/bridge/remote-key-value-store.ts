@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform-bridge';
+import type { KeyValueStore } from './platform-bridge';
 import type { BridgeChannel } from './bridge-channel';
 
 /** Reads from the snapshot loaded at connection; writes change it at once and go through to the host. */

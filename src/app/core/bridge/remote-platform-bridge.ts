@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 
-import { BRIDGE_PATH, type BridgeSnapshot } from '../bridge-protocol';
+import { BRIDGE_PATH, type BridgeSnapshot } from './bridge-protocol';
 import {
   PlatformBridge,
   type ChooseFileOptions,
@@ -10,7 +10,7 @@ import {
   type HttpAccess,
   type InstallationSettings,
   type KeyValueStore,
-} from '../platform-bridge';
+} from './platform-bridge';
 import { BridgeChannel, type BridgeSocket } from './bridge-channel';
 import { chooseFileInWindow } from './file-chooser';
 import { remoteFileSystem } from './remote-file-system';

@@ -1,4 +1,4 @@
-import { bytesToHex, fromBridgeFailure, hexToBytes, toBridgeFailure, type BridgeEvent } from '../bridge-protocol';
+import { bytesToHex, fromBridgeFailure, hexToBytes, toBridgeFailure, type BridgeEvent } from './bridge-protocol';
 import type {
   DelimiterParserHandle,
   PlatformError,
@@ -6,7 +6,7 @@ import type {
   SerialPortHandle,
   SerialPortOptions,
   Unsubscribe,
-} from '../platform-bridge';
+} from './platform-bridge';
 import type { BridgeChannel, PushedEventTarget } from './bridge-channel';
 import { Emitter } from './emitter';
 import { lostConnection } from './host-link-errors';

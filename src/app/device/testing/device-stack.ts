@@ -1,10 +1,10 @@
-import { CommonContextInteractor } from '../../core/context';
-import type { PlatformBridge } from '../../core/platform-bridge';
-import { CommonDeviceCommandInteractor } from '../device-command-interactor';
-import type { DeviceCatalog } from '../device-catalog';
-import { CommonDeviceInteractor } from '../device-interactor';
-import { CommonNoticeService } from '../../core/notice-service';
-import { CommonDeviceCommunicationSerialWorker } from '../serial-worker';
+import { CommonContextInteractor } from '../../core/records/context';
+import type { PlatformBridge } from '../../core/bridge/platform-bridge';
+import { CommonDeviceCommandInteractor } from '../commands/device-command-interactor';
+import type { DeviceCatalog } from '../manager/device-catalog';
+import { CommonDeviceInteractor } from '../manager/device-interactor';
+import { CommonNoticeService } from '../../core/records/notice-service';
+import { CommonDeviceCommunicationSerialWorker } from '../transport/serial-worker';
 
 export class RecordingNotices extends CommonNoticeService {
   readonly shown: [text: string, durationMs: number][] = [];

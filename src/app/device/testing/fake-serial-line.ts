@@ -7,7 +7,7 @@ import type {
   SerialPortInfo,
   SerialPortOptions,
   Unsubscribe,
-} from '../../core/platform-bridge';
+} from '../../core/bridge/platform-bridge';
 
 /** The STM32 virtual COM port ids, the first row of the accepted devices. */
 export const STM32_PORT: SerialPortInfo = { path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' };

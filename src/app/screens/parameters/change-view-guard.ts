@@ -1,6 +1,6 @@
 import type { RouterStateSnapshot } from '@angular/router';
-import type { CommonContextInteractor } from '../../core/context';
-import type { Logger } from '../../core/logger';
+import type { CommonContextInteractor } from '../../core/records/context';
+import type { Logger } from '../../core/errors/logger';
 import type { TextLookup } from '../../i18n/translation-service';
 import type { DialogPresenter } from '../shared/dialogs';
 import { askLeaveWithoutSaving } from '../shared/leave-question';

@@ -1,9 +1,9 @@
 import type { ProductTab } from '../../catalog/product-info';
 import type { BackupEntry } from '../../configurations/configuration-backups';
 import { configurationNameRefusal } from '../../configurations/configuration-names';
-import { messageOf } from '../../core/errors';
-import type { Logger } from '../../core/logger';
-import type { CommonNoticeService } from '../../core/notice-service';
+import { messageOf } from '../../core/errors/errors';
+import type { Logger } from '../../core/errors/logger';
+import type { CommonNoticeService } from '../../core/records/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
 import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../shared/dialogs';
 import type { ParametersPageLibrary, SensorParametersPage } from './sensor-parameters-page';

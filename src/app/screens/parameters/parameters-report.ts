@@ -1,6 +1,6 @@
 import type { ProductParameter } from '../../catalog/product-info';
-import { ErrorCode } from '../../core/error-code';
-import { errorCodeOf, isParameterFailure } from '../../core/errors';
+import { ErrorCode } from '../../core/errors/error-code';
+import { errorCodeOf, isParameterFailure } from '../../core/errors/errors';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { notTakenValues } from '../../sensor_config/mapping/read-back';
 

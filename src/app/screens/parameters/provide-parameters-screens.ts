@@ -3,8 +3,8 @@ import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonConfigurationInteractor } from '../../configurations/configuration-interactor';
-import { CommonContextInteractor } from '../../core/context';
-import { Logger } from '../../core/logger';
+import { CommonContextInteractor } from '../../core/records/context';
+import { Logger } from '../../core/errors/logger';
 import { CHANGE_VIEW_GUARD } from '../shared/change-view-guard-slot';
 import { CommonChangeViewGuard } from './change-view-guard';
 import { PARAMETERS_LIBRARY } from './parameters-library';

@@ -19,10 +19,10 @@ import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionico
 import type { ProductTab } from '../../catalog/product-info';
 import { CommonProductInteractor } from '../../catalog/product-interactor';
 import { CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
-import { CommonContextInteractor } from '../../core/context';
-import { Logger } from '../../core/logger';
+import { CommonContextInteractor } from '../../core/records/context';
+import { Logger } from '../../core/errors/logger';
 import { textOf } from '../../i18n/translation-service';
-import { CommonNoticeService } from '../../core/notice-service';
+import { CommonNoticeService } from '../../core/records/notice-service';
 import { CommonSensorConfigurationInteractor } from '../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonSensorConfigurationComponent } from '../shared/parameters-form/parameters-form.component';
 import { takePendingChanges } from '../shared/pending-parameter-changes';

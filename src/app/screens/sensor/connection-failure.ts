@@ -1,6 +1,6 @@
-import { ErrorCode } from '../../core/error-code';
-import { errorCodeOf } from '../../core/errors';
-import { PERMISSION_DENIED_MESSAGE, failureMessage } from '../../device/transport-error-mapping';
+import { ErrorCode } from '../../core/errors/error-code';
+import { errorCodeOf, messageOf } from '../../core/errors/errors';
+import { PERMISSION_DENIED_MESSAGE } from '../../device/transport/transport-error-mapping';
 
 /**
  * Why a connection ended, as the card tells it: what happened and what to do, both translation
@@ -66,7 +66,7 @@ export function connectedSensorProblem(error: unknown): ConnectionFailure | unde
  */
 export function connectionFailure(error: unknown): ConnectionFailure {
   const code = errorCodeOf(error);
-  const message = error === undefined || error === null ? '' : failureMessage(error);
+  const message = error === undefined || error === null ? '' : messageOf(error);
   if (message === PERMISSION_DENIED_MESSAGE) {
     // The message itself says what to do.
     return { words: message, advice: 'Then press Connect' };

@@ -1,5 +1,5 @@
-import type { ProductDescription } from '../../core/product-description';
-import { CommonProductNetworkEnum } from '../../core/product-network';
+import type { ProductDescription } from '../../core/records/product-description';
+import { CommonProductNetworkEnum } from '../../core/records/product-network';
 
 /** The names the details card shows for each network; product names, so never translated. */
 export const NETWORK_NAMES: Readonly<Record<Exclude<CommonProductNetworkEnum, CommonProductNetworkEnum.UNKNOWN>, string>> = {

@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
 
 import type { CommonProductInteractor } from '../../catalog/product-interactor';
-import type { CommonContextInteractor } from '../../core/context';
-import type { CommonNoticeService } from '../../core/notice-service';
-import type { PlatformBridge } from '../../core/platform-bridge';
-import type { CommonDeviceInteractor } from '../../device/device-interactor';
-import type { PinProvider } from '../../device/pin-provider';
+import type { CommonContextInteractor } from '../../core/records/context';
+import type { CommonNoticeService } from '../../core/records/notice-service';
+import type { PlatformBridge } from '../../core/bridge/platform-bridge';
+import type { CommonDeviceInteractor } from '../../device/manager/device-interactor';
+import type { PinProvider } from '../../device/manager/pin-provider';
 import type { TextLookup } from '../../i18n/translation-service';
 
 /** What the sensor screen uses of the system, given when it is made. */

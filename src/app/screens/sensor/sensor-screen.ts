@@ -1,13 +1,13 @@
 import { Subject, Subscription, map, merge, switchMap, timer } from 'rxjs';
 
-import { SENSOR_PARAMETERS_ACCESS } from '../../core/context';
-import { DeviceStatus } from '../../core/device-status';
-import { ErrorCode } from '../../core/error-code';
-import { errorCodeOf } from '../../core/errors';
-import { Logger } from '../../core/logger';
+import { SENSOR_PARAMETERS_ACCESS } from '../../core/records/context';
+import { DeviceStatus } from '../../core/records/device-status';
+import { ErrorCode } from '../../core/errors/error-code';
+import { errorCodeOf } from '../../core/errors/errors';
+import { Logger } from '../../core/errors/logger';
 import { textOf } from '../../i18n/translation-service';
-import { ProductDescription } from '../../core/product-description';
-import { SensorMaintainResponsesEntity } from '../../core/sensor-maintain-responses';
+import { ProductDescription } from '../../core/records/product-description';
+import { SensorMaintainResponsesEntity } from '../../core/records/sensor-maintain-responses';
 import { type ConnectionFailure, UNPLUGGED, connectedSensorProblem, connectionFailure, identificationFailure } from './connection-failure';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';

@@ -33,7 +33,7 @@ import { SensorParametersComponent } from '../parameters/sensor-parameters.compo
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
 import { INTERRUPTED_SEND_TEXTS, InterruptedSend } from '../shared/interrupted-send';
-import { CommonContextInteractor } from '../../core/context';
+import { CommonContextInteractor } from '../../core/records/context';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */

@@ -1,4 +1,4 @@
-import { CommonNoticeService } from '../../core/notice-service';
+import { CommonNoticeService } from '../../core/records/notice-service';
 import { TextLookup, textOf } from '../../i18n/translation-service';
 
 const CATALOG_ERROR_NOTICE_MS = 5000;

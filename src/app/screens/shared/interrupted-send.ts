@@ -1,9 +1,9 @@
 import type { ProductParameter, ProductTab } from '../../catalog/product-info';
-import type { CommonContextInteractor } from '../../core/context';
-import { ErrorCode } from '../../core/error-code';
-import { errorCodeOf, isParameterFailure } from '../../core/errors';
-import type { ProductDescription } from '../../core/product-description';
-import type { ProgressPhase } from '../../core/progress-handle';
+import type { CommonContextInteractor } from '../../core/records/context';
+import { ErrorCode } from '../../core/errors/error-code';
+import { errorCodeOf, isParameterFailure } from '../../core/errors/errors';
+import type { ProductDescription } from '../../core/records/product-description';
+import type { ProgressPhase } from '../../core/async/progress-handle';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { PendingParameterChanges } from './pending-parameter-changes';
 

@@ -1,5 +1,5 @@
 import type { ProductTab } from '../../catalog/product-info';
-import type { CommonContextInteractor } from '../../core/context';
+import type { CommonContextInteractor } from '../../core/records/context';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
 
 /**

@@ -1,4 +1,4 @@
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../core/errors/logger';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
 import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from './dialogs';
 

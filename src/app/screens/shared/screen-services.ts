@@ -2,10 +2,10 @@ import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonProductInteractor } from '../../catalog/product-interactor';
-import { CommonContextInteractor } from '../../core/context';
-import { CommonNoticeService } from '../../core/notice-service';
-import { PlatformBridge } from '../../core/platform-bridge';
-import { CommonDeviceInteractor } from '../../device/device-interactor';
+import { CommonContextInteractor } from '../../core/records/context';
+import { CommonNoticeService } from '../../core/records/notice-service';
+import { PlatformBridge } from '../../core/bridge/platform-bridge';
+import { CommonDeviceInteractor } from '../../device/manager/device-interactor';
 
 /** The services that the screens and the navigation shell work with, one shared instance each. */
 export interface ScreenServices {

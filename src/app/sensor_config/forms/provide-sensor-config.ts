@@ -1,7 +1,7 @@
 import { EnvironmentProviders, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { PlatformBridge } from '../../core/platform-bridge';
+import { PlatformBridge } from '../../core/bridge/platform-bridge';
 import type { ConfigurationDevice } from '../mapping/configuration-device';
 import { CommonSensorConfigurationInteractor } from '../mapping/sensor-configuration-interactor';
 import { CommonWriteVerificationRepository } from '../mapping/write-verification';

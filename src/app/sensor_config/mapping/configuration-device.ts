@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { DeviceStatus } from '../../core/device-status';
+import type { DeviceStatus } from '../../core/records/device-status';
 
 /**
  * What the register mapping needs from the device manager. `CommonDeviceInteractor` satisfies it

@@ -1,5 +1,5 @@
 import type { ParameterValue } from '../../catalog/product-info';
-import { isParameterFailure, type ParameterFailure } from '../../core/errors';
+import { isParameterFailure, type ParameterFailure } from '../../core/errors/errors';
 
 export type { ParameterValue };
 

@@ -1,7 +1,7 @@
-import { ErrorCode } from '../../core/error-code';
-import { ConfigurationError, isParameterFailure } from '../../core/errors';
-import type { ProgressHandle } from '../../core/progress-handle';
-import { sameNumberText } from '../../device/register-writes';
+import { ErrorCode } from '../../core/errors/error-code';
+import { ConfigurationError, isParameterFailure } from '../../core/errors/errors';
+import type { ProgressHandle } from '../../core/async/progress-handle';
+import { sameNumberText } from '../../device/commands/register-writes';
 import type { ConfigurationDevice } from './configuration-device';
 import type { ParameterModel, ParameterModelValue } from './parameter-model';
 import { markRegisterFailure, markRegisterParameters } from './register-failures';

@@ -1,4 +1,4 @@
-import { createParameterFailure, isParameterFailure } from '../../core/errors';
+import { createParameterFailure, isParameterFailure } from '../../core/errors/errors';
 import type { ParameterModel, ParameterModelValue } from './parameter-model';
 import { registersOf, type MappedParameter } from './register-mapping';
 

@@ -1,5 +1,5 @@
-import { ErrorCode } from '../../core/error-code';
-import { ConfigurationError } from '../../core/errors';
+import { ErrorCode } from '../../core/errors/error-code';
+import { ConfigurationError } from '../../core/errors/errors';
 import type { ParameterValue } from './parameter-model';
 import { isHexaString, padLeft, readInteger } from './register-text';
 

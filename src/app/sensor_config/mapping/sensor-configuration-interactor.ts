@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
-import type { DeviceStatus } from '../../core/device-status';
-import { ErrorCode } from '../../core/error-code';
-import { ConfigurationError, createParameterFailure } from '../../core/errors';
-import type { ProgressHandle } from '../../core/progress-handle';
+import type { DeviceStatus } from '../../core/records/device-status';
+import { ErrorCode } from '../../core/errors/error-code';
+import { ConfigurationError, createParameterFailure } from '../../core/errors/errors';
+import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
 import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
 import { markRegisterFailure, modelValueOf } from './register-failures';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../core/platform-bridge';
+import type { KeyValueStore } from '../../core/bridge/platform-bridge';
 
 /** Key of the choice in the interface's key-value store, beside the language. */
 export const VERIFY_WRITES_STORAGE_KEY = 'verifyWrites';

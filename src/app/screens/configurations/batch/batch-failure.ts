@@ -1,5 +1,5 @@
-import { ErrorCode, isTransportCode } from '../../../core/error-code';
-import { errorCodeOf, isParameterFailure } from '../../../core/errors';
+import { ErrorCode, isTransportCode } from '../../../core/errors/error-code';
+import { errorCodeOf, isParameterFailure } from '../../../core/errors/errors';
 
 /** Why a sensor of a batch run failed, in words the installer can act on (translation keys). */
 export const BATCH_FAILURE_TEXTS = {

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
-import type { SensorPortWatch } from '../../../device/sensor-port-watch';
+import type { SensorPortWatch } from '../../../device/transport/sensor-port-watch';
 import type { BatchReportFiles } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
 import { provisionSensor, type ProvisionServices, type SensorStep } from './provision-sensor';

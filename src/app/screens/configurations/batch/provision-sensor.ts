@@ -1,11 +1,11 @@
 import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
-import { ErrorCode } from '../../../core/error-code';
-import { TransportError } from '../../../core/errors';
-import type { Logger } from '../../../core/logger';
-import { ProgressHandle } from '../../../core/progress-handle';
-import type { CommonDeviceInteractor } from '../../../device/device-interactor';
-import type { PinProvider } from '../../../device/pin-provider';
+import { ErrorCode } from '../../../core/errors/error-code';
+import { TransportError } from '../../../core/errors/errors';
+import type { Logger } from '../../../core/errors/logger';
+import { ProgressHandle } from '../../../core/async/progress-handle';
+import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
+import type { PinProvider } from '../../../device/manager/pin-provider';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import type { ReachCatalog } from '../../shared/progress-modal/reach-sensor';
 import { planConfigurationWrite, writeWithBackup, type WriteStep } from '../details/send-configuration';

@@ -1,10 +1,10 @@
 import type { ProductGroup, ProductTab } from '../../../catalog/product-info';
 import type { CommonProductInteractor } from '../../../catalog/product-interactor';
 import type { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
-import { ErrorCode } from '../../../core/error-code';
-import { InteractorError, errorCodeOf } from '../../../core/errors';
-import type { Logger } from '../../../core/logger';
-import type { ProgressHandle } from '../../../core/progress-handle';
+import { ErrorCode } from '../../../core/errors/error-code';
+import { InteractorError, errorCodeOf } from '../../../core/errors/errors';
+import type { Logger } from '../../../core/errors/logger';
+import type { ProgressHandle } from '../../../core/async/progress-handle';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonModalStatusEnum, type ModalTexts, type ProgressModalState } from '../../shared/progress-modal/modal-information';

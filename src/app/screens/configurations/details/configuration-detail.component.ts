@@ -30,7 +30,7 @@ import { filter } from 'rxjs';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
-import { Logger } from '../../../core/logger';
+import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
 import type { ConfigurationItemGroup } from '../../../sensor_config/forms/configuration-item';
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';

@@ -22,7 +22,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, reloadOutline, saveOutline } from 'ionicons/icons';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
-import { Logger } from '../../../core/logger';
+import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
 import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
 import { CommonSensorConfigurationComponent } from '../../shared/parameters-form/parameters-form.component';

@@ -1,6 +1,6 @@
-import { DeviceStatus } from '../../../core/device-status';
-import type { ProductDescription } from '../../../core/product-description';
-import type { CommonDeviceInteractor } from '../../../device/device-interactor';
+import { DeviceStatus } from '../../../core/records/device-status';
+import type { ProductDescription } from '../../../core/records/product-description';
+import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import { shown } from './configuration-list-dialogs';
 import { productVersionOf, tabOf, type ConfigurationCard } from './configuration-card';

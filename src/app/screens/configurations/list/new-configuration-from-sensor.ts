@@ -1,10 +1,10 @@
 import type { ProductTab } from '../../../catalog/product-info';
 import type { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
-import { ErrorCode } from '../../../core/error-code';
-import { errorCodeOf } from '../../../core/errors';
-import type { Logger } from '../../../core/logger';
-import { ProgressHandle } from '../../../core/progress-handle';
-import type { PinProvider } from '../../../device/pin-provider';
+import { ErrorCode } from '../../../core/errors/error-code';
+import { errorCodeOf } from '../../../core/errors/errors';
+import type { Logger } from '../../../core/errors/logger';
+import { ProgressHandle } from '../../../core/async/progress-handle';
+import type { PinProvider } from '../../../device/manager/pin-provider';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonModalStatusEnum, type ModalTexts, type ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { reachSensor, type ReachCatalog, type ReachDevice } from '../../shared/progress-modal/reach-sensor';

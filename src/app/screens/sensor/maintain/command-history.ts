@@ -1,6 +1,6 @@
-import type { CommonContextInteractor } from '../../../core/context';
-import { SensorMaintainHistoryEntity } from '../../../core/sensor-maintain-history';
-import { maskSecrets } from '../../../device/secret-mask';
+import type { CommonContextInteractor } from '../../../core/records/context';
+import { SensorMaintainHistoryEntity } from '../../../core/records/sensor-maintain-history';
+import { maskSecrets } from '../../../device/transport/secret-mask';
 
 /** The most commands the history keeps; the oldest go first. */
 export const MAX_HISTORY = 100;

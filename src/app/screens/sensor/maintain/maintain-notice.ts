@@ -1,5 +1,5 @@
-import { ErrorCode, isKnownErrorCode } from '../../../core/error-code';
-import { errorCodeOf } from '../../../core/errors';
+import { ErrorCode, isKnownErrorCode } from '../../../core/errors/error-code';
+import { errorCodeOf } from '../../../core/errors/errors';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import { connectionFailureWords } from '../connection-failure';
 

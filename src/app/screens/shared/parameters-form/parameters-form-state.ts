@@ -1,7 +1,7 @@
 import type { FormControl, FormGroup } from '@angular/forms';
 import type { ProductGroup, ProductInfo, ProductParameter } from '../../../catalog/product-info';
-import { isParameterFailure } from '../../../core/errors';
-import type { Logger } from '../../../core/logger';
+import { isParameterFailure } from '../../../core/errors/errors';
+import type { Logger } from '../../../core/errors/logger';
 import type { ParameterModel, ParameterValue } from '../../../sensor_config/mapping/parameter-model';
 import { ParameterControlBuilder } from '../../../sensor_config/forms/parameter-control-builder';
 

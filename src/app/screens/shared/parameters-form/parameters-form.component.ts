@@ -32,7 +32,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, ellipsisVertical, warning } from 'ionicons/icons';
 import type { ProductGroup, ProductInfo, ProductParameter } from '../../../catalog/product-info';
-import { Logger } from '../../../core/logger';
+import { Logger } from '../../../core/errors/logger';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
 import { CommonDeviceParameterActionsComponent } from './parameter-actions.component';

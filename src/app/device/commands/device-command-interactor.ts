@@ -1,0 +1,372 @@
+import { Observable, Subject, TimeoutError, delay, filter, map, merge } from 'rxjs';
+import { ErrorCode, isTransportCode } from '../../core/errors/error-code';
+import { CommandError, TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
+import { Logger } from '../../core/errors/logger';
+import {
+  COMMANDS,
+  COMMAND_TIMEOUTS,
+  DISCONNECTION_DEBOUNCE_DELAY,
+  ERROR_ANSWERS,
+  PATTERNS,
+  REFUSED_SAVE_ANSWER,
+  WRONG_PIN_ANSWER,
+  type AccessLevelName,
+  type DumpKind,
+} from './command-table';
+import { waitForAnswer, type AnswerWait } from './answer-waiter';
+import { DeviceCommand, type DeviceCommandSpec } from './device-command';
+import { CommonDeviceWorker } from '../transport/device-worker';
+import { IdleLineWatch } from '../transport/idle-line-watch';
+import { maskSecrets } from '../transport/secret-mask';
+
+const logger = new Logger('CommonDeviceCommandInteractor');
+
+const LINE_DELIMITER = '\n';
+
+/** A register number: a whole number, or a text that reads as one. */
+export type RegisterNumber = number | string;
+
+export interface ReadRegisterOptions {
+  timeout?: number;
+  isProduction?: boolean;
+  isAscii?: boolean;
+}
+
+export interface WriteRegisterOptions {
+  timeout?: number;
+  isProduction?: boolean;
+}
+
+/** Map from the three-digit register number to its value text. */
+export type RegisterDump = Map<string, string>;
+
+/**
+ * The AT command layer: one exchange at a time (callers chain them), each subscribed to the lines
+ * before it sends, and bounded by a silence time-out and a line limit.
+ */
+export class CommonDeviceCommandInteractor {
+  private cmActivated = false;
+  private readonly echo = new Subject<string>();
+  private readonly idleLine: IdleLineWatch;
+
+  constructor(private readonly worker: CommonDeviceWorker) {
+    this.idleLine = new IdleLineWatch(
+      () => this.worker.receive(LINE_DELIMITER),
+      (line) => logger.debug('Line dropped, no command waiting:', line),
+      { quietMs: COMMAND_TIMEOUTS.drainQuiet, limitMs: COMMAND_TIMEOUTS.drainLimit },
+    );
+  }
+
+  async connect(): Promise<void> {
+    try {
+      await this.worker.connect();
+    } catch (error) {
+      return this.handleError(error);
+    }
+    logger.info('Connected to device');
+    this.idleLine.idle(false);
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.worker.disconnect();
+    } catch (error) {
+      return this.handleError(error);
+    }
+    logger.info('Disonnected from device');
+  }
+
+  isConnected(): boolean {
+    return this.worker.isConnected();
+  }
+
+  /** Each closing of the port, passed on only if it stayed closed for the debounce delay. */
+  hasDisconnected(): Observable<boolean> {
+    return this.worker.hasDisconnected().pipe(
+      delay(DISCONNECTION_DEBOUNCE_DELAY),
+      filter(() => !this.worker.isConnected()),
+    );
+  }
+
+  /** The received lines; with the echo, also every command sent, after "> ". */
+  receiveRaw(withEcho = false, delimiter = LINE_DELIMITER): Observable<string> {
+    const lines = this.worker.receive(delimiter);
+    return withEcho ? merge(lines, this.echo.pipe(map((command) => `> ${command}`))) : lines;
+  }
+
+  isInCommandMode(): boolean {
+    return this.cmActivated;
+  }
+
+  /** Probes with "AT/V"; a sensor that stays silent or answers oddly gets the "+++" escape. */
+  async enterCommandMode(): Promise<void> {
+    try {
+      try {
+        await this.process(COMMANDS.version(), false);
+      } catch (error) {
+        const code = errorCodeOf(error);
+        if (code !== ErrorCode.CM_TIMEOUT && code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
+          throw error;
+        }
+        // Only "CM" answers the escape, and it looks at a second line: a late answer to the probe
+        // cannot be taken for it, and a sensor outside command mode says nothing to wait out.
+        this.idleLine.skipDrain();
+        await this.process(COMMANDS.escape(), false);
+      }
+      this.cmActivated = true;
+    } catch (error) {
+      this.cmActivated = false;
+      throw error;
+    }
+  }
+
+  /** Sends "ATO"; silence or an odd answer still counts as having left command mode. */
+  async exitCommandMode(): Promise<void> {
+    try {
+      await this.process(COMMANDS.exit(), false);
+    } catch (error) {
+      const code = errorCodeOf(error);
+      if (code !== ErrorCode.CM_TIMEOUT && code !== ErrorCode.CM_NO_EXPECTED_ANSWER) {
+        throw error;
+      }
+    } finally {
+      this.cmActivated = false;
+    }
+  }
+
+  /** "O" when the sensor took the PIN; the PIN is sent and kept nowhere else. */
+  async usePin(pin: string): Promise<string> {
+    if (!isPinText(pin)) {
+      throw new WorkerError(ErrorCode.GL_BAD_INPUT, 'Bad input: PIN');
+    }
+    const spec = COMMANDS.pin(pin);
+    const answer = await this.process(spec);
+    if (answer.startsWith(WRONG_PIN_ANSWER)) {
+      throw new CommandError(ErrorCode.CM_WRONG_PIN, 'Wrong PIN code', { command: maskSecrets(spec.command), answer });
+    }
+    return answer;
+  }
+
+  setAccessLevel(level: AccessLevelName | string = 'customer'): Promise<string> {
+    return this.process(COMMANDS.accessLevel(level));
+  }
+
+  getVersionString(checkCommandMode = true): Promise<string> {
+    return this.process(COMMANDS.version(), checkCommandMode);
+  }
+
+  getHardwareString(): Promise<string> {
+    return this.process(COMMANDS.hardware());
+  }
+
+  getNetwork(): Promise<string> {
+    return this.process(COMMANDS.network());
+  }
+
+  /**
+   * Collects the register lines of "AT/S" (user) or "AT/d" (all) until the sensor falls silent.
+   * Silence with no line at all, or a link lost meanwhile, is a failure, not an empty dump.
+   */
+  dumpRegistry(kind: DumpKind | string = 'all'): Promise<RegisterDump> {
+    const drained = this.idleLine.beforeCommand();
+    const dump = drained ? drained.then(() => this.dumpNow(kind)) : this.dumpNow(kind);
+    return dump.catch((error: unknown) => this.handleError(error));
+  }
+
+  readRegister(register: RegisterNumber, options: ReadRegisterOptions = {}): Promise<string> {
+    return this.readCustomRegister(
+      register,
+      options.timeout ?? COMMAND_TIMEOUTS.default,
+      options.isProduction ?? false,
+      options.isAscii ?? false,
+    );
+  }
+
+  writeRegister(register: RegisterNumber, value: string, options: WriteRegisterOptions = {}): Promise<string> {
+    return this.writeCustomRegister(register, value, options.timeout ?? COMMAND_TIMEOUTS.default, options.isProduction ?? false);
+  }
+
+  readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
+    const number = registerNumberOf(register);
+    if (number === undefined) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: register'));
+    }
+    return this.process(COMMANDS.readRegister(number, timeoutMs, isProduction, isAscii));
+  }
+
+  writeCustomRegister(register: RegisterNumber, value: string, timeoutMs: number, isProduction: boolean): Promise<string> {
+    const number = registerNumberOf(register);
+    if (number === undefined) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: register'));
+    }
+    // A line break in the value would end the command early and start another one.
+    if (typeof value !== 'string' || /[\r\n]/.test(value)) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+    }
+    return this.process(COMMANDS.writeRegister(number, value, timeoutMs, isProduction));
+  }
+
+  restoreDefaults(): Promise<string> {
+    return this.process(COMMANDS.restoreDefaults());
+  }
+
+  /** "O" when the sensor saved; "W" means the configuration is inconsistent and was not saved. */
+  async saveConfiguration(): Promise<string> {
+    const answer = await this.process(COMMANDS.save());
+    if (answer === REFUSED_SAVE_ANSWER) {
+      return this.handleError(new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'Inconsistent configuration'));
+    }
+    return answer;
+  }
+
+  reboot(): Promise<string> {
+    return this.process(COMMANDS.reboot());
+  }
+
+  /** Sends a raw text unchanged; the first answer line, without its CR LF. */
+  sendCommand(text: string): Promise<string> {
+    return this.process(COMMANDS.raw(text));
+  }
+
+  /** One exchange: the answer as the command's `getAnswer` gives it, or a coded failure. */
+  async process(spec: DeviceCommandSpec, checkCommandMode = true): Promise<string> {
+    try {
+      if (checkCommandMode && !this.cmActivated) {
+        throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
+      }
+      return await this.exchange(DeviceCommand.create(spec));
+    } catch (error) {
+      return this.handleError(error);
+    }
+  }
+
+  handleError(error?: unknown): Promise<never> {
+    return Promise.reject(this.mapError(error));
+  }
+
+  private mapError(error: unknown): unknown {
+    if (error === undefined || error === null) {
+      return new CommandError(ErrorCode.CM_UNKNOWN, 'Unknown error');
+    }
+    if (error instanceof TimeoutError) {
+      return new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
+    }
+    const code = errorCodeOf(error);
+    if (isTransportCode(code)) {
+      console.warn(messageOf(error));
+    }
+    if (code === ErrorCode.CM_NO_EXPECTED_ANSWER && error instanceof CommandError) {
+      const mapped = ERROR_ANSWERS.get(error.context?.answer ?? '');
+      if (mapped) {
+        return new CommandError(mapped.code, mapped.message);
+      }
+    }
+    return error;
+  }
+
+  /** After a time-out the line is drained first, so that a late answer is not taken for this one. */
+  private exchange(command: DeviceCommand): Promise<string> {
+    const drained = this.idleLine.beforeCommand();
+    return drained ? drained.then(() => this.exchangeNow(command)) : this.exchangeNow(command);
+  }
+
+  /** Subscribes, sends, and settles once the answer has come and the write has completed. */
+  private async exchangeNow(command: DeviceCommand): Promise<string> {
+    const shown = maskSecrets(command.command);
+    let index = 0;
+    // Chatter is dropped before the wait sees it, so that it neither counts as a line nor keeps the wait alive.
+    const lines = this.worker.receive(LINE_DELIMITER).pipe(
+      filter((line) => {
+        if (!command.isChatter(line)) {
+          return true;
+        }
+        logger.debug(`Chatter skipped, waiting for the answer to ${shown.trimEnd()}:`, line);
+        return false;
+      }),
+    );
+    const wait = waitForAnswer(lines, {
+      silenceMs: command.timeout,
+      match: (line) => {
+        if (command.test(line)) {
+          return { value: command.getAnswer(line) };
+        }
+        if (++index >= command.maxLines) {
+          throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, { command: shown, answer: line });
+        }
+        return undefined;
+      },
+      onEnd: () => {
+        throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown });
+      },
+    });
+    return this.sendWhileWaiting(command.command, shown, wait);
+  }
+
+  private async dumpNow(kind: DumpKind | string): Promise<RegisterDump> {
+    const command = COMMANDS.dump(kind);
+    const entries: RegisterDump = new Map();
+    let heard = false;
+    const wait = waitForAnswer(this.worker.receive(LINE_DELIMITER), {
+      silenceMs: COMMAND_TIMEOUTS.dumpSilence,
+      match: (line) => {
+        heard = true;
+        const entry = PATTERNS.P8.exec(line);
+        if (entry) {
+          entries.set(entry[1], entry[2]);
+        }
+        return undefined;
+      },
+      onSilence: () => {
+        if (!this.worker.isConnected()) {
+          throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+        }
+        if (!heard) {
+          throw new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
+        }
+        return entries;
+      },
+      onEnd: () => entries,
+    });
+    return this.sendWhileWaiting(command, command, wait);
+  }
+
+  /**
+   * Sends while the wait runs; the answer counts once the write has completed too, and the first
+   * failure of either ends it. Then the line goes back to the idle watch.
+   */
+  private async sendWhileWaiting<T>(text: string, shown: string, wait: AnswerWait<T>): Promise<T> {
+    let timedOut = false;
+    try {
+      if (wait.ended) {
+        return await wait.answer;
+      }
+      const written = this.worker.send(text);
+      this.echo.next(shown);
+      written.catch((error: unknown) => wait.fail(error));
+      const [answer] = await Promise.all([wait.answer, written]);
+      return answer;
+    } catch (error) {
+      timedOut = error instanceof TimeoutError || errorCodeOf(error) === ErrorCode.CM_TIMEOUT;
+      throw error;
+    } finally {
+      this.idleLine.idle(timedOut);
+    }
+  }
+}
+
+/** Four characters that read as a decimal number from their start, without control characters. */
+function isPinText(pin: unknown): pin is string {
+  return (
+    typeof pin === 'string' &&
+    pin.length === 4 &&
+    !Number.isNaN(Number.parseInt(pin, 10)) &&
+    // A line break would end the ATPIN command early and start another one.
+    !/[\x00-\x1f\x7f]/.test(pin) // eslint-disable-line no-control-regex
+  );
+}
+
+function registerNumberOf(register: unknown): number | undefined {
+  const number =
+    typeof register === 'number' ? register : typeof register === 'string' && register.trim() !== '' ? Number(register) : Number.NaN;
+  return Number.isInteger(number) && number >= 0 ? number : undefined;
+}

@@ -1,0 +1,219 @@
+import { Observable, Subject, throwError } from 'rxjs';
+import { ErrorCode } from '../../core/errors/error-code';
+import { TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
+import { Logger } from '../../core/errors/logger';
+import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../../core/bridge/platform-bridge';
+import { CommonDeviceWorker } from './device-worker';
+import { maskSecrets } from './secret-mask';
+import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
+import { mapTransportError } from './transport-error-mapping';
+import { wait } from '../../core/async/wait';
+
+/** Waits of the transport, in milliseconds. */
+export const TRANSPORT_TIMEOUTS = {
+  /** Before the second and the third connection attempt. */
+  connectDelay: 1000,
+} as const;
+
+const CONNECT_ATTEMPTS = 3;
+
+/** A failure of this text means the port was open already: the connection counts as made. */
+const ALREADY_OPEN = 'Already open';
+
+const logger = new Logger('CommonDeviceCommunicationSerialWorker');
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The USB serial transport: finds the sensor's port by its USB ids, writes bytes, delivers lines. */
+export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
+  readonly configurations = SERIAL_CONFIGURATIONS;
+  readonly connectAttempts = CONNECT_ATTEMPTS;
+  readonly connectDelay = TRANSPORT_TIMEOUTS.connectDelay;
+
+  private connected = false;
+  private port?: SerialPortHandle;
+  private lines?: Subject<string>;
+  private parser?: DelimiterParserHandle;
+  private readonly disconnected = new Subject<boolean>();
+
+  constructor(private readonly bridge: PlatformBridge) {
+    super();
+  }
+
+  async connect(): Promise<void> {
+    if (this.connected && this.port?.isOpen) {
+      return;
+    }
+    let failure: unknown;
+    for (let attempt = 1; attempt <= this.connectAttempts; attempt++) {
+      if (attempt > 1) {
+        await wait(this.connectDelay);
+      }
+      try {
+        await this.attempt();
+        this.markConnected();
+        return;
+      } catch (error) {
+        if (error === ALREADY_OPEN || (error instanceof Error && error.message === ALREADY_OPEN)) {
+          this.markConnected();
+          return;
+        }
+        failure = error;
+        if (attempt < this.connectAttempts) {
+          logger.debug(`Connect attempt n°${attempt}`, error);
+        }
+      }
+    }
+    this.connected = false;
+    logger.warn(`${this.connectAttempts}/${this.connectAttempts} connection attempt(s) failed`, failure);
+    throw mapTransportError(failure);
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.port) {
+      try {
+        await this.port.close();
+      } catch (error) {
+        throw mapTransportError(error);
+      }
+    }
+    this.dropLineStream();
+    this.connected = false;
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  hasDisconnected(): Observable<boolean> {
+    return this.disconnected.asObservable();
+  }
+
+  async send(text: string): Promise<void> {
+    if (!this.connected) {
+      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    }
+    if (!this.port) {
+      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'No opened serial port');
+    }
+    try {
+      await this.port.write(toHex(text), 'hex');
+    } catch (error) {
+      throw mapTransportError(error);
+    }
+    logger.debug('Data sent: ', maskSecrets(text));
+  }
+
+  receive(delimiter = ''): Observable<string> {
+    const access = this.bridge.serialAccess;
+    if (!this.connected || !this.port || !access) {
+      return throwError(() => new WorkerError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'));
+    }
+    if (!this.lines || !this.parser) {
+      logger.debug('Creating receive subject and parser');
+      try {
+        this.attachParser(access, this.port, delimiter);
+      } catch (error) {
+        return throwError(() => mapTransportError(error));
+      }
+    }
+    return (this.lines as Subject<string>).asObservable();
+  }
+
+  private async attempt(): Promise<void> {
+    const access = this.bridge.serialAccess;
+    if (!access) {
+      throw new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Unable to open serial port');
+    }
+    const ports = await access.list();
+    for (const info of ports) {
+      logger.info('Ports:', info.path);
+      logger.info('productId:', info.productId);
+      logger.info('vendorId:', info.vendorId);
+    }
+    const found = this.findDevice(ports);
+    if (!found) {
+      throw new TransportError(ErrorCode.TR_NO_DEVICE_FOUND, 'No serial port connected to a device');
+    }
+    logger.info('Serial device found on port:', found.info.path);
+    const port = access.createPort({ path: found.info.path, baudRate: found.configuration.baudRate, autoOpen: false });
+    this.port = port;
+    port.on('error', (error) => logger.debug('Serial port error:', messageOf(error)));
+    await port.open();
+    this.dropLineStream();
+  }
+
+  private findDevice(ports: SerialPortInfo[]): { info: SerialPortInfo; configuration: SerialDeviceConfiguration } | undefined {
+    for (const info of ports) {
+      const configuration = sensorConfigurationOf(info, this.configurations);
+      if (configuration) {
+        return { info, configuration };
+      }
+    }
+    return undefined;
+  }
+
+  private markConnected(): void {
+    this.connected = true;
+    const port = this.port;
+    port?.on('close', () => {
+      // A late close of a port that a newer connection replaced says nothing about the link.
+      if (this.port !== port) {
+        return;
+      }
+      this.connected = false;
+      this.disconnected.next(true);
+    });
+  }
+
+  private attachParser(access: SerialAccess, port: SerialPortHandle, delimiter: string): void {
+    if (this.parser) {
+      this.lines = new Subject<string>();
+      return;
+    }
+    const parser = access.createDelimiterParser(port, encoder.encode(delimiter));
+    this.lines = new Subject<string>();
+    this.parser = parser;
+    parser.on('data', (chunk) => {
+      if (this.parser !== parser || !this.lines) {
+        return;
+      }
+      const text = decoder.decode(chunk);
+      logger.info('Data received : ', text);
+      this.lines.next(text + delimiter);
+    });
+    parser.on('error', (error) => {
+      const lines = this.lines;
+      if (this.parser !== parser || !lines) {
+        return;
+      }
+      const failure = mapTransportError(error);
+      // A failed stream is dead: the next receive makes a new one. A parser that dropped an
+      // overlong line goes on cutting from the next line, so it serves that new stream.
+      this.lines = undefined;
+      if (errorCodeOf(failure) !== ErrorCode.TR_LINE_TOO_LONG) {
+        this.parser = undefined;
+      }
+      lines.error(failure);
+    });
+    parser.on('end', () => logger.debug('Parser stream: end'));
+    parser.on('close', () => logger.debug('Parser stream: closed'));
+  }
+
+  private dropLineStream(): void {
+    const lines = this.lines;
+    this.lines = undefined;
+    this.parser = undefined;
+    lines?.complete();
+  }
+}
+
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+function toHex(text: string): string {
+  let hex = '';
+  for (const byte of encoder.encode(text)) {
+    hex += HEX_PAIRS[byte];
+  }
+  return hex;
+}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular/standalone';
+import { openChangeLanguageDialog, type AlertPresenter } from './change-language-dialog';
+import { MemoryKeyValueStore, TranslateFixture } from './testing/i18n-fixtures';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from './language-repository';
+import { CommonTranslateLanguageRepository, LANGUAGE_STORAGE_KEY } from './common-language-repository';
+
+/** Records the alerts it is asked to build instead of drawing them. */
+class FakeAlertController implements AlertPresenter {
+  readonly shown: AlertOptions[] = [];
+
+  async create(options: AlertOptions) {
+    return { present: async () => void this.shown.push(options) };
+  }
+
+  get last(): AlertOptions {
+    return this.shown[this.shown.length - 1];
+  }
+
+  button(role: string): AlertButton {
+    const buttons = (this.last.buttons ?? []) as AlertButton[];
+    const found = buttons.find((button) => button.role === role);
+    if (!found) throw new Error(`no ${role} button`);
+    return found;
+  }
+
+  /** Presses OK with the given radio value, as Ionic does. */
+  confirm(value: string): void {
+    void this.button('confirm').handler?.(value);
+  }
+}
+
+const fixtures: TranslateFixture[] = [];
+
+afterEach(() => fixtures.splice(0).forEach((fixture) => fixture.destroy()));
+
+async function openDialog(stored: string | null = null) {
+  const fixture = new TranslateFixture();
+  fixtures.push(fixture);
+  const store = new MemoryKeyValueStore(stored === null ? {} : { [LANGUAGE_STORAGE_KEY]: stored });
+  const languages = new CommonTranslateLanguageRepository(fixture.translate, { keyValueStore: store });
+  languages.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
+  const changes: string[] = [];
+  languages.onLanguageChange().subscribe((code) => changes.push(code));
+  const alerts = new FakeAlertController();
+  await openChangeLanguageDialog(alerts, fixture.translate, languages);
+  return { alerts, languages, store, changes };
+}
+
+describe('openChangeLanguageDialog', () => {
+  it.each([
+    { stored: null, header: 'Change language', checked: 'en-US', buttons: ['Cancel', 'OK'] },
+    { stored: 'fr-FR', header: 'Changer la langue', checked: 'fr-FR', buttons: ['Annuler', 'OK'] },
+  ])('shows the languages in order with $checked selected', async ({ stored, header, checked, buttons }) => {
+    const { alerts } = await openDialog(stored);
+    expect(alerts.shown).toHaveLength(1);
+    expect(alerts.last.header).toBe(header);
+    expect(alerts.last.message).toBe(
+      stored ? 'Cette action entraîne une déconnexion du capteur et le téléchargement du catalogue de capteur'
+        : 'This action will disconnect the sensor and download the sensor catalog.',
+    );
+    const inputs = alerts.last.inputs as AlertInput[];
+    expect(inputs.map(({ type, label, value, checked }) => ({ type, label, value, checked }))).toEqual([
+      { type: 'radio', label: 'English', value: 'en-US', checked: checked === 'en-US' },
+      { type: 'radio', label: 'Français', value: 'fr-FR', checked: checked === 'fr-FR' },
+    ]);
+    expect((alerts.last.buttons as AlertButton[]).map((button) => button.text)).toEqual(buttons);
+  });
+
+  it('OK writes the selected language', async () => {
+    const { alerts, languages, store, changes } = await openDialog();
+    alerts.confirm('fr-FR');
+    await Promise.resolve();
+    expect(languages.language).toBe('fr-FR');
+    expect(changes).toEqual(['fr-FR']);
+    expect(store.writes).toEqual([[LANGUAGE_STORAGE_KEY, 'fr-FR']]);
+  });
+
+  it('Cancel only closes the dialog', async () => {
+    const { alerts } = await openDialog();
+    const cancel = alerts.button('cancel');
+    expect(cancel.text).toBe('Cancel');
+    expect(cancel.handler).toBeUndefined();
+  });
+
+  it('confirming the current selection changes nothing', async () => {
+    const { alerts, languages, store, changes } = await openDialog('fr-FR');
+    alerts.confirm('fr-FR');
+    await Promise.resolve();
+    expect(languages.language).toBe('fr-FR');
+    expect(changes).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+});

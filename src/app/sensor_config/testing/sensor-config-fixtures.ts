@@ -1,0 +1,117 @@
+import { Subject } from 'rxjs';
+import type { DeviceStatus } from '../../core/records/device-status';
+import { CommandError } from '../../core/errors/errors';
+import { ErrorCode } from '../../core/errors/error-code';
+import { RegisterBuffer } from '../../device/manager/register-buffer';
+import type { ConfigurationDevice } from '../mapping/configuration-device';
+import type { MappedParameter, RegisterMapping } from '../mapping/register-mapping';
+
+/** The error a scripted register command fails with. */
+export function registerFailure(command: string): CommandError {
+  return new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer', { command, answer: 'E' });
+}
+
+/**
+ * A device manager with scripted registers and the register buffer's rules. Every command that
+ * would reach the sensor is recorded in `transcript` ("level provider", "read 300", "write 300=1F",
+ * "save"), so tests assert on what the sensor would have received.
+ */
+export class ScriptedConfigurationDevice implements ConfigurationDevice {
+  readonly transcript: string[] = [];
+  readonly registers = new Map<number, string>();
+  readonly failingReads = new Set<number>();
+  readonly failingWrites = new Set<number>();
+  readonly failingLevels = new Set<string>();
+  failSave = false;
+  /** What a written register then holds; by default the text written. */
+  stored: (register: number, written: string, old: string | undefined) => string = (_register, written) => written;
+  /** Runs after each recorded command; lets a test interrupt in the middle of an operation. */
+  afterCommand: (command: string) => void = () => undefined;
+  readonly status = new Subject<DeviceStatus>();
+  private readonly buffer = new RegisterBuffer();
+
+  constructor(registers: Record<number, string> = {}) {
+    for (const [register, value] of Object.entries(registers)) {
+      this.registers.set(Number(register), value);
+    }
+  }
+
+  async setAccessLevel(level: string): Promise<string> {
+    this.record(`level ${level}`);
+    if (this.failingLevels.has(level)) {
+      throw registerFailure(`ATPSW=${level}`);
+    }
+    return 'O';
+  }
+
+  async readRegister(register: number, ascii = false): Promise<string> {
+    this.record(ascii ? `read ${register} ascii` : `read ${register}`);
+    const value = this.registers.get(register);
+    if (this.failingReads.has(register) || value === undefined) {
+      throw registerFailure(`ATS${register}?`);
+    }
+    return value;
+  }
+
+  clearBuffer(): void {
+    this.buffer.clear();
+  }
+
+  async readRegisterFromBuffer(register: number, ascii = false): Promise<string> {
+    const buffered = this.buffer.get(register);
+    if (buffered !== undefined) {
+      return buffered;
+    }
+    const value = await this.readRegister(register, ascii);
+    this.buffer.put(register, value);
+    return value;
+  }
+
+  writeRegisterToBuffer(register: number, value: string): void {
+    this.buffer.put(register, value);
+  }
+
+  getRegistersInBuffer(): number[] {
+    return this.buffer.registers();
+  }
+
+  async writeRegisterFromBuffer(register: number): Promise<void> {
+    const value = this.buffer.get(register);
+    if (value === undefined) {
+      return;
+    }
+    this.record(`write ${register}=${value}`);
+    if (this.failingWrites.has(register)) {
+      throw registerFailure(`ATS${register}=${value}`);
+    }
+    this.registers.set(register, this.stored(register, value, this.registers.get(register)));
+    this.buffer.remove(register);
+  }
+
+  async saveConfiguration(): Promise<string> {
+    this.record('save');
+    if (this.failSave) {
+      throw new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'Inconsistent configuration', { command: 'AT&W' });
+    }
+    return 'O';
+  }
+
+  watchStatus(): Subject<DeviceStatus> {
+    return this.status;
+  }
+
+  /** Only the register writes of the transcript. */
+  writes(): string[] {
+    return this.transcript.filter((line) => line.startsWith('write '));
+  }
+
+  private record(command: string): void {
+    this.transcript.push(command);
+    this.afterCommand(command);
+  }
+}
+
+/** A parameter of the given control type on the given register mapping. */
+export function mappedParameter(id: string, type: string, register: RegisterMapping): MappedParameter {
+  return { id, control: { type }, accessPolicies: { register } };
+}
