@@ -1,4 +1,4 @@
-import type { AlertOptions } from '@ionic/angular/standalone';
+import type { AlertInput, AlertOptions } from '@ionic/angular/standalone';
 
 /** What the screens use of a shown Ionic alert (`HTMLIonAlertElement` satisfies it). */
 export interface ShownDialog {
@@ -25,4 +25,92 @@ export function confirmedValues(closing: { data?: unknown; role?: string }): Rec
   }
   const values = (closing.data as { values?: unknown } | undefined)?.values;
   return typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : {};
+}
+
+/** How a dialog was closed: the role of the button (or "backdrop", "cancel") and the typed data. */
+export interface DialogClosing {
+  role?: string;
+  data?: unknown;
+}
+
+/**
+ * Shows an alert and settles once it is gone, with how it was closed. Every dialog of the screens
+ * goes through here, so all settle the same way: after the closing, when focus is back on the screen.
+ */
+export async function showDialog(alerts: DialogPresenter, options: AlertOptions): Promise<DialogClosing> {
+  const dialog = await alerts.create(options);
+  const closed = dialog.onDidDismiss();
+  await dialog.present();
+  return closed;
+}
+
+/** The texts of a question: its header and message, and the words of its two buttons. */
+export type QuestionOptions = Omit<AlertOptions, 'buttons' | 'inputs'> & {
+  cancel: string;
+  verb: string;
+  /** The verb's button destroys something (deleting, overwriting): it is drawn as such. */
+  destructive?: boolean;
+};
+
+/** A question with "Cancel" and a verb: true when the verb was chosen. */
+export async function confirm(alerts: DialogPresenter, options: QuestionOptions): Promise<boolean> {
+  const { cancel, verb, destructive, ...alert } = options;
+  const role = destructive ? 'destructive' : 'confirm';
+  const closing = await showDialog(alerts, {
+    ...alert,
+    buttons: [
+      { text: cancel, role: 'cancel' },
+      { text: verb, role },
+    ],
+  });
+  return closing.role === role;
+}
+
+/** Typed inputs with "Cancel" and a verb: the typed values by input name, or nothing when cancelled. */
+export async function prompt(
+  alerts: DialogPresenter,
+  options: QuestionOptions & { inputs: AlertInput[] },
+): Promise<Record<string, unknown> | undefined> {
+  const { cancel, verb, ...alert } = options;
+  return confirmedValues(
+    await showDialog(alerts, {
+      ...alert,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: verb, role: 'confirm' },
+      ],
+    }),
+  );
+}
+
+/** One entry of a choice. */
+export interface DialogChoice<T extends string> {
+  label: string;
+  value: T;
+  checked?: boolean;
+  disabled?: boolean;
+}
+
+/** A choice among radio entries with "Cancel" and a verb: the value chosen, or nothing. */
+export async function choose<T extends string>(
+  alerts: DialogPresenter,
+  options: QuestionOptions & { choices: readonly DialogChoice<T>[] },
+): Promise<T | undefined> {
+  const { cancel, verb, choices, ...alert } = options;
+  const closing = await showDialog(alerts, {
+    ...alert,
+    inputs: choices.map((choice) => ({
+      type: 'radio' as const,
+      label: choice.label,
+      value: choice.value,
+      checked: choice.checked ?? false,
+      disabled: choice.disabled ?? false,
+    })),
+    buttons: [
+      { text: cancel, role: 'cancel' },
+      { text: verb, role: 'confirm' },
+    ],
+  });
+  const chosen = closing.role === 'confirm' ? (closing.data as { values?: unknown } | undefined)?.values : undefined;
+  return choices.find((choice) => choice.value === chosen)?.value;
 }
