@@ -121,7 +121,7 @@ describe('configuration editor', () => {
     await shell(page).railEntry('Configs').click();
     const leave = await topDialog(page, 'Configuration edited');
     await waitVisible(leave.getByText('Leave without saving the configuration?'));
-    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await leave.getByRole('button', { name: 'Stay' }).click();
     await waitDialogsGone(page);
     expect(new URL(page.url()).pathname).toBe('/configurations/edit');
     expect(await editor.input('measurementPeriod').inputValue()).toBe('90');

@@ -65,7 +65,7 @@ describe('parameters page', () => {
 
     await sensor.segment('details').click();
     const leave = await topDialog(page, 'Leave without saving the configuration?');
-    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await leave.getByRole('button', { name: 'Stay' }).click();
     await waitVisible(parameters.input('measurementPeriod'));
   });
   it('marks a sensor value out of its rules and a register that failed to read, with the report line', async () => {

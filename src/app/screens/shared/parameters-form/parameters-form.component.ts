@@ -201,6 +201,7 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       componentProps: { parameter },
       reference: 'trigger',
       trigger: undefined,
+      cssClass: 'parameter-help-popover',
       event: { target: button } as unknown as Event,
     });
     await help.present();
