@@ -80,12 +80,13 @@ export class World {
 
   /**
    * Opens the interface (this world's host, or `address`) in a fresh browser context (clipboard
-   * allowed); `initScript` runs in every page of it before the interface's own code.
+   * allowed), 1200 by 800 unless `viewport` says otherwise; `initScript` runs in every page of it
+   * before the interface's own code.
    */
-  async open(options: { initScript?: string; address?: string } = {}): Promise<Page> {
+  async open(options: { initScript?: string; address?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
     await this.context?.close();
-    this.context = await this.browser.newContext({ viewport: { width: 1200, height: 800 } });
+    this.context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
     if (options.initScript) {
       await this.context.addInitScript(options.initScript);
     }
