@@ -32,7 +32,7 @@ export function coveredFields(scope: Locator, fieldSelector: string, rowSelector
         return new DOMRect(left, top, right - left, bottom - top);
       };
       const covered: string[] = [];
-      for (const field of root.querySelectorAll(fields)) {
+      for (const field of Array.from(root.querySelectorAll(fields))) {
         const shown = clipOf(field);
         if (shown.width < 1 || shown.height < 1) {
           continue;
@@ -65,10 +65,10 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
     const SELECTOR = 'h1, h2, h3, ion-card-title, ion-card-subtitle, ion-label, ion-note, ion-chip, th, td, ion-button, .screen-title';
     const boxes: Array<{ box: Element; host: Element }> = [];
-    for (const element of document.querySelectorAll(SELECTOR)) {
+    for (const element of Array.from(document.querySelectorAll(SELECTOR))) {
       boxes.push({ box: element, host: element });
     }
-    for (const title of document.querySelectorAll('ion-title')) {
+    for (const title of Array.from(document.querySelectorAll('ion-title'))) {
       const inner = title.shadowRoot?.querySelector('.toolbar-title');
       if (inner) {
         boxes.push({ box: inner, host: title });
@@ -105,7 +105,7 @@ export function brokenWords(page: Page, words: readonly string[]): Promise<strin
           const range = document.createRange();
           range.setStart(node, at);
           range.setEnd(node, at + word.length);
-          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
           if (lines.size > 1) {
             broken.push(word);
           }
