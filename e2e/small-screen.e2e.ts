@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { seriousViolations } from './support/accessibility';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { brokenWords, clippedTexts, coveredFields, overlapping } from './support/layout';
 import { ionicButton, sensorScreen, topDialog } from './support/sensor-page';
@@ -59,6 +60,22 @@ describe('on a small laptop screen', () => {
   afterAll(async () => {
     await world?.dispose();
   });
+
+  /** The audit's serious findings on the screen as it stands, in each colour scheme. */
+  async function auditBothSchemes(state: string): Promise<Record<string, unknown[]>> {
+    const found: Record<string, unknown[]> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Ionic's controls fade from one scheme's colours to the other's.
+      await waitFor('the colours settled', () =>
+        page.evaluate(() => !document.getAnimations().some((animation) => animation instanceof CSSTransition && animation.playState === 'running')),
+      );
+      found[`${state}, ${colorScheme}`] = await seriousViolations(page);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    return found;
+  }
+  const nothingFound = (state: string) => ({ [`${state}, light`]: [], [`${state}, dark`]: [] });
 
   const parameters = () => page.locator('app-sensor-parameters');
   const toolbar = () => parameters().locator('.parameters-toolbar');
@@ -130,6 +147,7 @@ describe('on a small laptop screen', () => {
     expect(await coveredWhileScrolling()).toEqual({ top: [], middle: [], end: [] });
     expect(await coveredByKeyboard()).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditBothSchemes('parameters')).toEqual(nothingFound('parameters'));
 
     // The help popover keeps its labels whole.
     await parameters().locator('[data-parameter="measurementPeriod"] ion-button').click();
@@ -138,6 +156,7 @@ describe('on a small laptop screen', () => {
     await waitVisible(help);
     expect(await brokenWords(page, texts.helpWords)).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditBothSchemes('help')).toEqual(nothingFound('help'));
     await page.keyboard.press('Escape');
     await waitGone(help);
 
@@ -168,6 +187,7 @@ describe('on a small laptop screen', () => {
     await waitGone(page.locator('ion-modal'));
     expect(await brokenWords(page, texts.headings)).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditBothSchemes('comparison')).toEqual(nothingFound('comparison'));
 
     // The details and the editor: their titles keep their room, the actions go to a line of their own.
     await openLibrary(page);
@@ -175,9 +195,11 @@ describe('on a small laptop screen', () => {
     const details = page.locator('app-configuration-detail');
     await waitVisible(details.getByRole('heading', { name: HEATING, level: 1 }));
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditBothSchemes('details')).toEqual(nothingFound('details'));
     await ionicButton(details.locator('ion-header'), texts.edit).click();
     await waitVisible(page.locator('app-configuration-create .parameter-card-toggle'));
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await auditBothSchemes('editor')).toEqual(nothingFound('editor'));
 
     await shell(page).rail.locator('a').first().click();
     await sensorScreen(page).headerButton(language === 'French' ? 'Déconnecter' : 'Disconnect').click();
