@@ -25,6 +25,9 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
     "La configuration n'a pas pu être chargée :\n- Format du fichier incompatible\n- Capteur non compatible",
   ],
   ['Processing:', 'Traitement en cours : '],
+  // The answers of the leave question.
+  ['Stay', 'Rester'],
+  ['Leave', 'Quitter'],
   ['Products not loaded:', 'Produits non chargés :'],
   ['en-US', 'English'],
   ['fr-FR', 'Français'],
@@ -63,8 +66,8 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(291);
-    expect(Object.keys(FR)).toHaveLength(290);
+    expect(Object.keys(EN)).toHaveLength(292);
+    expect(Object.keys(FR)).toHaveLength(291);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });
