@@ -149,7 +149,7 @@ describe('configuration editor', () => {
     await waitFor('"Update configuration" enabled', async () => !(await isDisabled(editor.button('Update configuration'))));
     await editor.root.locator('ion-back-button').click();
     const leave = await topDialog(page, 'Configuration edited');
-    await leave.getByRole('button', { name: 'OK' }).click();
+    await leave.getByRole('button', { name: 'Leave' }).click();
     await waitFor('the list route', () => new URL(page.url()).pathname === '/configurations');
     expect(JSON.parse(read('east')).values).toEqual({ measurementPeriod: 120 });
   });
