@@ -127,7 +127,7 @@ describe('configuration editor', () => {
     await shell(page).railEntry('Configs').click();
     const leave = await topDialog(page, 'Configuration edited');
     await waitVisible(leave.getByText('Leave without saving the configuration?'));
-    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await leave.getByRole('button', { name: 'Stay' }).click();
     await waitDialogsGone(page);
     expect(new URL(page.url()).pathname).toBe('/configurations/edit');
     expect(await editor.input('measurementPeriod').inputValue()).toBe('90');
@@ -155,7 +155,7 @@ describe('configuration editor', () => {
     await waitFor('"Update configuration" enabled', async () => !(await isDisabled(editor.button('Update configuration'))));
     await editor.root.locator('ion-back-button').click();
     const leave = await topDialog(page, 'Configuration edited');
-    await leave.getByRole('button', { name: 'OK' }).click();
+    await leave.getByRole('button', { name: 'Leave' }).click();
     await waitFor('the list route', () => new URL(page.url()).pathname === '/configurations');
     expect(JSON.parse(read('east')).values).toEqual({ measurementPeriod: 120 });
   });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
@@ -14,6 +14,26 @@ const PIN_LOCKED = {
 };
 /** The port is reported closed only once it has stayed closed this long. */
 const DISCONNECTION_DEBOUNCE_MS = 2000;
+
+/** How many pixels of a picture are plainly green, as it is drawn from its file. */
+async function greenPixels(picture: Locator): Promise<number> {
+  await picture.evaluate((image: HTMLImageElement) => image.decode());
+  return picture.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const drawing = canvas.getContext('2d')!;
+    drawing.drawImage(image, 0, 0);
+    const { data } = drawing.getImageData(0, 0, canvas.width, canvas.height);
+    let green = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      if (data[at + 3] > 0 && data[at + 1] > data[at] + 60 && data[at + 1] > data[at + 2] + 40) {
+        green++;
+      }
+    }
+    return green;
+  });
+}
 
 describe('sensor screen', () => {
   let world: World;
@@ -35,6 +55,8 @@ describe('sensor screen', () => {
     const { sensorSwitch, sensorBadge } = shell(page);
 
     await waitVisible(sensor.card.getByText('No sensor connected'));
+    // The drawing's light is off while nothing is connected.
+    expect(await greenPixels(sensor.card.locator('img').first())).toBe(0);
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Connection ongoing'));
 
@@ -51,6 +73,7 @@ describe('sensor screen', () => {
     expect(await sensor.information('RTU version').textContent()).toBe('2.1.0');
     expect(await sensor.card.getByText('Sensor is PIN locked').count()).toBe(0);
     await waitVisible(sensor.card.getByText('Go to sensor on Orvanti website'));
+    expect(await greenPixels(sensor.card.locator('img').first())).toBeGreaterThan(0);
 
     await waitFor('the header switch on', async () => (await sensorSwitch.getAttribute('aria-checked')) === 'true');
     await waitVisible(sensorSwitch.getByText(PIN_LOCKED.product));

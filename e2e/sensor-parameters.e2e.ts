@@ -65,7 +65,7 @@ describe('parameters page', () => {
 
     await sensor.segment('details').click();
     const leave = await topDialog(page, 'Leave without saving the configuration?');
-    await leave.getByRole('button', { name: 'Cancel' }).click();
+    await leave.getByRole('button', { name: 'Stay' }).click();
     await waitVisible(parameters.input('measurementPeriod'));
   });
   it('refuses a decimal in a whole-number parameter under the control, in both languages, and writes nothing', async () => {

@@ -73,7 +73,7 @@ describe('read-back after writing', () => {
     await waitVisible(parameters.input('measurementPeriod'));
     expect(await parameters.input('measurementPeriod').inputValue()).toBe('120');
     await shell(page).railEntry('Settings').click();
-    await confirmDialog(page, 'Leave without saving the configuration?', 'OK');
+    await confirmDialog(page, 'Leave without saving the configuration?', 'Leave');
     await waitVisible(page.locator('app-settings'));
   });
 

@@ -91,6 +91,25 @@ describe('maintenance terminal', () => {
     expect((await logLines()).some((line) => line.startsWith('S320='))).toBe(false);
   });
 
+  it('leads each line with the time of day it came, drawn before the line\'s own text', async () => {
+    const clock = (at: Date) => [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+    await page.getByTitle('Clear responses').click();
+    const before = new Date();
+    await terminalButton('Get version').click();
+    await waitLine(`${FULL_VERSION}${NBSP}${NBSP}`);
+    const after = new Date();
+    const lines = log().locator('div');
+    const shown = await lines.evaluateAll((elements) =>
+      elements.map((element) => ({ time: element.getAttribute('data-time'), drawn: getComputedStyle(element, '::before').content !== 'none' })),
+    );
+    expect(shown).toHaveLength(2);
+    for (const line of shown) {
+      expect(line.drawn).toBe(true);
+      expect([clock(before), clock(after)]).toContain(line.time);
+    }
+    expect(await logLines()).toEqual([`>${NBSP}AT/V${NBSP}${NBSP}`, `${FULL_VERSION}${NBSP}${NBSP}`]);
+  });
+
   it('asks the arguments of a product command again while its validation refuses them, then sends it', async () => {
     await terminalButton('Set site label').click();
     let prompt = await topDialog(page, 'Set site label');

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { batchScreen, openBatchRun } from '../e2e/support/batch-page';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from '../e2e/support/configurations-page';
+import { confirmDialog } from '../e2e/support/parameters-page';
 import { answerPin, ionicButton, sensorScreen, topDialog } from '../e2e/support/sensor-page';
 import { shell, waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
@@ -18,6 +19,8 @@ import { loadSensorModel } from '../simulator/sensor-model';
 
 const PIN_LOCKED_PIN = '1234';
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
+/** A small laptop's window. */
+const SMALL_LAPTOP = { width: 1024, height: 640 };
 /** Longer than the colour transitions of Ionic's controls. */
 const SCHEME_FADE_MS = 1000;
 
@@ -27,6 +30,18 @@ function writeTwoSites(world: World): void {
   const productVersion = loadSensorModel('pin-locked').version;
   writeLibraryFile(world, 'site north.config.json', { productVersion, tab: 'applicative', values });
   writeLibraryFile(world, 'site south.config.json', { productVersion, tab: 'applicative', values: { ...values, measurementPeriod: 600, ledMode: 0 } });
+}
+
+/** From the library: the comparison of the two sites. */
+async function compareSites(page: Page): Promise<void> {
+  const north = libraryScreen(page).card('site north');
+  await waitVisible(north);
+  await north.getByRole('button', { name: 'Configuration actions' }).click();
+  await chooseMenuEntry(page, 'Compare');
+  const choice = await topDialog(page, 'Choose what to compare this configuration with');
+  await choice.getByRole('radio', { name: 'site south' }).click();
+  await choice.getByRole('button', { name: 'Compare' }).click();
+  await waitVisible(page.locator('app-configuration-compare tbody tr', { hasText: 'Measurement period' }));
 }
 
 /** `name.png` in the light scheme and `name-dark.png` in the dark one, of the screen as it stands. */
@@ -63,14 +78,7 @@ async function main(): Promise<void> {
 
     writeTwoSites(world);
     await openLibrary(page);
-    const north = libraryScreen(page).card('site north');
-    await waitVisible(north);
-    await north.getByRole('button', { name: 'Configuration actions' }).click();
-    await chooseMenuEntry(page, 'Compare');
-    const choice = await topDialog(page, 'Choose what to compare this configuration with');
-    await choice.getByRole('radio', { name: 'site south' }).click();
-    await choice.getByRole('button', { name: 'Compare' }).click();
-    await waitVisible(page.locator('app-configuration-compare tbody tr', { hasText: 'Measurement period' }));
+    await compareSites(page);
     await takeBothSchemes(page, output, 'compare');
 
     await openBatchRun(page, 'site north');
@@ -100,6 +108,14 @@ async function main(): Promise<void> {
     await waitVisible(parameters.locator('[data-parameter="siteLabel"] input'));
     await parameters.locator('[data-parameter="measurementPeriod"] input').fill('120');
     await takeBothSchemes(page, output, 'parameters');
+
+    // The same two screens on a small laptop's screen.
+    await page.setViewportSize(SMALL_LAPTOP);
+    await takeBothSchemes(page, output, 'parameters-1024');
+    await shell(page).railEntry('Configs').click();
+    await confirmDialog(page, 'Leave without saving the configuration?', 'Leave');
+    await compareSites(page);
+    await takeBothSchemes(page, output, 'compare-1024');
     console.log(`Pictures written to ${output}`);
   } finally {
     await world.dispose();

@@ -80,13 +80,15 @@ export class World {
 
   /**
    * Opens the interface (this world's host, or `address`) in a fresh browser context (clipboard
-   * allowed); `initScript` runs in every page of it before the interface's own code; `locale` is
-   * the browser's language, as the system gives it.
+   * allowed), 1200 by 800 unless `viewport` says otherwise; `initScript` runs in every page of it
+   * before the interface's own code; `locale` is the browser's language, as the system gives it.
    */
-  async open(options: { initScript?: string; address?: string; locale?: string } = {}): Promise<Page> {
+  async open(
+    options: { initScript?: string; address?: string; locale?: string; viewport?: { width: number; height: number } } = {},
+  ): Promise<Page> {
     this.browser ??= await launchBrowser();
     await this.context?.close();
-    this.context = await this.browser.newContext({ viewport: { width: 1200, height: 800 }, locale: options.locale });
+    this.context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 }, locale: options.locale });
     if (options.initScript) {
       await this.context.addInitScript(options.initScript);
     }

@@ -34,6 +34,9 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
     "La configuration n'a pas pu être chargée\u00a0:\n- Format du fichier incompatible\n- Capteur non compatible",
   ],
   ['Processing:', 'Traitement en cours\u00a0: '],
+  // The answers of the leave question.
+  ['Stay', 'Rester'],
+  ['Leave', 'Quitter'],
   ['Products not loaded:', 'Produits non chargés\u00a0:'],
   ['en-US', 'English'],
   ['fr-FR', 'Français'],
@@ -125,8 +128,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(334);
-    expect(Object.keys(FR)).toHaveLength(333);
+    expect(Object.keys(EN)).toHaveLength(335);
+    expect(Object.keys(FR)).toHaveLength(334);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

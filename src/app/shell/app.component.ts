@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DOCUMENT, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -26,6 +27,12 @@ export class AppComponent implements OnInit {
   private readonly context = inject(CommonContextInteractor);
   // Created with the root screen, so that it follows the language from the first setting on.
   private readonly products = inject(CommonProductInteractor);
+
+  constructor() {
+    // The page says its language, so that screen readers speak French as French.
+    const root = inject(DOCUMENT).documentElement;
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => (root.lang = lang));
+  }
 
   ngOnInit(): void {
     Logger.enableProductionMode();

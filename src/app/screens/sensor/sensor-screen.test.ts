@@ -334,6 +334,8 @@ describe('SensorScreen', () => {
     leave.answer = answer;
     expect(await screen.selectSegment('details')).toBe(answer);
     expect([screen.selectedSegment, leave.asked]).toEqual([shown, questions]);
+    // Once left, the page's changes are dropped: leaving the screen asks nothing more.
+    expect(screen.canChangeView()).toBe(shown === 'details');
   });
 
   it('opens the segment of values chosen on the comparison screen once the connected sensor is known', async () => {

@@ -246,8 +246,9 @@ export class SensorScreen {
     return true;
   }
 
+  /** Only a parameters page on screen may hold changes: one left behind has dropped its own. */
   canChangeView(): boolean {
-    return this.parametersPage?.canChangeView() ?? true;
+    return !PARAMETER_SEGMENTS.includes(this.selectedSegment) || (this.parametersPage?.canChangeView() ?? true);
   }
 
   private onAction(action: string): void {

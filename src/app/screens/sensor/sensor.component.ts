@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map } from 'rxjs';
 
+import { DeviceStatus } from '../../core/records/device-status';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
@@ -68,6 +69,16 @@ import { SensorScreen, type SensorSegment } from './sensor-screen';
 export class SensorComponent implements OnInit {
   readonly screen: SensorScreen;
   readonly networkLabel = networkLabel;
+
+  /** The drawing's light is on only while a sensor is connected. */
+  get sensorLit(): boolean {
+    return this.screen.deviceStatus === DeviceStatus.CONNECTED;
+  }
+
+  /** The applicative and network segments scroll inside their page, below its action bar. */
+  get ownScroll(): boolean {
+    return this.screen.selectedSegment === 'applicative' || this.screen.selectedSegment === 'network';
+  }
   private readonly segmentBar = viewChild(IonSegment);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);

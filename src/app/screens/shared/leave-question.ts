@@ -1,7 +1,7 @@
 import { textOf, type TextLookup } from '../../i18n/translation-service';
 import type { DialogPresenter } from './dialogs';
 
-/** Asks whether to leave a screen that has unsaved changes; true for "OK". A screen may give its own texts. */
+/** Asks whether to leave a screen that has unsaved changes; true for "Leave". A screen may give its own texts. */
 export async function askLeaveWithoutSaving(
   alerts: DialogPresenter,
   translate: TextLookup,
@@ -11,8 +11,8 @@ export async function askLeaveWithoutSaving(
     header: texts.title ?? textOf(translate, 'Unsaved changes'),
     message: texts.message ?? textOf(translate, 'Leave without saving the configuration?'),
     buttons: [
-      { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      { text: textOf(translate, 'OK'), role: 'confirm' },
+      { text: textOf(translate, 'Stay'), role: 'cancel' },
+      { text: textOf(translate, 'Leave'), role: 'confirm' },
     ],
   });
   const closed = dialog.onDidDismiss();

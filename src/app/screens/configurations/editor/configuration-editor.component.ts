@@ -15,7 +15,6 @@ import {
   IonIcon,
   IonInput,
   IonNote,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -47,7 +46,6 @@ const PROBLEM_TEXTS: Record<EditorProblem, string> = {
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonContent,

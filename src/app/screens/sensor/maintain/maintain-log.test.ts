@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAX_LINES, appendLine, clipboardText, displayText, isEchoLine } from './maintain-log';
+import { MAX_LINES, appendLine, appendTime, clipboardText, displayText, isEchoLine, timeOfDay } from './maintain-log';
 
 describe('the terminal log', () => {
   it.each([
@@ -34,5 +34,25 @@ describe('the terminal log', () => {
     const lines = appendLine(appendLine([], '> AT/V\r\n'), 'O\r\n');
     expect(lines.map(displayText)).toEqual(['>\u00a0AT/V\u00a0\u00a0', 'O\u00a0\u00a0']);
     expect(clipboardText(lines)).toBe('> AT/V  \nO  ');
+  });
+
+  it.each([
+    ['a morning time, each part on two digits', new Date(2026, 11, 24, 7, 5, 9, 42), '07:05:09'],
+    ['an afternoon time on the 24-hour clock', new Date(2026, 11, 24, 23, 10, 59, 999), '23:10:59'],
+    ['midnight', new Date(2026, 11, 25, 0, 0, 0), '00:00:00'],
+  ])('writes %s as the local time of day', (_case, at, shown) => {
+    expect(timeOfDay(at)).toBe(shown);
+  });
+
+  it('keeps one time per line, the oldest dropped with their lines', () => {
+    const at = new Date(2026, 11, 24, 14, 5, 9);
+    expect(appendTime(['14:05:08'], at, 2)).toEqual(['14:05:08', '14:05:09']);
+    const full = Array.from({ length: MAX_LINES }, (_, index) => `line-${index}`);
+    const times = Array.from({ length: MAX_LINES }, () => '14:05:08');
+    times[1] = '14:05:07';
+    const next = appendTime(times, at, appendLine(full, 'newest').length);
+    expect(next).toHaveLength(MAX_LINES);
+    expect(next[0]).toBe('14:05:07');
+    expect(next.at(-1)).toBe('14:05:09');
   });
 });

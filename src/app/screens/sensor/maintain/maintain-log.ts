@@ -18,6 +18,16 @@ export function appendLine(lines: readonly string[], text: string | null | undef
   return next.length > MAX_LINES ? next.slice(next.length - MAX_LINES) : next;
 }
 
+/** The local time of day of a line, "HH:MM:SS" on the 24-hour clock, whatever the language. */
+export function timeOfDay(at: Date): string {
+  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** The times of the lines after one more came: the newest kept, as many as the lines. */
+export function appendTime(times: readonly string[], at: Date, lineCount: number): string[] {
+  return [...times, timeOfDay(at)].slice(-lineCount);
+}
+
 export function isEchoLine(line: string): boolean {
   return line.startsWith(ECHO_PREFIX);
 }

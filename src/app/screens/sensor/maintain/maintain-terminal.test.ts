@@ -166,6 +166,25 @@ describe('MaintainTerminal', () => {
     expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual([]);
   });
 
+  it('gives each line the time of day it came, kept with the lines and cleared with them', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 14, 5, 9));
+    const { terminal, context, clipboard } = await setUp({ commands: [] });
+    const version = terminal.getVersion();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await version;
+
+    expect(terminal.lines).toHaveLength(2);
+    expect(terminal.times).toEqual(['14:05:09', '14:05:09']);
+    expect(context.get(SensorMaintainResponsesEntity)?.times).toEqual(['14:05:09', '14:05:09']);
+    // The text copied is the sensor's own, without the times.
+    await terminal.copyResponsesToClipboard();
+    expect(clipboard).toEqual(['> AT/V  \nAPP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00  ']);
+
+    terminal.clearResponses();
+    expect(terminal.times).toEqual([]);
+    expect(context.get(SensorMaintainResponsesEntity)?.times).toEqual([]);
+  });
+
   it('lists the user registers through the line stream', async () => {
     const { terminal } = await setUp({ commands: [] });
     const dump = terminal.dumpRegistry();

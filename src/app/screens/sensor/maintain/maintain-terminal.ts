@@ -18,7 +18,7 @@ import type { CommonFileStorageRepository } from '../../../storage/file-storage-
 import type { ArgumentPrompt } from './argument-prompt';
 import type { CommandConfirmation } from './command-confirmation';
 import { argumentFailures, fillArguments, fillClockPlaceholders, isClockCommand } from './command-sequence';
-import { appendLine, clipboardText, isEchoLine } from './maintain-log';
+import { appendLine, appendTime, clipboardText, isEchoLine } from './maintain-log';
 import { maintainNoticeText } from './maintain-notice';
 import { saveTerminalLog } from './terminal-log-file';
 
@@ -63,6 +63,8 @@ export interface MaintainServices {
  */
 export class MaintainTerminal {
   lines: string[];
+  /** The time of day of each line, by the same index. */
+  times: string[];
   copied = false;
   commandsDisabled = false;
   /** The log is being written to a file. */
@@ -85,7 +87,9 @@ export class MaintainTerminal {
   private reference = '';
 
   constructor(private readonly services: MaintainServices) {
-    this.lines = [...(services.context.get(SensorMaintainResponsesEntity)?.lines ?? [])];
+    const stored = services.context.get(SensorMaintainResponsesEntity);
+    this.lines = [...(stored?.lines ?? [])];
+    this.times = [...(stored?.times ?? [])];
   }
 
   /** A fixed action, a typed command or a product sequence is running. */
@@ -192,7 +196,7 @@ export class MaintainTerminal {
   }
 
   clearResponses(): void {
-    this.setLines([]);
+    this.setLines([], []);
   }
 
   async copyResponsesToClipboard(): Promise<void> {
@@ -291,14 +295,17 @@ export class MaintainTerminal {
 
   private addLine(text: string): void {
     if (text) {
-      this.setLines(appendLine(this.lines, text));
+      const lines = appendLine(this.lines, text);
+      this.setLines(lines, appendTime(this.times, new Date(), lines.length));
     }
   }
 
-  private setLines(lines: string[]): void {
+  private setLines(lines: string[], times: string[]): void {
     this.lines = lines;
+    this.times = times;
     const stored = new SensorMaintainResponsesEntity();
     stored.lines = [...lines];
+    stored.times = [...times];
     this.services.context.add(SensorMaintainResponsesEntity, stored);
     this.onLinesChanged();
   }

@@ -37,8 +37,20 @@ import { defaultValueText, rangeText, registerText } from './parameter-help-text
     }
   `,
   styles: `
+    /* A label keeps its words whole; a long value wraps under itself instead. */
+    .parameter-help ion-label {
+      flex: 1 0 auto;
+    }
+    .parameter-help ion-label.ion-text-wrap {
+      flex: 1 1 auto;
+    }
     .parameter-help ion-note {
+      flex: 0 1 auto;
+      min-width: 0;
+      padding-inline-start: 12px;
       color: var(--ion-text-color);
+      text-align: end;
+      overflow-wrap: break-word;
     }
   `,
 })

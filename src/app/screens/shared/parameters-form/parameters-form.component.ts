@@ -179,6 +179,8 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       component: CommonDeviceParameterActionsComponent,
       componentProps: { parameterEmpty: entry === undefined || entry === null },
       event,
+      // Ionic marks a popover modal without saying what it is; a named dialog reads right.
+      htmlAttributes: { role: 'dialog', 'aria-label': parameter.name },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<ParameterAction>();
@@ -201,6 +203,8 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       componentProps: { parameter },
       reference: 'trigger',
       trigger: undefined,
+      cssClass: 'parameter-help-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': parameter.name },
       event: { target: button } as unknown as Event,
     });
     await help.present();
