@@ -25,6 +25,19 @@ function runSimulator(...args: string[]) {
   return { child, exited, printed, output: () => output };
 }
 
+async function stopSimulator(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return;
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const stopped = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000).unref())]);
+  if (!stopped) {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
 /** One exchange with the sensor on the link, as the application would make it: `lines` lines of answer. */
 async function ask(path: string, command: string, lines = 1): Promise<string> {
   const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
@@ -57,12 +70,10 @@ describe('npm run sensor-sim', () => {
     running = [];
   });
 
+  // A simulator is stopped the way a user stops it, so that it stops its socat too; one that does
+  // not stop in time is killed.
   afterEach(async () => {
-    for (const child of running) {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
-      }
-    }
+    await Promise.all(running.map(stopSimulator));
     rmSync(folder, { recursive: true, force: true });
   });
 
