@@ -164,8 +164,7 @@ export function registerReadOf(parameter: MappedParameter): { registers: number[
       throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
     }
   }
-  const registers = registersOf(parameter);
-  return { registers, ascii: registers.length === 1 && type === 'string' };
+  return { registers: registersOf(parameter), ascii: type === 'string' };
 }
 
 /** The parameter's value from the texts of its registers, in the order `registerReadOf` gives them. */
