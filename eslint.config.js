@@ -24,7 +24,7 @@ function deviceLayer(layer, refused) {
   const block = restrictImports(
     [`device/${layer}`],
     [
-      upwardImport(['configurations', ...TOP_LAYER]),
+      upwardImport(['configurations', 'workflows', ...TOP_LAYER]),
       { regex: `^\\.\\./(${refused.join('|')})/`, message: `The device ${layer} layer does not import ${refused.join(' or ')}.` },
     ],
   );
@@ -32,24 +32,33 @@ function deviceLayer(layer, refused) {
 }
 
 // Imports run downward only: core at the bottom; device, catalog, storage, i18n and sensor_config on
-// it; configurations on those; screens and shell on top, where a screen never imports the shell.
+// it; configurations on those; the workflows that several screens run on those; screens and shell on
+// top, where a screen never imports the shell.
 const SERVICE_LAYER = ['device', 'catalog', 'storage', 'i18n', 'sensor_config'];
 const TOP_LAYER = ['screens', 'shell'];
 const LAYERS = [
-  restrictImports(['core'], [upwardImport([...SERVICE_LAYER, 'configurations', ...TOP_LAYER])]),
-  restrictImports(SERVICE_LAYER, [upwardImport(['configurations', ...TOP_LAYER])]),
+  restrictImports(['core'], [upwardImport([...SERVICE_LAYER, 'configurations', 'workflows', ...TOP_LAYER])]),
+  restrictImports(SERVICE_LAYER, [upwardImport(['configurations', 'workflows', ...TOP_LAYER])]),
   // The device link in three layers: the manager on the command layer on the transport. Tests of a
   // layer may wire the whole stack.
   deviceLayer('transport', ['commands', 'manager']),
   deviceLayer('commands', ['manager']),
   deviceLayer('manager', ['transport']),
-  restrictImports(['configurations'], [upwardImport(TOP_LAYER)]),
+  restrictImports(['configurations'], [upwardImport(['workflows', ...TOP_LAYER])]),
+  // The use cases several screens run: below the screens, and free of Angular and the toolkit.
+  restrictImports(
+    ['workflows'],
+    [
+      upwardImport(TOP_LAYER),
+      { regex: '^@angular/|^@ngx-translate/|^@ionic/|^ionicons', message: 'The workflows stay free of Angular and the toolkit.' },
+    ],
+  ),
   restrictImports(['screens'], [upwardImport(['shell'])]),
   // The register mapping is used where Angular is not.
   restrictImports(
     ['sensor_config/mapping'],
     [
-      upwardImport(['configurations', ...TOP_LAYER]),
+      upwardImport(['configurations', 'workflows', ...TOP_LAYER]),
       { regex: '^@angular/|^@ngx-translate/|^@ionic/', message: 'The register mapping stays free of Angular.' },
       { regex: '^\\.\\./forms/', message: 'The register mapping stays apart from the forms side.' },
     ],

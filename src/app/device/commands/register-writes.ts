@@ -1,5 +1,6 @@
 import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError, InteractorError, errorCodeOf } from '../../core/errors/errors';
+import { sameNumberText } from '../../sensor_config/mapping/register-codecs';
 import { OK_ANSWER } from './command-table';
 import type { CommonDeviceCommandInteractor, RegisterNumber } from './device-command-interactor';
 import { DEVICE_TIMEOUTS, RETRY_RUNS } from './device-timeouts';
@@ -76,10 +77,4 @@ export class RegisterWrites {
       throw error;
     }
   }
-}
-
-/** Two register texts of one number, equal but for case and leading zeros ("0E10" and "e10"). */
-export function sameNumberText(a: string, b: string): boolean {
-  const normal = (text: string) => text.toUpperCase().replace(/^(-?)0+(?=.)/, '$1');
-  return normal(a) === normal(b);
 }

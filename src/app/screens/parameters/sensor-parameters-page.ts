@@ -17,6 +17,7 @@ import type { PendingParameterChanges } from '../shared/pending-parameter-change
 import { ParametersFormRecord } from './parameters-form-record';
 import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './parameters-report';
 import { TabBackups, type ParametersPageBackups } from './tab-backups';
+import { writeWithBackup, type WriteStep } from '../../workflows/configuration-write';
 
 export type { ParametersPageBackups, ReportItem };
 
@@ -180,24 +181,31 @@ export class SensorParametersPage {
     }
     // With values at hand the backup is one file write, taken before the form is hidden so that
     // the changes stay marked when it fails; without, the tab is read first as any operation.
-    if (this.backups.hasValues && !(await this.backUp())) {
-      return;
-    }
-    this.resetForProcessing();
-    if (!this.backups.hasValues && !(await this.backUp())) {
-      this.endProcessing();
-      return;
+    const valuesAtHand = this.backups.hasValues;
+    if (!valuesAtHand) {
+      this.resetForProcessing();
     }
     const edits = Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]]));
     // Taken before writing: an unplug soon removes the connected sensor's record.
     const sensor = this.context.get(ProductDescription);
     const keptFor = { networkId: sensor?.networkId ?? '', firmware: sensor?.version ?? '' };
+    const write = { tab: this.tab, tabParameters: this.parameters, parameters: changed, model: this.model, providerAccess: this.providerAccess };
+    let step: WriteStep = 'backing-up';
     try {
-      await this.device.writeToDevice(changed, this.model, this.progressHandle, this.providerAccess);
+      const { oldBackupsKept } = await writeWithBackup({ writer: this.device, logger: this.logger }, this.backups, write, this.progressHandle, (next) => {
+        step = next;
+        if (next === 'sending' && valuesAtHand) {
+          this.resetForProcessing();
+        }
+      });
       this.backups.written(edits);
       this.setStatus('success');
-      await this.pruneBackups();
+      this.oldBackupsKept = oldBackupsKept;
     } catch (failure) {
+      if (step === 'backing-up') {
+        this.backupFailed(failure, valuesAtHand);
+        return;
+      }
       this.backups.forget();
       if (isLinkLost(failure)) {
         // The page goes with the sensor: the edits wait for the same sensor to be plugged in again.
@@ -341,25 +349,12 @@ export class SensorParametersPage {
     return this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
   }
 
-  /** True once the tab is backed up; otherwise the status says why nothing was sent. */
-  private async backUp(): Promise<boolean> {
-    try {
-      await this.backups.backUp(() => this.readTab());
-      return true;
-    } catch (failure) {
-      this.logger.error('Backup before the send failed', failure);
-      this.setStatus(errorCodeOf(failure) === ErrorCode.CO_BACKUP_FAILED ? 'error-backup' : 'error-processing');
-      return false;
-    }
-  }
-
-  /** Old backups that stay are no harm to the send, which succeeded; the page says so all the same. */
-  private async pruneBackups(): Promise<void> {
-    try {
-      await this.backups.prune();
-    } catch (error) {
-      this.logger.warn('Old backups could not be removed', error);
-      this.oldBackupsKept = true;
+  /** The status says why nothing was sent; a form still shown keeps its changes marked. */
+  private backupFailed(failure: unknown, formShown: boolean): void {
+    this.logger.error('Backup before the send failed', failure);
+    this.setStatus(errorCodeOf(failure) === ErrorCode.CO_BACKUP_FAILED ? 'error-backup' : 'error-processing');
+    if (!formShown) {
+      this.endProcessing();
     }
   }
 

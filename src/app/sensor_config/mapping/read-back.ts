@@ -1,12 +1,11 @@
 import { ErrorCode } from '../../core/errors/error-code';
 import { ConfigurationError, isParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
-import { sameNumberText } from '../../device/commands/register-writes';
 import type { ConfigurationDevice } from './configuration-device';
 import type { ParameterModel, ParameterModelValue } from './parameter-model';
 import { markRegisterFailure, markRegisterParameters } from './register-failures';
-import { getDataFromRegisterData, REGISTER_HEXA_DIGITS, registersOf, type MappedParameter } from './register-mapping';
-import { padLeft } from './register-text';
+import { decodeRegisters, sameNumberText } from './register-codecs';
+import { registersOf, type MappedParameter } from './register-mapping';
 
 export const VALUE_NOT_TAKEN_MESSAGE = 'Value read back differs from the value written';
 
@@ -101,11 +100,8 @@ export async function verifyWrittenRegisters(
  */
 function valueRead(parameter: MappedParameter, readTexts: ReadonlyMap<number, string>): ParameterModelValue {
   const texts = registersOf(parameter).map((register) => readTexts.get(register) ?? '');
-  if (texts.length > 1) {
-    return texts.map((text) => padLeft(text, REGISTER_HEXA_DIGITS, '0')).join('');
-  }
   try {
-    return getDataFromRegisterData(parameter, texts[0]);
+    return decodeRegisters(parameter, texts);
   } catch {
     return texts[0];
   }

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorCode } from '../../core/errors/error-code';
-import { ConfigurationError } from '../../core/errors/errors';
 import {
-  getDataFromRegisterData,
   getLowerBitIndex,
   getRegisterBitMask,
   getRegisterSize,
-  mergeBitField,
   registersOf,
   type RegisterMapping,
 } from './register-mapping';
@@ -94,58 +90,5 @@ describe('register mapping fields', () => {
     ['a run of three registers', on(undefined, 3), [300, 301, 302]],
   ])('registersOf %s', (_name, register, registers) => {
     expect(registersOf(mappedParameter('p', 'hexa', register))).toEqual(registers);
-  });
-});
-
-describe('getDataFromRegisterData', () => {
-  it.each([
-    ['int', on(4, 3), 'F5', '7'],
-    ['hexa', on(4, 3), 'F5', '7'],
-    ['boolean', on(4, 3), 'F5', true],
-    ['hexa', on(), '00ABC', 'ABC'],
-    ['hexa', on(), 'ffffffff', 'FFFFFFFF'],
-    ['hexa', on(0, 8), '0305', '05'],
-    ['hexa', on(4, 1), '10', '1'],
-    ['int', on(), '-12', '-12'],
-    ['int', on(), ' 42 ', '42'],
-    ['int', on(), '1A', '1'],
-    ['int', on(), '12A', '12'],
-    ['boolean', on(), '0x1', false],
-    ['boolean', on(), '3B', true],
-    ['int', on(28, 4), 'F0000000', '15'],
-    ['boolean', on(0), 'F5', true],
-    ['boolean', on(0), 'F4', false],
-    ['boolean', on(), '0', false],
-    ['boolean', on(), '1', true],
-    ['string', on(), 'Hello', 'Hello'],
-    ['hexa', on(undefined, 0), '1a', '1A'],
-  ])('%s on %j reading %j gives %j', (type, register, text, value) => {
-    expect(getDataFromRegisterData(mappedParameter('p', type, register), text)).toBe(value);
-  });
-
-  it.each([
-    ['boolean', on(), 'A5', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be decimal register'],
-    ['int', on(), '', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be decimal register'],
-    ['hexa', on(), 'xyz', ErrorCode.DC_WRONG_VALUE_TYPE, 'Register must be hexadecimal register'],
-    ['int', on(0, 4), '-1', ErrorCode.DC_NOT_SUPPORTED, 'Bit mapping can only be read from integer or hexadecimal register'],
-    ['float', on(), '1', ErrorCode.DC_NOT_SUPPORTED, 'This case is not handled'],
-  ])('%s on %j reading %j fails with %i %j', (type, register, text, code, message) => {
-    const read = () => getDataFromRegisterData(mappedParameter('p', type, register), text);
-    expect(read).toThrow(ConfigurationError);
-    expect(read).toThrow(expect.objectContaining({ code, message, info: { field: 'p' } }));
-  });
-});
-
-describe('mergeBitField', () => {
-  it.each([
-    ['F5', 4, 3, 2n, '000000A5'],
-    ['FFFFFFFF', 0, 1, 0n, 'FFFFFFFE'],
-    ['0', 24, 8, 0xabn, 'AB000000'],
-  ])('%j with field %i/%i set to %s gives %j', (text, lowerBitIndex, size, value, merged) => {
-    expect(mergeBitField(text, lowerBitIndex, size, value)).toBe(merged);
-  });
-
-  it('gives nothing when the register already holds more than 32 bits', () => {
-    expect(mergeBitField('1FFFFFFFF', 0, 4, 1n)).toBeNull();
   });
 });

@@ -1,12 +1,6 @@
-import { ErrorCode } from '../../core/errors/error-code';
-import { ConfigurationError } from '../../core/errors/errors';
-import type { ParameterValue } from './parameter-model';
-import { isHexaString, padLeft, readInteger } from './register-text';
-
 export const REGISTER_SIZE_BITS = 32;
 /** Hexadecimal digits of one register. */
 export const REGISTER_HEXA_DIGITS = REGISTER_SIZE_BITS / 4;
-const REGISTER_MAX = (1n << BigInt(REGISTER_SIZE_BITS)) - 1n;
 
 /** Where a parameter lives: `accessPolicies.register` of its description. */
 export interface RegisterMapping {
@@ -61,81 +55,4 @@ export function registersOf(parameter: MappedParameter): number[] {
   const register = parameter.accessPolicies.register;
   const count = getLowerBitIndex(register) < 0 ? getRegisterSize(register) : 1;
   return Array.from({ length: count }, (_, offset) => register.registerNumber + offset);
-}
-
-/**
- * Unsigned value of a hexadecimal register text. Kept exact rather than cut to 64 bits, so that a
- * register wider than its model is seen as such instead of silently losing its upper digits.
- */
-export function hexaToUnsigned(text: string): bigint {
-  return BigInt(`0x${text}`);
-}
-
-/** Upper-case hexadecimal text of a register value, 8 digits. */
-function registerHexaText(value: bigint): string {
-  return padLeft(value.toString(16).toUpperCase(), REGISTER_HEXA_DIGITS, '0');
-}
-
-/** Decodes a register's text into the parameter's value (`getDataFromRegisterData`). */
-export function getDataFromRegisterData(parameter: MappedParameter, text: string): ParameterValue {
-  const register = parameter.accessPolicies.register;
-  const lowerBitIndex = getLowerBitIndex(register);
-  const size = getRegisterSize(register);
-  const type = parameter.control.type;
-  const info = { field: parameter.id };
-
-  let number: bigint;
-  if (lowerBitIndex >= 0) {
-    if (!isHexaString(text)) {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingReadHexaOnly, info);
-    }
-    const field = (hexaToUnsigned(text) & getRegisterBitMask(lowerBitIndex, size)) >> BigInt(lowerBitIndex);
-    number = BigInt.asUintN(REGISTER_SIZE_BITS, field);
-  } else if (type === 'string') {
-    return text;
-  } else {
-    number = readPlainRegister(type, text, info);
-  }
-
-  switch (type) {
-    case 'boolean':
-      return number !== 0n;
-    case 'int':
-      return number.toString(10);
-    case 'string':
-      return text;
-    case 'hexa': {
-      const hexa = number.toString(16).toUpperCase();
-      return lowerBitIndex >= 0 ? padLeft(hexa, Math.ceil(size / 4), '0') : hexa;
-    }
-    default:
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.notHandled, info);
-  }
-}
-
-/**
- * The number of a register that is not a bit field, read from the decimal number its text begins
- * with ("12A" gives 12). A text that does not begin with one means the description does not match
- * the sensor.
- */
-function readPlainRegister(type: string, text: string, info: { field: string }): bigint {
-  if (type === 'hexa' && isHexaString(text)) {
-    return hexaToUnsigned(text);
-  }
-  const number = readInteger(text, 10);
-  if (number === null) {
-    const message = type === 'hexa' ? MAPPING_MESSAGES.registerMustBeHexa : MAPPING_MESSAGES.registerMustBeDecimal;
-    throw new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, message, info);
-  }
-  return number;
-}
-
-/**
- * The register text with the bit field replaced by `value` (`writeBitMappingRegister`'s arithmetic):
- * (old AND NOT mask) OR (value << lowerBitIndex). Null when the result no longer fits the register.
- */
-export function mergeBitField(oldText: string, lowerBitIndex: number, size: number, value: bigint): string | null {
-  const mask = getRegisterBitMask(lowerBitIndex, size);
-  const merged = (hexaToUnsigned(oldText) & ~mask) | (value << BigInt(lowerBitIndex));
-  return merged > REGISTER_MAX ? null : registerHexaText(merged);
 }

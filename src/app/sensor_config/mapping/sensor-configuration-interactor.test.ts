@@ -30,7 +30,7 @@ const TAB = [MODE, ENABLED, PERIOD, KEY, LABEL];
 const TAB_REGISTERS = { 300: 'F5', 301: '00ABC', 310: '18B2', 311: 'ABCD', 320: 'Kitchen' };
 const TAB_VALUES: ParameterModel = { mode: '7', enabled: true, period: 'ABC', key: '000018B20000ABCD', label: 'Kitchen' };
 
-/** These cases write without the read-back, whose own cases are in the read-back spec. */
+/** These cases write without the read-back, whose own cases are in the read-back tests. */
 const WITHOUT_READ_BACK = { enabled: false };
 
 function setUp(registers: Record<number, string> = TAB_REGISTERS) {

@@ -1,24 +1,13 @@
 import type { Observable } from 'rxjs';
 import type { DeviceStatus } from '../../core/records/device-status';
-import { ErrorCode } from '../../core/errors/error-code';
-import { ConfigurationError, createParameterFailure } from '../../core/errors/errors';
+import { createParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
 import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
 import { markRegisterFailure, modelValueOf } from './register-failures';
 import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
-import {
-  getDataFromRegisterData,
-  getLowerBitIndex,
-  getRegisterSize,
-  hexaToUnsigned,
-  MAPPING_MESSAGES,
-  type MappedParameter,
-  mergeBitField,
-  REGISTER_HEXA_DIGITS,
-  REGISTER_SIZE_BITS,
-} from './register-mapping';
-import { isAsciiString, isHexaString, isWholeNumber, padLeft, readWholeInteger } from './register-text';
+import { decodeRegisters, encodeParameter, mergeBitField, registerReadOf } from './register-codecs';
+import type { MappedParameter } from './register-mapping';
 import type { WriteVerification } from './write-verification';
 
 /** Access levels of the sensor that the mapping switches between. */
@@ -128,33 +117,12 @@ export class CommonSensorConfigurationInteractor {
   }
 
   private async readParameterFromDevice(parameter: MappedParameter): Promise<ParameterValue> {
-    const register = parameter.accessPolicies.register;
-    const lowerBitIndex = getLowerBitIndex(register);
-    const size = getRegisterSize(register);
-    const type = parameter.control.type;
-    const info = { field: parameter.id };
-
-    if (size > 1 && lowerBitIndex < 0 && type !== 'hexa') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.multiRegisterHexaOnly, info);
+    const { registers, ascii } = registerReadOf(parameter);
+    const texts: string[] = [];
+    for (const register of registers) {
+      texts.push(await this.device.readRegister(register, ascii));
     }
-    if (size > 1 && lowerBitIndex >= 0 && type === 'string') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
-    }
-    if (size > 1 && lowerBitIndex < 0) {
-      return this.getMultipleRegistersHexaValue(register.registerNumber, size);
-    }
-    const text = await this.device.readRegister(register.registerNumber, type === 'string');
-    return getDataFromRegisterData(parameter, text);
-  }
-
-  /** The registers' texts, each padded to 8 digits, joined with the first register leading. */
-  private async getMultipleRegistersHexaValue(firstRegister: number, count: number): Promise<string> {
-    let value = '';
-    for (let offset = 0; offset < count; offset++) {
-      const text = await this.device.readRegister(firstRegister + offset, false);
-      value += padLeft(text, REGISTER_HEXA_DIGITS, '0');
-    }
-    return value;
+    return decodeRegisters(parameter, texts);
   }
 
   /** Encodes each parameter; fails with a model of only the failure records. */
@@ -181,122 +149,21 @@ export class CommonSensorConfigurationInteractor {
     }
   }
 
-  private async writeParameterToBuffer(parameter: MappedParameter, value: ParameterModelValue | undefined): Promise<void> {
-    const register = parameter.accessPolicies.register;
-    const lowerBitIndex = getLowerBitIndex(register);
-    const size = getRegisterSize(register);
-    const type = parameter.control.type;
-
-    if (value === null || value === undefined) {
-      throw new ConfigurationError(ErrorCode.DC_NO_MODEL_VALUE, MAPPING_MESSAGES.noModelValue, { field: parameter.id });
-    }
-    const info = { field: parameter.id, value };
-    if (size > 1 && lowerBitIndex < 0 && type !== 'hexa') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.multiRegisterHexaOnly, info);
-    }
-    if (lowerBitIndex >= 0 && type === 'string') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
-    }
-    switch (type) {
-      case 'boolean':
-        return this.writeBooleanToBuffer(parameter, value);
-      case 'int':
-        return this.writeIntegerToBuffer(parameter, value);
-      case 'hexa':
-        return this.writeHexaToBuffer(parameter, value);
-      case 'string':
-        return this.writeAsciiToBuffer(parameter, value);
-      default:
-        throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.notHandled, info);
-    }
-  }
-
-  private async writeBooleanToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
-    if (typeof value !== 'boolean') {
-      throw wrongValueType(MAPPING_MESSAGES.mustBeBoolean, parameter, value);
-    }
-    const register = parameter.accessPolicies.register;
-    if (getLowerBitIndex(register) >= 0) {
-      return this.writeBitMappingRegister(parameter, value, value ? 1n : 0n);
-    }
-    this.device.writeRegisterToBuffer(register.registerNumber, value ? '1' : '0');
-  }
-
-  private async writeIntegerToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
-    // Only a value the register holds exactly is encoded: "12.5" is refused, never written as 12.
-    const number = isWholeNumber(value) ? readWholeInteger(String(value)) : null;
-    if (number === null) {
-      throw wrongValueType(MAPPING_MESSAGES.mustBeInteger, parameter, value);
-    }
-    const register = parameter.accessPolicies.register;
-    if (getLowerBitIndex(register) >= 0) {
-      return this.writeBitMappingRegister(parameter, value, number);
-    }
-    this.device.writeRegisterToBuffer(register.registerNumber, number.toString(10));
-  }
-
-  private async writeHexaToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
-    if (!isHexaString(value)) {
-      throw wrongValueType(MAPPING_MESSAGES.mustBeHexa, parameter, value);
-    }
-    const register = parameter.accessPolicies.register;
-    const size = getRegisterSize(register);
-    // The digit count is checked against whole registers, also for a bit field.
-    if (4 * value.length > REGISTER_SIZE_BITS * size) {
-      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.tooHigh, { field: parameter.id, value });
-    }
-    const text = value.toUpperCase();
-    if (getLowerBitIndex(register) >= 0) {
-      return this.writeBitMappingRegister(parameter, value, hexaToUnsigned(text));
-    }
-    this.writeHexaMultipleRegisters(register.registerNumber, size, text);
-  }
-
-  /** Cuts the padded text into 8-digit pieces, the first for the first register, each buffered in turn. */
-  private writeHexaMultipleRegisters(firstRegister: number, count: number, text: string): void {
-    const padded = padLeft(text, REGISTER_HEXA_DIGITS * count, '0');
-    for (let offset = 0; offset < count; offset++) {
-      const piece = padded.slice(offset * REGISTER_HEXA_DIGITS, (offset + 1) * REGISTER_HEXA_DIGITS);
-      this.device.writeRegisterToBuffer(firstRegister + offset, piece);
-    }
-  }
-
-  private async writeAsciiToBuffer(parameter: MappedParameter, value: ParameterModelValue): Promise<void> {
-    if (!isAsciiString(value)) {
-      throw wrongValueType(MAPPING_MESSAGES.mustBeAscii, parameter, value);
-    }
-    this.device.writeRegisterToBuffer(parameter.accessPolicies.register.registerNumber, value);
-  }
-
   /**
-   * Read-modify-write of a bit field through the buffer, so that fields of one register written in
-   * the same operation end up in one text. A value or field outside the 32-bit register fails
-   * before anything is buffered for it.
+   * Buffers the encoded value: whole registers in turn from the first, or a bit field merged into
+   * its register's buffered text (read from the sensor when not buffered yet), so that fields of
+   * one register written in the same operation end up in one text.
    */
-  private async writeBitMappingRegister(parameter: MappedParameter, value: ParameterModelValue, number: bigint): Promise<void> {
-    const register = parameter.accessPolicies.register;
-    const lowerBitIndex = getLowerBitIndex(register);
-    const size = getRegisterSize(register);
-    const info = { field: parameter.id, value };
-
-    if (number > (1n << BigInt(size)) - 1n) {
-      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.tooHighForBitMapping, info);
+  private async writeParameterToBuffer(parameter: MappedParameter, value: ParameterModelValue | undefined): Promise<void> {
+    const encoded = encodeParameter(parameter, value);
+    const registerNumber = parameter.accessPolicies.register.registerNumber;
+    if ('texts' in encoded) {
+      encoded.texts.forEach((text, offset) => this.device.writeRegisterToBuffer(registerNumber + offset, text));
+      return;
     }
-    if (number < 0n) {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.negativeForBitMapping, info);
-    }
-    if (lowerBitIndex + size > REGISTER_SIZE_BITS) {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitFieldPastRegister, info);
-    }
-    const current = await this.device.readRegisterFromBuffer(register.registerNumber, false);
-    if (!isHexaString(current)) {
-      throw new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, MAPPING_MESSAGES.registerMustBeHexa, info);
-    }
-    const merged = mergeBitField(current, lowerBitIndex, size, number);
-    if (merged === null) {
-      throw new ConfigurationError(ErrorCode.DC_VALUE_TOO_HIGH, MAPPING_MESSAGES.registerTooWide, info);
-    }
-    this.device.writeRegisterToBuffer(register.registerNumber, merged);
+    const current = await this.device.readRegisterFromBuffer(registerNumber, false);
+    const merged = mergeBitField(parameter, current, encoded.field, { field: parameter.id, value: value ?? null });
+    this.device.writeRegisterToBuffer(registerNumber, merged);
   }
 
   /**
@@ -336,8 +203,4 @@ export class CommonSensorConfigurationInteractor {
     }
     return written;
   }
-}
-
-function wrongValueType(message: string, parameter: MappedParameter, value: ParameterModelValue): ConfigurationError {
-  return new ConfigurationError(ErrorCode.DC_WRONG_VALUE_TYPE, message, { field: parameter.id, value });
 }

@@ -1,25 +1,27 @@
-import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/errors/error-code';
 import { TransportError } from '../../../core/errors/errors';
-import type { Logger } from '../../../core/errors/logger';
 import { ProgressHandle } from '../../../core/async/progress-handle';
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import type { PinProvider } from '../../../device/manager/pin-provider';
-import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
-import type { ReachCatalog } from '../../shared/progress-modal/reach-sensor';
-import { planConfigurationWrite, writeWithBackup, type WriteStep } from '../details/send-configuration';
+import {
+  planConfigurationWrite,
+  tabBackupOf,
+  writeWithBackup,
+  type SendBackups,
+  type WriteServices,
+  type WriteStep,
+} from '../../../workflows/configuration-write';
+import type { ReachCatalog } from '../../../workflows/reach-sensor';
 import { batchFailure } from './batch-failure';
 import type { BatchRow } from './batch-report-csv';
 
 export type BatchDevice = Pick<CommonDeviceInteractor, 'startConnection' | 'waitForIdentification' | 'getIdentificationFailure' | 'stopConnection'>;
 
-export interface ProvisionServices {
+export interface ProvisionServices extends WriteServices {
   device: BatchDevice;
   catalog: ReachCatalog;
-  writer: Pick<CommonSensorConfigurationInteractor, 'readFromDevice' | 'writeToDevice'>;
-  backups: Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune'>;
-  logger: Logger;
+  backups: SendBackups;
   now: () => Date;
 }
 
@@ -36,9 +38,10 @@ function isIdentifier(networkId: string): boolean {
 
 /**
  * Connects the plugged sensor, unlocks it with the run's PIN, identifies it, checks that it runs
- * the configuration's firmware, backs up its tab, and sends and saves the configuration as the
- * details screen's send does; the sensor is left connected for the caller to close. The run's PIN is offered once: a sensor that refuses it is not asked again, since
- * every wrong PIN brings it nearer to being blocked. Never fails: the outcome is the row.
+ * the configuration's firmware, backs up its tab, and sends and saves the configuration through
+ * the one send path; the sensor is left connected for the caller to close. The run's PIN is
+ * offered once: a sensor that refuses it is not asked again, since every wrong PIN brings it
+ * nearer to being blocked. Never fails: the outcome is the row.
  */
 export async function provisionSensor(
   services: ProvisionServices,
@@ -79,8 +82,7 @@ export async function provisionSensor(
     }
     const product = await services.catalog.getConnectedProduct();
     const write = planConfigurationWrite(product, record, logger);
-    await writeWithBackup(services, { product, networkId }, write, new ProgressHandle(), onStep);
-    await services.backups.prune(networkId, write.tab).catch((error: unknown) => logger.warn('Old backups could not be removed', error));
+    await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
     return row({ result: 'success', errorText: '' });
   } catch (error) {
     // More than one offer: the sensor refused the run's PIN (the second offer gave nothing).

@@ -40,8 +40,8 @@ import { promptPin } from '../../shared/pin-prompt';
 import { ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
 import { injectScreenServices } from '../../shared/screen-services';
-import { configurationIcon, configurationTypeKey, productVersionOf, tabOf } from '../list/configuration-card';
-import { confirmDeleteConfiguration } from '../delete-confirmation';
+import { configurationIcon, configurationTypeKey, productVersionOf, tabOf } from '../../shared/configuration-labels';
+import { confirmDeleteConfiguration } from '../../shared/delete-confirmation';
 import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor } from './send-configuration';
 
 const logger = new Logger('ConfigurationDetailComponent');

@@ -1,141 +1,47 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ProductInfo } from '../../../catalog/product-info';
-import type { BackupRequest } from '../../../configurations/configuration-backups';
-import { CommonContextInteractor } from '../../../core/records/context';
 import { ErrorCode } from '../../../core/errors/error-code';
 import { ConfigurationError, InteractorError, TransportError, createParameterFailure } from '../../../core/errors/errors';
 import type { ProgressHandle } from '../../../core/async/progress-handle';
-import { Logger } from '../../../core/errors/logger';
-import { ProductDescription } from '../../../core/records/product-description';
-import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
+import { PRODUCT, VERSION, record, sendSetup } from '../../../workflows/testing/send-fixtures';
 import { CommonModalStatusEnum, ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor, sendErrorText } from './send-configuration';
 
-const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
-
-function parameter(id: string, name = id) {
-  return { id, name, description: '', control: { type: 'int' as const, defaultValue: 0 } };
-}
-
-const PRODUCT = {
-  name: 'Orvanti Ambio TH LoRaWAN EU',
-  version: VERSION,
-  type: 'APP',
-  network: 'LoRa',
-  groups: [
-    { name: 'Measurement', tab: 'applicative', parameters: [parameter('measurementPeriod', 'Measurement period'), parameter('temperatureOffset')] },
-    { name: 'Radio', tab: 'network', parameters: [parameter('transmissionPeriod'), parameter('transmissionRetries')] },
-  ],
-} as unknown as ProductInfo;
-
-/** The connected sensor's network identifier. */
-const SENSOR_ID = '70B3D5E75E000001';
-
-/** What the sensor holds before the send. */
-const SENSOR_VALUES = { transmissionPeriod: '3600', transmissionRetries: '2' };
-
-/**
- * A sensor whose identification ends only when the test says so; records the order of the calls.
- * The backups fail as told.
- */
-function setup(product: ProductInfo | Error = PRODUCT, backupFailures: { backUp?: unknown; prune?: unknown } = {}) {
-  const calls: string[] = [];
-  const backedUp: { request: BackupRequest; values: ParameterModel }[] = [];
-  const notes: string[] = [];
-  const context = new CommonContextInteractor();
-  const connected = new ProductDescription();
-  connected.networkId = SENSOR_ID;
-  context.add(ProductDescription, connected);
-  const writes: { ids: string[]; model: ParameterModel; provider: boolean }[] = [];
-  let identified!: () => void;
-  const identification = new Promise<undefined>((resolve) => (identified = () => resolve(undefined)));
-  const services = {
-    device: {
-      startConnection: async () => void calls.push('connect'),
-      waitForIdentification: async () => {
-        calls.push('wait');
-        await identification;
-        calls.push('identified');
-        return undefined;
-      },
-    },
-    catalog: {
-      getConnectedProduct: async () => {
-        calls.push('product');
-        if (product instanceof Error) {
-          throw product;
-        }
-        return product;
-      },
-    },
-    writer: {
-      readFromDevice: async (parameters: readonly { id: string }[], _progress: unknown, provider = false) => {
-        calls.push(`read ${parameters.map((entry) => entry.id).join(',')} ${provider ? 'provider' : 'customer'}`);
-        return { ...SENSOR_VALUES };
-      },
-      writeToDevice: async (parameters: readonly { id: string }[], model: Readonly<ParameterModel>, _progress: unknown, provider = false) => {
-        calls.push('write');
-        writes.push({ ids: parameters.map((entry) => entry.id), model: { ...model }, provider });
-      },
-    },
-    backups: {
-      backUp: async (request: BackupRequest, read: () => Promise<ParameterModel>) => {
-        calls.push(`backUp ${request.networkId} ${request.tab}`);
-        const values = await read();
-        if (backupFailures.backUp) {
-          throw backupFailures.backUp;
-        }
-        backedUp.push({ request, values });
-        return { fileName: 'backup', takenAt: new Date(0) };
-      },
-      prune: async (networkId: string, tab: string) => {
-        calls.push(`prune ${networkId} ${tab}`);
-        if (backupFailures.prune) {
-          throw backupFailures.prune;
-        }
-      },
-    },
-    context,
-    notify: (text: string) => void notes.push(text),
-    promptPin: async () => undefined,
-    logger: new Logger('test'),
-  };
+/** The shared fake sensor and backups, with the details screen's modal. */
+function setup(...args: Parameters<typeof sendSetup>) {
   const modal = new ProgressModalState(SEND_CONFIGURATION_TEXTS, async () => undefined, () => undefined);
-  return { services, modal, calls, writes, identified, backedUp, notes };
-}
-
-function record(productVersion: string, tab: string, values: ParameterModel) {
-  return { fileName: 'site', config: { productVersion, tab, values } };
+  return { ...sendSetup(...args), modal };
 }
 
 describe('sending a configuration', () => {
-  it('asks for the product only once the identification has ended, then writes the held values', async () => {
-    const { services, modal, calls, writes, identified } = setup();
-    const sending = sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600, transmissionRetries: null }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['connect', 'wait']);
+  it('names each step in the modal, then says the configuration was sent', async () => {
+    const { services, modal, identified, notes } = setup();
     identified();
-    expect(await sending).toBe(true);
-    expect(calls.slice(0, 4)).toEqual(['connect', 'wait', 'identified', 'product']);
-    // The cleared field and the parameters the file does not hold stay out of the write.
-    expect(writes).toEqual([{ ids: ['transmissionPeriod'], model: { transmissionPeriod: 600, transmissionRetries: null }, provider: true }]);
-    expect(modal.information$.value).toMatchObject({ show: true, status: CommonModalStatusEnum.SUCCESS, message: 'Configuration successfully sent!' });
+    const shown: string[] = [];
+    modal.information$.subscribe((information) => shown.push(information.message));
+
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }))).toBe(true);
+
+    expect(shown.filter((message, index) => message !== shown[index - 1])).toEqual([
+      '',
+      'Connecting to sensor',
+      'Saving a backup of the sensor values',
+      'Sending network configuration',
+      'Configuration successfully sent!',
+    ]);
+    expect(modal.information$.value).toMatchObject({ show: true, status: CommonModalStatusEnum.SUCCESS });
+    expect(notes).toEqual([]);
   });
 
-  it("backs up the sensor's whole tab before the first write, and prunes the backups after", async () => {
-    const { services, modal, calls, backedUp, identified, notes } = setup();
+  it('names the applicative send as such', async () => {
+    const { services, modal, identified } = setup();
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }))).toBe(true);
-    expect(calls.slice(4)).toEqual([
-      `backUp ${SENSOR_ID} network`,
-      'read transmissionPeriod,transmissionRetries provider',
-      'write',
-      `prune ${SENSOR_ID} network`,
-    ]);
-    expect(backedUp[0].values).toEqual(SENSOR_VALUES);
-    expect(backedUp[0].request.product).toBe(PRODUCT);
-    expect(notes).toEqual([]);
+    const shown: string[] = [];
+    modal.information$.subscribe((information) => shown.push(information.message));
+
+    await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }));
+
+    expect(shown).toContain('Sending applicative configuration');
   });
 
   it('writes nothing when the backup cannot be written, and says so', async () => {
@@ -159,14 +65,10 @@ describe('sending a configuration', () => {
     expect(notes).toEqual(['Older backups of this sensor could not be removed from the Backups folder']);
   });
 
-  it.each([
-    ['another radio part', 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.01'],
-    ['no radio part', 'APP_1041LEU_V01.04.00'],
-    ['a trailing space', VERSION + ' '],
-  ])('refuses a sensor whose firmware differs by %s, writing nothing', async (_case, version) => {
+  it('says a sensor running other firmware is not compatible, writing nothing', async () => {
     const { services, modal, writes, identified } = setup();
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record(version, 'applicative', { measurementPeriod: 60 }))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record('APP_1041LEU_V01.04.00', 'applicative', { measurementPeriod: 60 }))).toBe(false);
     expect(writes).toEqual([]);
     expect(modal.information$.value).toMatchObject({ status: CommonModalStatusEnum.ERROR, message: 'The connected sensor is not compatible with this configuration' });
   });

@@ -1,16 +1,11 @@
-import type { ProductInfo, ProductParameter } from '../../../catalog/product-info';
-import type { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
+import type { ProductParameter } from '../../../catalog/product-info';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
-import type { CommonContextInteractor } from '../../../core/records/context';
 import { ErrorCode } from '../../../core/errors/error-code';
-import { InteractorError, errorCodeOf, isParameterFailure } from '../../../core/errors/errors';
-import type { Logger } from '../../../core/errors/logger';
-import { ProductDescription } from '../../../core/records/product-description';
+import { errorCodeOf, isParameterFailure } from '../../../core/errors/errors';
 import { ProgressHandle } from '../../../core/async/progress-handle';
-import type { PinProvider } from '../../../device/manager/pin-provider';
-import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { notTakenValues } from '../../../sensor_config/mapping/read-back';
-import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
+import { sendConfiguration, type SendConfigurationServices, type SendStep } from '../../../workflows/send-configuration';
+import type { ConfigurationWrite } from '../../../workflows/configuration-write';
 import { PHASE_TEXTS } from '../../shared/not-taken-line';
 import {
   CommonModalStatusEnum,
@@ -18,7 +13,6 @@ import {
   type NotTakenDetail,
   type ProgressModalState,
 } from '../../shared/progress-modal/modal-information';
-import { reachSensor, type ReachCatalog, type ReachDevice } from '../../shared/progress-modal/reach-sensor';
 
 export const SEND_CONFIGURATION_TEXTS: ModalTexts = {
   title: 'Send configuration',
@@ -26,17 +20,9 @@ export const SEND_CONFIGURATION_TEXTS: ModalTexts = {
   error: 'An error occurred while sending the configuration',
 };
 
-export interface SendConfigurationServices {
-  device: ReachDevice;
-  catalog: ReachCatalog;
-  writer: Pick<CommonSensorConfigurationInteractor, 'readFromDevice' | 'writeToDevice'>;
-  backups: Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune'>;
-  /** Where the connected sensor's network identifier is found once it is identified. */
-  context: Pick<CommonContextInteractor, 'get'>;
+export interface SendConfigurationScreenServices extends SendConfigurationServices {
   /** Says what does not stop the send but the user should know. */
   notify: (text: string) => void;
-  promptPin: PinProvider;
-  logger: Logger;
 }
 
 export const UNENCODABLE_TEXT =
@@ -71,20 +57,6 @@ export function sendErrorText(error: unknown): string | undefined {
   return undefined;
 }
 
-/**
- * The parameters for which the configuration holds a value. A file never holds the parameters
- * kept out of files, and an edited one may hold null for a cleared field; sending those would
- * make the whole write fail.
- */
-export function parametersWithValues(parameters: readonly ProductParameter[], values: Readonly<ParameterModel>): ProductParameter[] {
-  return parameters.filter((parameter) => Object.hasOwn(values, parameter.id) && values[parameter.id] !== null && values[parameter.id] !== undefined);
-}
-
-function documentOf(record: ConfigurationRecord | undefined): { productVersion?: unknown; tab?: unknown; values?: unknown } {
-  const config: unknown = record?.config;
-  return typeof config === 'object' && config !== null ? config : {};
-}
-
 export const NOT_TAKEN_TEXT = 'Some values were not taken by the sensor: the configuration was not saved';
 
 /** The values of a failed send that the sensor did not take, by parameter name. */
@@ -96,105 +68,45 @@ function notTakenDetails(failure: unknown, parameters: readonly ProductParameter
   }));
 }
 
-/** What a send writes: the parameters of the configuration's tab that hold a value, and how. */
-export interface ConfigurationWrite {
-  tab: string;
-  /** Every parameter of the tab, as a backup reads them. */
-  tabParameters: ProductParameter[];
-  parameters: ProductParameter[];
-  model: ParameterModel;
-  /** A network configuration is written at the provider access level. */
-  providerAccess: boolean;
-}
-
-/**
- * Checks that the connected product runs exactly the firmware the configuration was taken from,
- * and gives what to write; fails with `DC_NOT_SUPPORTED` (nothing to write) otherwise.
- */
-export function planConfigurationWrite(product: ProductInfo, record: ConfigurationRecord | undefined, logger: Logger): ConfigurationWrite {
-  const { productVersion, tab, values } = documentOf(record);
-  logger.debug('Connected product version ' + product.version);
-  logger.debug('Configuration product version ' + String(productVersion));
-  if (product.version !== productVersion) {
-    throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
+function stepText(step: SendStep, write: ConfigurationWrite | undefined): string {
+  if (step === 'connecting') {
+    return 'Connecting to sensor';
   }
-  if (typeof values !== 'object' || values === null) {
-    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
+  if (step === 'backing-up') {
+    return 'Saving a backup of the sensor values';
   }
-  const model = values as ParameterModel;
-  const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
-  const parameters = parametersWithValues(all, model);
-  logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
-  return { tab: String(tab), tabParameters: all, parameters, model, providerAccess: tab === 'network' };
-}
-
-/** The steps of a write that a screen names. */
-export type WriteStep = 'backing-up' | 'sending';
-
-/**
- * Reads and backs up the sensor's tab, then writes the configuration and saves it; nothing is
- * written unless the backup is.
- */
-export async function writeWithBackup(
-  services: Pick<SendConfigurationServices, 'writer' | 'backups'>,
-  sensor: { product: ProductInfo; networkId: string },
-  write: ConfigurationWrite,
-  progress: ProgressHandle,
-  onStep: (step: WriteStep) => void,
-): Promise<void> {
-  onStep('backing-up');
-  const readTab = () => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess);
-  await services.backups.backUp({ networkId: sensor.networkId, product: sensor.product, tab: write.tab }, readTab);
-  onStep('sending');
-  await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+  return write?.providerAccess ? 'Sending network configuration' : 'Sending applicative configuration';
 }
 
 /**
- * Writes a saved configuration to the connected sensor, which must run exactly the firmware the
- * configuration was taken from. The sensor's tab is read and backed up first; nothing is written
- * unless the backup is. True once sent and saved; on failure the modal says why, listing the values
- * the sensor did not take.
+ * Sends a saved configuration to the connected sensor, showing each step in the modal. True once
+ * sent and saved; on failure the modal says why, listing the values the sensor did not take.
  */
 export async function sendConfigurationInSensor(
-  services: SendConfigurationServices,
+  services: SendConfigurationScreenServices,
   modal: ProgressModalState,
   record: ConfigurationRecord | undefined,
 ): Promise<boolean> {
-  const { logger } = services;
-  modal.show(CommonModalStatusEnum.LOADING, 'Connecting to sensor');
   const progress = new ProgressHandle();
   const verifying = progress.watchPhase().subscribe((phase) => {
     if (phase === 'verifying') {
       modal.show(CommonModalStatusEnum.LOADING, PHASE_TEXTS.verifying);
     }
   });
-  let write: ConfigurationWrite | undefined;
   try {
-    const product = await reachSensor(services.device, services.catalog, services.promptPin);
-    const planned = (write = planConfigurationWrite(product, record, logger));
-    const networkId = services.context.get(ProductDescription)?.networkId ?? '';
-    await writeWithBackup(services, { product, networkId }, planned, progress, (step) =>
-      modal.show(
-        CommonModalStatusEnum.LOADING,
-        step === 'backing-up'
-          ? 'Saving a backup of the sensor values'
-          : planned.providerAccess
-            ? 'Sending network configuration'
-            : 'Sending applicative configuration',
-      ),
+    const outcome = await sendConfiguration(services, record, progress, (step, write) =>
+      modal.show(CommonModalStatusEnum.LOADING, stepText(step, write)),
     );
+    if (!outcome.sent) {
+      const notTaken = notTakenDetails(outcome.failure, outcome.parameters);
+      modal.show(CommonModalStatusEnum.ERROR, notTaken.length > 0 ? NOT_TAKEN_TEXT : sendErrorText(outcome.failure), notTaken);
+      return false;
+    }
     modal.show(CommonModalStatusEnum.SUCCESS);
-    // Sent and saved: old backups that stay are no failure of the send.
-    await services.backups.prune(networkId, planned.tab).catch((error: unknown) => {
-      logger.warn('Old backups could not be removed', error);
+    if (outcome.oldBackupsKept) {
       services.notify('Older backups of this sensor could not be removed from the Backups folder');
-    });
+    }
     return true;
-  } catch (error) {
-    logger.error('Send configuration failed', error);
-    const notTaken = notTakenDetails(error, write?.parameters ?? []);
-    modal.show(CommonModalStatusEnum.ERROR, notTaken.length > 0 ? NOT_TAKEN_TEXT : sendErrorText(error), notTaken);
-    return false;
   } finally {
     verifying.unsubscribe();
   }

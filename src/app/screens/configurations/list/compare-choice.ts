@@ -3,7 +3,8 @@ import type { ProductDescription } from '../../../core/records/product-descripti
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
 import { shown } from './configuration-list-dialogs';
-import { productVersionOf, tabOf, type ConfigurationCard } from './configuration-card';
+import { productVersionOf, tabOf } from '../../shared/configuration-labels';
+import type { ConfigurationCard } from './configuration-card';
 import type { DialogPresenter } from '../../shared/dialogs';
 
 /** Whether the connected sensor can be compared with a configuration, or why not. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { extractVersion } from '../../../catalog/product-version';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
-import { configurationIcon, filterConfigurationCards, sortConfigurationCards, toConfigurationCard, type ConfigurationCard } from './configuration-card';
+import { configurationIcon } from '../../shared/configuration-labels';
+import { filterConfigurationCards, sortConfigurationCards, toConfigurationCard, type ConfigurationCard } from './configuration-card';
 import { loadLibraryCards } from './library-cards';
 
 const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';

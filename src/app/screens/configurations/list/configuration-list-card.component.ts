@@ -14,7 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copy, create, ellipsisVertical, gitCompare, radio, settings, trash } from 'ionicons/icons';
 
-import { ConfigurationAction, configurationIcon, tabOf, type ConfigurationCard } from './configuration-card';
+import { configurationIcon, tabOf } from '../../shared/configuration-labels';
+import { ConfigurationAction, type ConfigurationCard } from './configuration-card';
 import { openMenu, type MenuEntry } from './menu-popover.component';
 
 const CARD_MENU: readonly MenuEntry<ConfigurationAction>[] = [

@@ -7,7 +7,7 @@ import { ProgressHandle } from '../../../core/async/progress-handle';
 import type { PinProvider } from '../../../device/manager/pin-provider';
 import type { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonModalStatusEnum, type ModalTexts, type ProgressModalState } from '../../shared/progress-modal/modal-information';
-import { reachSensor, type ReachCatalog, type ReachDevice } from '../../shared/progress-modal/reach-sensor';
+import { reachSensor, type ReachCatalog, type ReachDevice } from '../../../workflows/reach-sensor';
 
 export const NEW_CONFIGURATION_TEXTS: ModalTexts = {
   title: 'New configuration',

@@ -1,5 +1,5 @@
 import { textOf, type TextLookup } from '../../i18n/translation-service';
-import type { DialogPresenter } from '../shared/dialogs';
+import type { DialogPresenter } from './dialogs';
 
 /** Asks before a configuration is deleted; true when the user chose "Delete". */
 export async function confirmDeleteConfiguration(alerts: DialogPresenter, translate: TextLookup): Promise<boolean> {

@@ -1,7 +1,7 @@
-import type { ProductInfo } from '../../../catalog/product-info';
-import type { CommonProductInteractor } from '../../../catalog/product-interactor';
-import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
-import type { PinProvider } from '../../../device/manager/pin-provider';
+import type { ProductInfo } from '../catalog/product-info';
+import type { CommonProductInteractor } from '../catalog/product-interactor';
+import type { CommonDeviceInteractor } from '../device/manager/device-interactor';
+import type { PinProvider } from '../device/manager/pin-provider';
 
 export type ReachDevice = Pick<CommonDeviceInteractor, 'startConnection' | 'waitForIdentification'>;
 export type ReachCatalog = Pick<CommonProductInteractor, 'getConnectedProduct'>;

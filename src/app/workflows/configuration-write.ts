@@ -1,0 +1,112 @@
+import type { ProductInfo, ProductParameter } from '../catalog/product-info';
+import type { CommonConfigurationBackupInteractor } from '../configurations/configuration-backups';
+import type { ConfigurationRecord } from '../configurations/configuration-document';
+import { ErrorCode } from '../core/errors/error-code';
+import { InteractorError } from '../core/errors/errors';
+import type { Logger } from '../core/errors/logger';
+import type { ProgressHandle } from '../core/async/progress-handle';
+import type { ParameterModel } from '../sensor_config/mapping/parameter-model';
+import type { CommonSensorConfigurationInteractor } from '../sensor_config/mapping/sensor-configuration-interactor';
+
+/** What a send writes: the parameters of one tab that hold a value, and how. */
+export interface ConfigurationWrite {
+  tab: string;
+  /** Every parameter of the tab, as a backup reads them. */
+  tabParameters: ProductParameter[];
+  parameters: ProductParameter[];
+  model: ParameterModel;
+  /** A network configuration is written at the provider access level. */
+  providerAccess: boolean;
+}
+
+/** One tab's backups as a send takes them: one before writing, the old ones removed after. */
+export interface TabBackup {
+  /** Backs the tab up, reading it through `readTab` when its values are not at hand. */
+  backUp(readTab: () => Promise<ParameterModel>): Promise<unknown>;
+  /** Removes the backups beyond the kept number. */
+  prune(): Promise<void>;
+}
+
+export type SendBackups = Pick<CommonConfigurationBackupInteractor, 'backUp' | 'prune'>;
+
+/** The backup of one sensor's tab, read from the sensor for each backup. */
+export function tabBackupOf(backups: SendBackups, sensor: { networkId: string; product: ProductInfo }, tab: string): TabBackup {
+  const { networkId, product } = sensor;
+  return {
+    backUp: (readTab) => backups.backUp({ networkId, product, tab }, readTab),
+    prune: () => backups.prune(networkId, tab),
+  };
+}
+
+export interface WriteServices {
+  writer: Pick<CommonSensorConfigurationInteractor, 'readFromDevice' | 'writeToDevice'>;
+  logger: Logger;
+}
+
+/** The steps of a write that a screen names. */
+export type WriteStep = 'backing-up' | 'sending';
+
+/** A write that was sent and saved; old backups that stay are no failure of it. */
+export interface WriteOutcome {
+  oldBackupsKept: boolean;
+}
+
+/**
+ * The parameters for which the configuration holds a value. A file never holds the parameters
+ * kept out of files, and an edited one may hold null for a cleared field; sending those would
+ * make the whole write fail.
+ */
+export function parametersWithValues(parameters: readonly ProductParameter[], values: Readonly<ParameterModel>): ProductParameter[] {
+  return parameters.filter((parameter) => Object.hasOwn(values, parameter.id) && values[parameter.id] !== null && values[parameter.id] !== undefined);
+}
+
+function documentOf(record: ConfigurationRecord | undefined): { productVersion?: unknown; tab?: unknown; values?: unknown } {
+  const config: unknown = record?.config;
+  return typeof config === 'object' && config !== null ? config : {};
+}
+
+/**
+ * Checks that the connected product runs exactly the firmware the configuration was taken from,
+ * and gives what to write; fails with `DC_NOT_SUPPORTED` (nothing to write) otherwise.
+ */
+export function planConfigurationWrite(product: ProductInfo, record: ConfigurationRecord | undefined, logger: Logger): ConfigurationWrite {
+  const { productVersion, tab, values } = documentOf(record);
+  logger.debug('Connected product version ' + product.version);
+  logger.debug('Configuration product version ' + String(productVersion));
+  if (product.version !== productVersion) {
+    throw new InteractorError(ErrorCode.DC_NOT_SUPPORTED, 'The connected sensor runs other firmware versions');
+  }
+  if (typeof values !== 'object' || values === null) {
+    throw new InteractorError(ErrorCode.CO_NOT_VALID, 'The configuration holds no values');
+  }
+  const model = values as ParameterModel;
+  const all = product.groups.filter((group) => group.tab === tab).flatMap((group) => group.parameters);
+  const parameters = parametersWithValues(all, model);
+  logger.debug(product.name + ' ' + parameters.map((parameter) => parameter.name).join(','));
+  return { tab: String(tab), tabParameters: all, parameters, model, providerAccess: tab === 'network' };
+}
+
+/**
+ * The one send path: backs up the sensor's tab, then writes the values and saves them; nothing is
+ * written unless the backup is. Once saved, the old backups are pruned; when that fails the
+ * outcome says so. Fails with the backup's or the write's failure, as they give it.
+ */
+export async function writeWithBackup(
+  services: WriteServices,
+  backup: TabBackup,
+  write: ConfigurationWrite,
+  progress: ProgressHandle,
+  onStep: (step: WriteStep) => void,
+): Promise<WriteOutcome> {
+  onStep('backing-up');
+  await backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
+  onStep('sending');
+  await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+  try {
+    await backup.prune();
+    return { oldBackupsKept: false };
+  } catch (error) {
+    services.logger.warn('Old backups could not be removed', error);
+    return { oldBackupsKept: true };
+  }
+}
