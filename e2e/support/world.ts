@@ -30,8 +30,8 @@ export interface OpenOptions {
 }
 
 /**
- * A test's or a suite's surroundings: the reference catalog server, the host, the browser and, on demand,
- * virtual sensors on pseudo-terminals. `dispose` stops everything it started.
+ * A test's or a suite's surroundings: the reference catalog server, the host, the browser and,
+ * on demand, virtual sensors on pseudo-terminals. `dispose` stops everything it started.
  */
 export class World {
   catalog?: RunningCatalogServer;
