@@ -1,54 +1,42 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { Violation, seriousViolations } from './support/accessibility';
 import { ionicButton, openAfresh, sensorScreen } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 describe('accessibility audit (WCAG A and AA)', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    await world.plugSensor('lora-eu');
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld({ sensor: 'lora-eu' });
 
   /** The audit's serious and critical findings, named after the state audited. */
   const audit = async (state: string): Promise<{ state: string; violations: Violation[] }> => ({
     state,
-    violations: await seriousViolations(page),
+    violations: await seriousViolations(world.page),
   });
 
   it.each(['light', 'dark'] as const)(
     'finds nothing serious in the %s scheme: sensor screen idle, connected, on its parameters and in the terminal, settings screen while reloading, configurations screen',
     async (colorScheme) => {
-      await page.emulateMedia({ colorScheme });
-      await openAfresh(page);
-      const sensor = sensorScreen(page);
-      const { catalogProgress, railEntry } = shell(page);
+      await world.page.emulateMedia({ colorScheme });
+      await openAfresh(world.page);
+      const sensor = sensorScreen(world.page);
+      const { catalogProgress, railEntry } = shell(world.page);
       await waitVisible(sensor.card.getByText('No sensor connected'));
       await waitGone(catalogProgress);
       expect(await audit('idle')).toEqual({ state: 'idle', violations: [] });
 
       await railEntry('Settings').click();
-      await page.locator('ion-item', { hasText: 'Reload products catalog' }).click();
+      await world.page.locator('ion-item', { hasText: 'Reload products catalog' }).click();
       await waitVisible(catalogProgress);
       expect(await audit('settings, reloading')).toEqual({ state: 'settings, reloading', violations: [] });
       await waitGone(catalogProgress);
 
       await railEntry('Configs').click();
-      await waitVisible(page.getByRole('heading', { name: 'My configurations' }));
+      await waitVisible(world.page.getByRole('heading', { name: 'My configurations' }));
       expect(await audit('configurations')).toEqual({ state: 'configurations', violations: [] });
 
       await railEntry('Sensor').click();
-      await sensorScreen(page).connectButton.click();
+      await sensorScreen(world.page).connectButton.click();
       await waitVisible(sensor.information('Network ID'));
       expect(await audit('connected')).toEqual({ state: 'connected', violations: [] });
 
@@ -56,14 +44,14 @@ describe('accessibility audit (WCAG A and AA)', () => {
         sensor.segment('applicative').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
       );
       await sensor.segment('applicative').click();
-      await waitVisible(page.locator('app-common-sensor-parameters-form'));
+      await waitVisible(world.page.locator('app-common-sensor-parameters-form'));
       expect(await audit('parameters')).toEqual({ state: 'parameters', violations: [] });
 
       await waitFor('the maintain segment enabled', () =>
         sensor.segment('maintain').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
       );
       await sensor.segment('maintain').click();
-      const terminal = page.locator('app-sensor-maintain');
+      const terminal = world.page.locator('app-sensor-maintain');
       await ionicButton(terminal, 'Get version').click();
       await waitFor('the version answered', async () => (await terminal.locator('[role="log"] div').count()) >= 2);
       expect(await audit('terminal')).toEqual({ state: 'terminal', violations: [] });

@@ -10,7 +10,7 @@ import { configsFolder, writeLibraryFile } from './support/configurations-page';
 import { topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 /** A PIN no other text of the test's folders holds, so that finding it anywhere is a leak. */
 const RUN_PIN = '8526';

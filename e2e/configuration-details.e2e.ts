@@ -1,13 +1,13 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { configsFolder, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { ionicButton, topDialog } from './support/sensor-page';
 import { waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** A configuration of the LoRa EU firmware of simulator/models: 120 s, measurements on, button off, LED always on. */
 const SITE_B = {
@@ -43,22 +43,12 @@ async function send(page: Page): Promise<void> {
 }
 
 describe('configuration details', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('shows the values grouped under upper-case headers, worded as the product describes them', async () => {
     writeLibraryFile(world, 'site-b.config.json', SITE_B);
-    await openDetails(page, 'site-b');
-    const details = detailsScreen(page);
+    await openDetails(world.page, 'site-b');
+    const details = detailsScreen(world.page);
     await waitVisible(details.card.getByText('Applicative configuration'));
     await waitVisible(details.card.getByText('Orvanti Ambio TH LoRaWAN EU', { exact: true }));
     await waitVisible(details.card.getByText('MEASUREMENT', { exact: true }));
@@ -67,23 +57,23 @@ describe('configuration details', () => {
     expect(await details.line('Push button enabled').locator('.item-value').innerText()).toBe('No');
     expect(await details.line('LED mode').locator('.item-value').innerText()).toBe('Always on');
     for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await seriousViolations(page)).toEqual([]);
+      await world.page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(world.page)).toEqual([]);
     }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await world.page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('sends to the matching sensor, which then holds the values', async () => {
     const sensor = await world.plugSensor('lora-eu');
-    await openDetails(page, 'site-b');
-    await send(page);
-    const details = detailsScreen(page);
+    await openDetails(world.page, 'site-b');
+    await send(world.page);
+    const details = detailsScreen(world.page);
     await waitVisible(details.modal.getByText('Configuration successfully sent!'));
     // The modal's one button takes the keyboard focus.
     await waitFor('the OK button focused', () =>
       details.modal.locator('ion-button').evaluate((button) => button.contains(document.activeElement) || button.shadowRoot?.activeElement != null),
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(world.page)).toEqual([]);
     // 302: 120 s; 300: bit 0 on, bit 1 off, bits 4-5 = 2.
     expect(parseInt(sensor.model.registers['302'].value, 16)).toBe(120);
     expect(parseInt(sensor.model.registers['300'].value, 16)).toBe(0x21);
@@ -95,9 +85,9 @@ describe('configuration details', () => {
   it('refuses a sensor of another firmware and writes nothing', async () => {
     const sensor = await world.plugSensor('lora-us');
     const before = { ...sensor.model.registers };
-    await openDetails(page, 'site-b');
-    await send(page);
-    const details = detailsScreen(page);
+    await openDetails(world.page, 'site-b');
+    await send(world.page);
+    const details = detailsScreen(world.page);
     await waitVisible(details.modal.getByText('The connected sensor is not compatible with this configuration'));
     expect(sensor.received.filter((command) => /^ATS\d+=/.test(command) || command === 'AT&W')).toEqual([]);
     expect(sensor.model.registers).toEqual(before);
@@ -109,9 +99,9 @@ describe('configuration details', () => {
     writeLibraryFile(world, 'site-d.config.json', { ...SITE_B, values: { ...SITE_B.values, measurementPeriod: 12.5 } });
     const sensor = await world.plugSensor('lora-eu');
     const before = structuredClone(sensor.model.registers);
-    await openDetails(page, 'site-d');
-    await send(page);
-    const details = detailsScreen(page);
+    await openDetails(world.page, 'site-d');
+    await send(world.page);
+    const details = detailsScreen(world.page);
     await waitVisible(
       details.modal.getByText(
         'Some values of this configuration cannot be held by the sensor (a decimal number where a whole number is expected, for instance), so nothing was sent. Correct them in the configuration, then send again',
@@ -125,20 +115,20 @@ describe('configuration details', () => {
   });
 
   it('opens the editor for this configuration, telling it to come back here', async () => {
-    await openDetails(page, 'site-b');
-    await detailsScreen(page).headerButton('Edit').click();
-    await waitFor('the editor address', () => page.url().includes('/configurations/edit?'));
-    const address = new URL(page.url());
+    await openDetails(world.page, 'site-b');
+    await detailsScreen(world.page).headerButton('Edit').click();
+    await waitFor('the editor address', () => world.page.url().includes('/configurations/edit?'));
+    const address = new URL(world.page.url());
     expect(address.searchParams.get('configurationFileName')).toBe('site-b');
     expect(address.searchParams.get('fromDetails')).toBe('true');
   });
 
   it('deletes after asking and goes back to the list without it', async () => {
-    await openDetails(page, 'site-b');
-    await detailsScreen(page).headerButton('Delete').click();
-    const confirmation = await topDialog(page, 'Are you sure you want to delete this configuration?');
+    await openDetails(world.page, 'site-b');
+    await detailsScreen(world.page).headerButton('Delete').click();
+    const confirmation = await topDialog(world.page, 'Are you sure you want to delete this configuration?');
     await confirmation.getByRole('button', { name: 'Delete' }).click();
-    await waitVisible(page.locator('app-configuration-list').getByText('You have no configuration for now!'));
+    await waitVisible(world.page.locator('app-configuration-list').getByText('You have no configuration for now!'));
     expect(existsSync(join(configsFolder(world), 'site-b.config.json'))).toBe(false);
   });
 
@@ -148,9 +138,9 @@ describe('configuration details', () => {
     const sensor = await world.plugSensor('lora-eu');
     sensor.model.faults.slowCommands = ['ATS302='];
     sensor.model.faults.slowDelayMs = 3000;
-    await openDetails(page, 'site-b');
-    await send(page);
-    const details = detailsScreen(page);
+    await openDetails(world.page, 'site-b');
+    await send(world.page);
+    const details = detailsScreen(world.page);
     await waitFor('the write under way', () => sensor.received.some((command) => command.startsWith('ATS302=')));
     await sensor.unplug();
     await waitVisible(details.modal.getByText('An error occurred while sending the configuration'));

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
 import { openSegment, parametersPage } from './support/parameters-page';
@@ -7,7 +7,7 @@ import { seriousViolations } from './support/accessibility';
 import { answerPin, ionicButton, sensorScreen, topDialog } from './support/sensor-page';
 import { shell, waitGone, waitVisible } from './support/shell-page';
 import { visibleTexts } from './support/visible-text';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** English texts that the French interface once showed; none may be left on screen. */
 const ENGLISH_TEXTS = [
@@ -38,65 +38,55 @@ async function englishLeft(page: Page): Promise<string[]> {
 }
 
 describe('the French interface', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    // A first start on a French system: nothing chosen yet.
-    page = await world.open({ locale: 'fr-FR' });
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  // A first start on a French system: nothing chosen yet.
+  const world = useWorld({ open: { locale: 'fr-FR' } });
 
   it('comes up in French on a French system, with no English in the PIN prompt, its notices, the row menu, the help and a rule message', async () => {
-    const view = shell(page);
+    const view = shell(world.page);
     await waitVisible(view.languageButton('Changer la langue'));
     await waitGone(view.catalogProgress);
     // A sensor that allows 2 wrong PINs, where the first prompt used to promise 3.
     const model = loadSensorModel('pin-locked');
     model.pinAttempts = 2;
     await world.plugSensor(model);
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await ionicButton(sensor.card, 'Connecter').click();
-    let prompt = await topDialog(page, 'Code PIN requis');
+    let prompt = await topDialog(world.page, 'Code PIN requis');
     expect(await prompt.locator('input').getAttribute('placeholder')).toBe('Code PIN');
     // No count until the sensor has told it.
     expect(await prompt.getByText(/tentatives? restantes?/).count()).toBe(0);
-    expect(await englishLeft(page)).toEqual([]);
-    await answerPin(page, '0000', 'Enter', 'Code PIN requis');
+    expect(await englishLeft(world.page)).toEqual([]);
+    await answerPin(world.page, '0000', 'Enter', 'Code PIN requis');
 
-    await waitVisible(page.getByText('Code PIN erroné'));
-    const lastAttempt = await topDialog(page, 'Dernière tentative');
-    expect(await englishLeft(page)).toEqual([]);
+    await waitVisible(world.page.getByText('Code PIN erroné'));
+    const lastAttempt = await topDialog(world.page, 'Dernière tentative');
+    expect(await englishLeft(world.page)).toEqual([]);
     await lastAttempt.getByRole('button', { name: 'Continuer' }).click();
-    prompt = await topDialog(page, '1 tentative restante');
-    expect(await englishLeft(page)).toEqual([]);
-    await answerPin(page, world.sensor!.model.pin!, 'Enter', 'Code PIN requis');
-    await waitVisible(page.getByText('Code PIN accepté'));
-    expect(await englishLeft(page)).toEqual([]);
+    prompt = await topDialog(world.page, '1 tentative restante');
+    expect(await englishLeft(world.page)).toEqual([]);
+    await answerPin(world.page, world.sensor!.model.pin!, 'Enter', 'Code PIN requis');
+    await waitVisible(world.page.getByText('Code PIN accepté'));
+    expect(await englishLeft(world.page)).toEqual([]);
 
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await parameters.openCard('Mesure');
     await parameters.input('measurementPeriod').fill('4000');
     await waitVisible(parameters.row('measurementPeriod').getByText('La valeur doit être inférieure ou égale à 3600'));
-    expect(await englishLeft(page)).toEqual([]);
+    expect(await englishLeft(world.page)).toEqual([]);
 
     await parameters.row('measurementPeriod').locator('ion-button.parameter-actions').click();
-    const actions = page.locator('app-common-device-parameter-actions');
+    const actions = world.page.locator('app-common-device-parameter-actions');
     await waitVisible(actions.getByText('Effacer'));
     await waitVisible(actions.getByText('Remettre la valeur par défaut'));
-    expect(await englishLeft(page)).toEqual([]);
+    expect(await englishLeft(world.page)).toEqual([]);
     await actions.getByText("Afficher ou masquer l'aide").click();
 
-    const help = page.locator('app-common-device-parameter-help');
+    const help = world.page.locator('app-common-device-parameter-help');
     await waitVisible(help.locator('ion-item', { hasText: 'Intervalle' }).getByText('10 ≤ valeur ≤ 3600'));
     await waitVisible(help.locator('ion-item', { hasText: 'Valeur par défaut' }).getByText('60'));
-    expect(await englishLeft(page)).toEqual([]);
+    expect(await englishLeft(world.page)).toEqual([]);
   });
 
   it('shows a French page, not a bare refusal, when the used address is opened in another browser', async () => {

@@ -1,10 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { colourPair, contrastOf, contrastRatio } from './support/colours';
 import { ionicButton, openAfresh, sensorScreen } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { useWorld } from './support/use-world';
 import { World } from './support/world';
 
 /** WCAG AA: normal text against its background. */
@@ -14,40 +15,29 @@ const GRAPHIC_CONTRAST = 3;
 const INFORMATION_LABELS = ['Reference', 'Network type', 'Network ID', 'APP version', 'RTU version'];
 
 describe('look and feel', () => {
-  let world: World;
-  let page: Page;
+  const world = useWorld({ sensor: 'lora-eu' });
 
-  beforeAll(async () => {
-    world = await World.start();
-    await world.plugSensor('lora-eu');
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
-
-  const terminal = () => page.locator('app-sensor-maintain');
+  const terminal = () => world.page.locator('app-sensor-maintain');
   const logLines = () => terminal().locator('[role="log"] div');
 
   async function connect(): Promise<void> {
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
     await waitVisible(sensor.card.getByText('No sensor connected'));
     await sensor.connectButton.click();
     await waitVisible(sensor.information('Network ID'));
   }
 
   async function openTerminal(): Promise<void> {
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
     await waitFor('the maintain segment enabled', () =>
       sensor.segment('maintain').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
     );
     await sensor.segment('maintain').click();
-    await waitVisible(page.getByText('Execute maintenance actions on the sensor'));
+    await waitVisible(world.page.getByText('Execute maintenance actions on the sensor'));
   }
 
   async function disconnect(): Promise<void> {
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
     await sensor.headerButton('Disconnect').click();
     await waitVisible(sensor.card.getByText('No sensor connected'));
   }
@@ -56,7 +46,7 @@ describe('look and feel', () => {
   async function contrasts(elements: Record<string, Locator>): Promise<Record<string, number>> {
     const measured: Record<string, number> = {};
     for (const [name, element] of Object.entries(elements)) {
-      measured[name] = Math.round((await contrastOf(page, element)) * 100) / 100;
+      measured[name] = Math.round((await contrastOf(world.page, element)) * 100) / 100;
     }
     return measured;
   }
@@ -67,18 +57,18 @@ describe('look and feel', () => {
   it.each(['light', 'dark'] as const)(
     'in the %s scheme the header icons, the card values and labels and the terminal text are readable',
     async (colorScheme) => {
-      await page.emulateMedia({ colorScheme });
-      await openAfresh(page);
+      await world.page.emulateMedia({ colorScheme });
+      await openAfresh(world.page);
       await connect();
-      const { header, rail, sensorSwitch } = shell(page);
-      const sensor = sensorScreen(page);
+      const { header, rail, sensorSwitch } = shell(world.page);
+      const sensor = sensorScreen(world.page);
 
       const onScreen: Record<string, Locator> = {
         'header USB icon': sensorSwitch.locator('ion-icon'),
         'header sensor name': sensorSwitch.locator('.core-sensor-name'),
         'header language icon': header.getByTitle('Change language').locator('ion-icon'),
-        'rail USB icon': shell(page).railEntry('Sensor').locator('ion-icon').first(),
-        'rail configurations icon': shell(page).railEntry('Configs').locator('ion-icon'),
+        'rail USB icon': shell(world.page).railEntry('Sensor').locator('ion-icon').first(),
+        'rail configurations icon': shell(world.page).railEntry('Configs').locator('ion-icon'),
         'rail label': rail.getByText('Configs', { exact: true }),
       };
       for (const label of INFORMATION_LABELS) {
@@ -149,8 +139,8 @@ describe('look and feel', () => {
   );
 
   it('keeps the terminal buttons in place when the first output comes, while "Processing" and after clearing', async () => {
-    await page.emulateMedia({ colorScheme: 'light' });
-    await openAfresh(page);
+    await world.page.emulateMedia({ colorScheme: 'light' });
+    await openAfresh(world.page);
     await connect();
     await openTerminal();
     const getVersion = ionicButton(terminal(), 'Get version');
@@ -163,7 +153,7 @@ describe('look and feel', () => {
 
     await getVersion.click();
     await waitFor('the version answered', async () => (await logLines().count()) >= 2);
-    await waitVisible(page.getByText('Maintain command responses'));
+    await waitVisible(world.page.getByText('Maintain command responses'));
     expect({ withOutput: await places() }).toEqual({ withOutput: empty });
 
     world.sensor!.model.faults.answerDelayMs = 1500;
@@ -173,38 +163,38 @@ describe('look and feel', () => {
     await waitGone(terminal().getByText('Processing', { exact: true }));
     world.sensor!.model.faults.answerDelayMs = 0;
 
-    await page.getByTitle('Clear responses').click();
+    await world.page.getByTitle('Clear responses').click();
     await waitFor('the log empty', async () => (await logLines().count()) === 0);
     expect({ cleared: await places() }).toEqual({ cleared: empty });
     await disconnect();
   });
 
   it('keeps the screen in place while the catalog progress bar shows', async () => {
-    await openAfresh(page);
-    const { catalogProgress, railEntry } = shell(page);
+    await openAfresh(world.page);
+    const { catalogProgress, railEntry } = shell(world.page);
     await waitGone(catalogProgress);
     await railEntry('Settings').click();
-    const firstList = page.locator('app-settings ion-list').first();
+    const firstList = world.page.locator('app-settings ion-list').first();
     await waitVisible(firstList);
     const before = await firstList.boundingBox();
 
-    await page.locator('ion-item', { hasText: 'Reload products catalog' }).click();
+    await world.page.locator('ion-item', { hasText: 'Reload products catalog' }).click();
     await waitVisible(catalogProgress);
     expect({ updating: await firstList.boundingBox() }).toEqual({ updating: before });
     await waitGone(catalogProgress);
   });
 
   it('moves the focus through the header, the rail, then the screen, and rings a focused icon button', async () => {
-    await page.emulateMedia({ colorScheme: 'light' });
-    await openAfresh(page);
-    await waitGone(shell(page).catalogProgress);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await world.page.emulateMedia({ colorScheme: 'light' });
+    await openAfresh(world.page);
+    await waitGone(shell(world.page).catalogProgress);
+    await world.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
     const stops: Array<{ region: string; name: string }> = [];
     for (let step = 0; step < 7; step++) {
-      await page.keyboard.press('Tab');
+      await world.page.keyboard.press('Tab');
       stops.push(
-        await page.evaluate(() => {
+        await world.page.evaluate(() => {
           const focused = document.activeElement as HTMLElement;
           const region = focused.closest('.core-header') ? 'header' : focused.closest('nav') ? 'rail' : focused.closest('main') ? 'content' : 'elsewhere';
           return { region, name: (focused.getAttribute('aria-label') || focused.title || focused.textContent || '').trim() };
@@ -223,10 +213,10 @@ describe('look and feel', () => {
 
     // Back to the language button, reached by the keyboard.
     for (let step = 0; step < 5; step++) {
-      await page.keyboard.press('Shift+Tab');
+      await world.page.keyboard.press('Shift+Tab');
     }
     // The button itself, which holds the focus and its ring, not the native button inside it.
-    const language = shell(page).header.getByTitle('Change language');
+    const language = shell(world.page).header.getByTitle('Change language');
     expect(await language.evaluate((button) => button === document.activeElement)).toBe(true);
     const ring = await language.evaluate((button) => {
       const style = getComputedStyle(button);
@@ -234,7 +224,7 @@ describe('look and feel', () => {
     });
     expect(ring.style).toBe('solid');
     expect(ring.width).toBeGreaterThanOrEqual(2);
-    const { background } = await colourPair(page, language);
+    const { background } = await colourPair(world.page, language);
     const outline = await language.evaluate((button) => getComputedStyle(button).outlineColor);
     const [r, g, b] = outline.match(/\d+(\.\d+)?/g)!.map(Number);
     expect(contrastRatio({ r, g, b, a: 1 }, background)).toBeGreaterThanOrEqual(GRAPHIC_CONTRAST);

@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { configsFolder, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { waitFor, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
+import type { World } from './support/world';
 
 /** The LoRa EU model's product in the sample catalog, and its firmware. */
 const LORA_EU_PRODUCT = 'Orvanti Ambio TH LoRaWAN EU connected';
@@ -87,26 +88,16 @@ async function openRestore(page: Page, parameters: ReturnType<typeof parametersP
 }
 
 describe('backups before a send', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('backs up the sensor values before a send, and "Restore a backup" brings the register map back', async () => {
-    const parameters = await connectApplicative(world, page);
+    const parameters = await connectApplicative(world, world.page);
     const before = registerMap(world);
-    let dialog = await openRestore(page, parameters, 'No backup of this sensor was found for this tab');
+    let dialog = await openRestore(world.page, parameters, 'No backup of this sensor was found for this tab');
     await dialog.getByRole('button', { name: 'OK' }).click();
 
     await parameters.input('measurementPeriod').fill('120');
-    await sendAndSave(world, page, parameters);
+    await sendAndSave(world, world.page, parameters);
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(120);
 
     // Exactly one file, named after the sensor and the tab, holding the values before the write.
@@ -116,39 +107,39 @@ describe('backups before a send', () => {
     const backup = backupDocument(world, first);
     expect([backup.productVersion, backup.tab]).toEqual([LORA_EU_VERSION, 'applicative']);
     expect(backup.values['measurementPeriod']).toBe('60');
-    dialog = await openRestore(page, parameters, 'Choose the backup to load');
+    dialog = await openRestore(world.page, parameters, 'Choose the backup to load');
     expect(await dialog.getByRole('radio').count()).toBe(1);
     for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await seriousViolations(page)).toEqual([]);
+      await world.page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(world.page)).toEqual([]);
     }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await world.page.emulateMedia({ colorScheme: 'light' });
     // Chosen and loaded with the keyboard: the newest backup is chosen already.
     await dialog.getByRole('radio').first().focus();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    await world.page.keyboard.press('Tab');
+    await world.page.keyboard.press('Tab');
     await waitFor('"Load" focused', () => dialog.getByRole('button', { name: 'Load' }).evaluate((button) => button === document.activeElement));
-    await page.keyboard.press('Enter');
+    await world.page.keyboard.press('Enter');
     await parameters.openCard('Measurement');
     await waitFor('the backed-up value shown', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
 
-    await sendAndSave(world, page, parameters);
+    await sendAndSave(world, world.page, parameters);
     expect(registerMap(world)).toEqual(before);
 
     // The second send backed up the values it replaced; the newest backup comes first.
     expect(backupFiles(world)).toHaveLength(2);
-    dialog = await openRestore(page, parameters, 'Choose the backup to load');
+    dialog = await openRestore(world.page, parameters, 'Choose the backup to load');
     expect(await dialog.getByRole('radio').count()).toBe(2);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     // Backups are not configurations of the list.
-    await openLibrary(page);
-    await waitVisible(libraryScreen(page).root.getByText('You have no configuration for now!'));
+    await openLibrary(world.page);
+    await waitVisible(libraryScreen(world.page).root.getByText('You have no configuration for now!'));
   });
 
   it('keeps the 20 newest backups of the sensor tab once a send has succeeded', async () => {
-    const parameters = await connectApplicative(world, page);
+    const parameters = await connectApplicative(world, world.page);
     const [existing] = backupFiles(world);
     const prefix = existing.slice(0, existing.indexOf('_appl_') + '_appl_'.length);
     // Twenty older backups of this sensor tab, one of another sensor, and one of the network tab.
@@ -159,7 +150,7 @@ describe('backups before a send', () => {
     }
 
     await parameters.input('measurementPeriod').fill('90');
-    await sendAndSave(world, page, parameters);
+    await sendAndSave(world, world.page, parameters);
 
     const ofThisTab = backupFiles(world).filter((name) => name.startsWith(prefix));
     expect(ofThisTab).toHaveLength(20);
@@ -173,12 +164,12 @@ describe('backups before a send', () => {
   it('sends nothing when the Backups folder cannot be written, and keeps the changes to send again', async () => {
     rmSync(backupsFolder(world), { recursive: true, force: true });
     writeFileSync(backupsFolder(world), 'a file in the way');
-    const parameters = await connectApplicative(world, page);
+    const parameters = await connectApplicative(world, world.page);
     const registers = registerMap(world);
     const from = world.sensor!.received.length;
 
     await parameters.input('measurementPeriod').fill('150');
-    await sendChanges(page, parameters);
+    await sendChanges(world.page, parameters);
     await waitVisible(parameters.root.getByText(BACKUP_REFUSED));
     await waitVisible(parameters.root.getByText(backupsFolder(world)));
     expect(writesSince(world, from)).toEqual([]);
@@ -186,7 +177,7 @@ describe('backups before a send', () => {
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
 
     rmSync(backupsFolder(world));
-    await sendAndSave(world, page, parameters);
+    await sendAndSave(world, world.page, parameters);
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(150);
     expect(backupFiles(world)).toHaveLength(1);
     expect(backupDocument(world, backupFiles(world)[0]).values['measurementPeriod']).toBe('60');
@@ -197,15 +188,15 @@ describe('backups before a send', () => {
     rmSync(backupsFolder(world), { recursive: true, force: true });
     mkdirSync(join(configsFolder(world), 'Backups'));
     const sensor = await world.plugSensor('lora-eu');
-    await openAfresh(page);
-    const details = page.locator('app-configuration-detail');
-    const modal = page.locator('ion-modal app-common-modal');
+    await openAfresh(world.page);
+    const details = world.page.locator('app-configuration-detail');
+    const modal = world.page.locator('ion-modal app-common-modal');
     const send = async () => {
-      await openLibrary(page);
-      await libraryScreen(page).card('site-c').locator('ion-card-title').click();
+      await openLibrary(world.page);
+      await libraryScreen(world.page).card('site-c').locator('ion-card-title').click();
       await waitVisible(details.locator('ion-card').getByText('site-c', { exact: true }));
       await ionicButton(details.locator('ion-header'), 'Send to sensor').click();
-      const confirmation = await topDialog(page, 'Send configuration on sensor');
+      const confirmation = await topDialog(world.page, 'Send configuration on sensor');
       await confirmation.getByRole('button', { name: 'Send' }).click();
     };
 

@@ -1,11 +1,10 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel, type SensorFaults } from '../simulator/sensor-model';
 import { confirmDialog, connect, loraEu, openSegment, parametersPage } from './support/parameters-page';
 import { answerPin, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** A status line the radio stack prints before the answer to the commands that begin with `on`. */
 function chatter(line: string, on: string): Partial<SensorFaults> {
@@ -13,27 +12,17 @@ function chatter(line: string, on: string): Partial<SensorFaults> {
 }
 
 describe('radio chatter before the sensor answers', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('says that a save refused behind chatter was not saved, and sends no second "AT&W"', async () => {
-    await connect(world, page, loraEu((model) => Object.assign(model.faults, { refuseSave: true, ...chatter('TX DUTY CYCLE NO', 'AT&W') })));
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await connect(world, world.page, loraEu((model) => Object.assign(model.faults, { refuseSave: true, ...chatter('TX DUTY CYCLE NO', 'AT&W') })));
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await parameters.openCard('Measurement');
     const before = world.sensor!.received.length;
     await parameters.input('measurementPeriod').fill('90');
     await parameters.button('Send to sensor').click();
-    await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
 
     await waitVisible(parameters.root.getByText('Parameters could not be saved. Please check the consistency of the configuration and try again the procedure'));
     expect(await parameters.root.getByText('All the parameters have been processed successfully').count()).toBe(0);
@@ -45,14 +34,14 @@ describe('radio chatter before the sensor answers', () => {
     const model = loadSensorModel('pin-locked');
     Object.assign(model.faults, chatter('RADIO INFO', 'ATPIN'));
     await world.plugSensor(model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
     await sensor.connectButton.click();
 
-    await answerPin(page, '0000', 'OK');
-    await waitVisible(page.getByText('Wrong PIN code'));
-    await topDialog(page, 'PIN code required');
-    await answerPin(page, '1234', 'Enter');
+    await answerPin(world.page, '0000', 'OK');
+    await waitVisible(world.page.getByText('Wrong PIN code'));
+    await topDialog(world.page, 'PIN code required');
+    await answerPin(world.page, '1234', 'Enter');
     await waitVisible(sensor.card.getByText('Orvanti Ambio TH LoRaWAN EU connected'));
     expect(world.sensor!.answered.filter(({ command }) => command.startsWith('ATPIN ')).map(({ lines }) => lines)).toEqual([
       ['E WRONG PINCODE (1/3 attempts)'],
@@ -61,8 +50,8 @@ describe('radio chatter before the sensor answers', () => {
   });
 
   it('shows the sensor\'s own reference despite "LORAMAC: JOIN PENDING" before the answer to "AT/KQM"', async () => {
-    await connect(world, page, loraEu((model) => Object.assign(model.faults, chatter('LORAMAC: JOIN PENDING', 'AT/KQM'))));
-    const sensor = sensorScreen(page);
+    await connect(world, world.page, loraEu((model) => Object.assign(model.faults, chatter('LORAMAC: JOIN PENDING', 'AT/KQM'))));
+    const sensor = sensorScreen(world.page);
     await waitVisible(sensor.information('Reference'));
     expect(await sensor.information('Reference').textContent()).toBe('KQM1041LEUA');
   });

@@ -1,10 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
 import { answerPin, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** The PIN-locked model of simulator/models: its product in the sample catalog, and its PIN. */
 const PIN_LOCKED = {
@@ -36,23 +36,13 @@ async function greenPixels(picture: Locator): Promise<number> {
 }
 
 describe('sensor screen', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('connects a PIN-locked sensor after a wrong PIN, and shows what it is', async () => {
     await world.plugSensor(PIN_LOCKED.model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
-    const { sensorSwitch, sensorBadge } = shell(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
+    const { sensorSwitch, sensorBadge } = shell(world.page);
 
     await waitVisible(sensor.card.getByText('No sensor connected'));
     // The drawing's light is off while nothing is connected.
@@ -60,9 +50,9 @@ describe('sensor screen', () => {
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Connection ongoing'));
 
-    await answerPin(page, '0000', 'OK');
-    await waitVisible(page.getByText('Wrong PIN code'));
-    await answerPin(page, PIN_LOCKED.pin, 'Enter');
+    await answerPin(world.page, '0000', 'OK');
+    await waitVisible(world.page.getByText('Wrong PIN code'));
+    await answerPin(world.page, PIN_LOCKED.pin, 'Enter');
 
     await waitVisible(sensor.card.getByText(`${PIN_LOCKED.product} connected`));
     await waitVisible(sensor.information('Reference'));
@@ -84,17 +74,17 @@ describe('sensor screen', () => {
 
   it('keeps a sensor whose PIN prompt was cancelled connected and locked', async () => {
     await world.plugSensor(PIN_LOCKED.model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
-    const prompt = await topDialog(page, 'PIN code required');
+    const prompt = await topDialog(world.page, 'PIN code required');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
 
     await waitVisible(sensor.card.getByText(`${PIN_LOCKED.product} connected`));
     await waitVisible(sensor.card.getByText('Sensor is PIN locked'));
     await waitVisible(sensor.card.getByText('Enter PIN code to unlock the sensor'));
-    await waitFor('the header switch on', async () => (await shell(page).sensorSwitch.getAttribute('aria-checked')) === 'true');
+    await waitFor('the header switch on', async () => (await shell(world.page).sensorSwitch.getAttribute('aria-checked')) === 'true');
     for (const segment of ['applicative', 'network', 'maintain']) {
       expect(await isDisabled(sensor.segment(segment)), segment).toBe(true);
     }
@@ -105,14 +95,14 @@ describe('sensor screen', () => {
     const model = loadSensorModel(PIN_LOCKED.model);
     model.faults.blocked = 'blocked';
     await world.plugSensor(model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Sensor is blocked'));
     await waitVisible(sensor.card.getByText('Contact Orvanti support to get instructions for unblocking the sensor'));
     expect(await sensor.card.getByText('Sensor is PIN locked').count()).toBe(0);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await world.page.locator('ion-alert').count()).toBe(0);
     for (const segment of ['applicative', 'network', 'maintain']) {
       expect(await isDisabled(sensor.segment(segment)), segment).toBe(true);
     }
@@ -122,8 +112,8 @@ describe('sensor screen', () => {
     const model = loadSensorModel('lora-eu');
     model.version = 'APP_9999ZZZ_V09.09.09:RTU_LORA_EU_V02.01.00';
     await world.plugSensor(model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Unknown sensor'));
@@ -134,7 +124,7 @@ describe('sensor screen', () => {
     await update.click();
     await waitFor('the update running', () => isDisabled(update));
     await waitFor('the update over', async () => !(await isDisabled(update)));
-    expect(await page.getByText('Error while loading products catalog').count()).toBe(0);
+    expect(await world.page.getByText('Error while loading products catalog').count()).toBe(0);
 
     await sensor.headerButton('Disconnect').click();
     await waitVisible(sensor.card.getByText('No sensor connected'));
@@ -143,8 +133,8 @@ describe('sensor screen', () => {
 
   it('goes back to "No sensor connected" about 2 s after an unplug, and connects again', async () => {
     await world.plugSensor('lora-eu');
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
     const connected = sensor.card.getByText('Orvanti Ambio TH LoRaWAN EU connected');
 
     await sensor.connectButton.click();
@@ -153,7 +143,7 @@ describe('sensor screen', () => {
     await world.sensor!.unplug();
     await waitVisible(sensor.card.getByText('No sensor connected'));
     expect(Date.now() - unpluggedAt).toBeGreaterThanOrEqual(DISCONNECTION_DEBOUNCE_MS - 100);
-    await waitVisible(shell(page).sensorBadge('No sensor connected'));
+    await waitVisible(shell(world.page).sensorBadge('No sensor connected'));
 
     await world.plugSensor('lora-eu');
     await sensor.connectButton.click();

@@ -1,40 +1,29 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel, type SensorFaults } from '../simulator/sensor-model';
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
 const NBSP = '\u00a0';
 
 describe('sensor faults told in words', () => {
-  let world: World;
-  let page: Page;
+  const world = useWorld();
 
-  const terminal = () => page.locator('app-sensor-maintain');
+  const terminal = () => world.page.locator('app-sensor-maintain');
   const logLines = () => terminal().locator('[role="log"] div').allTextContents();
   const waitLine = (text: string) => waitFor(`the line "${text}"`, async () => (await logLines()).includes(text));
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
 
   async function plug(faults: Partial<SensorFaults> = {}): Promise<void> {
     const model = loadSensorModel('lora-eu');
     Object.assign(model.faults, faults);
     await world.plugSensor(model);
-    await openAfresh(page);
+    await openAfresh(world.page);
   }
 
   async function connect(): Promise<ReturnType<typeof sensorScreen>> {
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
     await waitFor('the maintain segment enabled', async () => !(await isDisabled(sensor.segment('maintain'))));
@@ -44,7 +33,7 @@ describe('sensor faults told in words', () => {
   it('says that no sensor is plugged in, until the next connection', async () => {
     await plug();
     await world.sensor!.stop();
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByRole('alert').getByText('No sensor found: check the cable'));
@@ -58,7 +47,7 @@ describe('sensor faults told in words', () => {
 
   it('says that a sensor which never answers does not answer', async () => {
     await plug({ answerDelayMs: 15000 });
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('The sensor does not answer'));
@@ -69,20 +58,20 @@ describe('sensor faults told in words', () => {
   it('ends the connection of a sensor that answers too slowly to be identified, and says so', async () => {
     // Every answer comes after the register read's 500 ms time-out.
     await plug({ answerDelayMs: 700 });
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('The sensor answers too slowly'));
     await waitVisible(sensor.card.getByText('Check that no other program uses the sensor port, then press Connect'));
     await waitVisible(sensor.card.getByText('No sensor connected'));
-    expect(await page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(0);
+    expect(await world.page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(0);
   });
 
   it('says on the card of a connected sensor that its network identifier could not be read, and reads it on Try again', async () => {
     await plug();
     const networkHigh = world.sensor!.model.production['409'];
     delete world.sensor!.model.production['409'];
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
@@ -105,12 +94,12 @@ describe('sensor faults told in words', () => {
     expect(world.sensor!.received[0]).toBe('AT/V');
     expect(world.sensor!.received).toContain('+++');
     expect(await sensor.card.getByRole('alert').count()).toBe(0);
-    await waitVisible(shell(page).sensorBadge('connected'));
+    await waitVisible(shell(world.page).sensorBadge('connected'));
   });
 
   it('offers "Cancel" once a slow sensor takes longer than usual, and stops the connection', async () => {
     await plug({ answerDelayMs: 1000 });
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
     const slow = sensor.card.locator('ion-item', { hasText: 'Communicating with the sensor is taking longer than usual' });
@@ -119,7 +108,7 @@ describe('sensor faults told in words', () => {
     await waitVisible(sensor.card.getByText('No sensor connected'));
     await waitGone(sensor.card.getByText('Connection ongoing'));
     expect(await sensor.card.getByRole('alert').count()).toBe(0);
-    await waitVisible(shell(page).sensorBadge('No sensor connected'));
+    await waitVisible(shell(world.page).sensorBadge('No sensor connected'));
   });
 
   it('says that the sensor was unplugged while idle', async () => {
@@ -129,7 +118,7 @@ describe('sensor faults told in words', () => {
     await world.sensor!.unplug();
     await waitVisible(sensor.card.getByText('The sensor was unplugged'));
     await waitVisible(sensor.card.getByText('Plug the sensor in again, then press Connect'));
-    await waitVisible(shell(page).sensorBadge('No sensor connected'));
+    await waitVisible(shell(world.page).sensorBadge('No sensor connected'));
   });
 
   it('keeps the terminal log after an unplug, says it in words, and lets it be copied', async () => {
@@ -142,21 +131,21 @@ describe('sensor faults told in words', () => {
     // The link goes with the next command, the one that "Get version" sends.
     world.sensor!.model.faults.unplugAfterCommands = world.sensor!.received.length + 1;
     await ionicButton(terminal(), 'Get version').click();
-    await waitVisible(page.locator('ion-toast', { hasText: 'The sensor was unplugged' }));
-    expect(await page.locator('ion-toast', { hasText: 'Error 13' }).count()).toBe(0);
+    await waitVisible(world.page.locator('ion-toast', { hasText: 'The sensor was unplugged' }));
+    expect(await world.page.locator('ion-toast', { hasText: 'Error 13' }).count()).toBe(0);
 
     await waitVisible(terminal().getByRole('alert').getByText('The sensor was unplugged'));
     await waitFor('the actions disabled', () => isDisabled(terminal().locator('ion-button', { hasText: 'Get version' })));
     expect(await logLines()).toContain(`>${NBSP}AT/V${NBSP}${NBSP}`);
-    await page.getByTitle('Copy command responses in clipboard').click();
-    expect((await page.evaluate(() => navigator.clipboard.readText())).split('\n')).toContain('> AT/V  ');
+    await world.page.getByTitle('Copy command responses in clipboard').click();
+    expect((await world.page.evaluate(() => navigator.clipboard.readText())).split('\n')).toContain('> AT/V  ');
 
     // Another connection starts a new log.
     await plug();
-    await openAfresh(page);
+    await openAfresh(world.page);
     await connect();
     await sensor.segment('maintain').click();
-    await waitVisible(page.getByText('Execute maintenance actions on the sensor'));
+    await waitVisible(world.page.getByText('Execute maintenance actions on the sensor'));
     expect(await logLines()).toEqual([]);
   });
 
@@ -166,16 +155,16 @@ describe('sensor faults told in words', () => {
     await sensor.segment('maintain').click();
 
     await ionicButton(terminal(), 'Set site label').click();
-    const prompt = await topDialog(page, 'Set site label');
+    const prompt = await topDialog(world.page, 'Set site label');
     await prompt.getByRole('button', { name: 'OK' }).click();
-    await waitDialogsGone(page);
+    await waitDialogsGone(world.page);
     await waitLine(`W${NBSP}${NBSP}`);
-    await waitVisible(page.locator('ion-toast', { hasText: 'The sensor refused to save: the values were not saved' }));
+    await waitVisible(world.page.locator('ion-toast', { hasText: 'The sensor refused to save: the values were not saved' }));
 
     world.sensor!.model.faults.refuseSave = false;
     const sentBefore = world.sensor!.received.length;
     await ionicButton(terminal(), 'Restore factory settings').click();
-    const question = await topDialog(page, 'Restore factory settings');
+    const question = await topDialog(world.page, 'Restore factory settings');
     await question.getByRole('button', { name: 'Send' }).click();
     await waitFor('the sensor identified again', () => world.sensor!.received.slice(sentBefore).includes('AT/KQM'));
     await waitFor('the maintain segment enabled again', async () => !(await isDisabled(sensor.segment('maintain'))));

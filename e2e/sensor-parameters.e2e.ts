@@ -1,32 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { confirmDialog, connect, loraEu, openSegment, parametersPage } from './support/parameters-page';
 import { isDisabled, sensorScreen, topDialog } from './support/sensor-page';
 import { chooseLanguage, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 describe('parameters page', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it("reads the applicative tab, sends exactly the changed values and saves them, then asks before leaving an edit", async () => {
-    await connect(world, page, 'lora-eu');
-    const sensor = sensorScreen(page);
+    await connect(world, world.page, 'lora-eu');
+    const sensor = sensorScreen(world.page);
     await waitFor('the applicative segment enabled', async () => (await sensor.segment('applicative').getAttribute('aria-disabled')) !== 'true');
     await sensor.segment('applicative').click();
-    const parameters = parametersPage(page);
+    const parameters = parametersPage(world.page);
 
     await parameters.openCard('Measurement');
     await parameters.openCard('Features');
@@ -41,7 +30,7 @@ describe('parameters page', () => {
     await parameters.input('siteLabel').fill('SITE12');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
     await parameters.button('Send to sensor').click();
-    const confirm = await topDialog(page, 'All values will be sent and saved to the sensor');
+    const confirm = await topDialog(world.page, 'All values will be sent and saved to the sensor');
     await confirm.getByRole('button', { name: 'OK' }).click();
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
 
@@ -64,14 +53,14 @@ describe('parameters page', () => {
     await waitFor('"Send to sensor" disabled', () => isDisabled(parameters.root.locator('.parameters-toolbar ion-button', { hasText: 'Send to sensor' })));
 
     await sensor.segment('details').click();
-    const leave = await topDialog(page, 'Leave without saving the configuration?');
+    const leave = await topDialog(world.page, 'Leave without saving the configuration?');
     await leave.getByRole('button', { name: 'Stay' }).click();
     await waitVisible(parameters.input('measurementPeriod'));
   });
   it('refuses a decimal in a whole-number parameter under the control, in both languages, and writes nothing', async () => {
-    await connect(world, page, 'lora-eu');
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await connect(world, world.page, 'lora-eu');
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await parameters.openCard('Measurement');
     await waitVisible(parameters.input('measurementPeriod'));
     const before = world.sensor!.received.length;
@@ -88,29 +77,29 @@ describe('parameters page', () => {
     expect(await parameters.root.getByText('All the parameters have been processed successfully').count()).toBe(0);
 
     // The language change ends the connection: the page is read again, in French.
-    await chooseLanguage(page, 'Change language', 'Français');
-    const sensor = sensorScreen(page);
+    await chooseLanguage(world.page, 'Change language', 'Français');
+    const sensor = sensorScreen(world.page);
     await waitVisible(sensor.card.getByText('Aucun capteur connecté'));
     await sensor.card.locator('ion-button').getByText('Connecter', { exact: true }).click();
-    await openSegment(page, 'applicative');
+    await openSegment(world.page, 'applicative');
     await parameters.openCard('Mesure');
     await parameters.input('measurementPeriod').fill('12.5');
     await waitVisible(parameters.row('measurementPeriod').getByRole('alert').getByText('La valeur doit être un nombre entier'));
-    await chooseLanguage(page, 'Changer la langue', 'English');
+    await chooseLanguage(world.page, 'Changer la langue', 'English');
   }, 90_000);
 
   it('marks a sensor value out of its rules and a register that failed to read, with the report line', async () => {
     await connect(
       world,
-      page,
+      world.page,
       loraEu((model) => {
         // 5 is under the measurement period's minimum of 10; 307 is only readable at the provider level.
         model.registers['302'].value = '0005';
         model.registers['307'].read = 'provider';
       }),
     );
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await waitVisible(parameters.root.getByText('Some parameters could not be processed: default values have been loaded'));
     const report = parameters.root.locator('.parameters-report-line');
     expect(await report.count()).toBe(1);
@@ -124,21 +113,21 @@ describe('parameters page', () => {
   });
 
   it('says the values were not saved when the sensor refuses the save', async () => {
-    await connect(world, page, loraEu((model) => (model.faults.refuseSave = true)));
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await connect(world, world.page, loraEu((model) => (model.faults.refuseSave = true)));
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await parameters.openCard('Measurement');
     await parameters.input('measurementPeriod').fill('90');
     await parameters.button('Send to sensor').click();
-    await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
     await waitVisible(parameters.root.getByText('Parameters could not be saved. Please check the consistency of the configuration and try again the procedure'));
   });
 
   it('shows the caution on the network tab and reads it at the provider level', async () => {
-    await connect(world, page, 'lora-eu');
+    await connect(world, world.page, 'lora-eu');
     const before = world.sensor!.received.length;
-    await openSegment(page, 'network');
-    const parameters = parametersPage(page);
+    await openSegment(world.page, 'network');
+    const parameters = parametersPage(world.page);
     await waitVisible(parameters.root.getByText('These parameters must be modified carefully in order to keep correct modification and respect legislation'));
     await parameters.openCard('Radio');
     await waitVisible(parameters.input('transmissionPeriod'));
@@ -148,14 +137,14 @@ describe('parameters page', () => {
   });
 
   it('exports to a new name, asks before replacing it, and loads it back as changed values', async () => {
-    await connect(world, page, 'lora-eu');
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await connect(world, world.page, 'lora-eu');
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await waitVisible(parameters.button('Others'));
 
     await parameters.button('Others').click();
-    await page.locator('app-other-actions').getByText('Export to your configurations').click();
-    let dialog = await topDialog(page, 'Set exported configuration file name');
+    await world.page.locator('app-other-actions').getByText('Export to your configurations').click();
+    let dialog = await topDialog(world.page, 'Set exported configuration file name');
     await dialog.locator('input').fill('site-a');
     await dialog.getByRole('button', { name: 'Export' }).click();
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
@@ -168,18 +157,18 @@ describe('parameters page', () => {
     expect(document.values).not.toHaveProperty('siteLabel');
 
     await parameters.button('Others').click();
-    await page.locator('app-other-actions').getByText('Export to your configurations').click();
-    dialog = await topDialog(page, 'Set exported configuration file name');
+    await world.page.locator('app-other-actions').getByText('Export to your configurations').click();
+    dialog = await topDialog(world.page, 'Set exported configuration file name');
     await dialog.locator('input').fill('site-a');
     await dialog.getByRole('button', { name: 'Export' }).click();
-    await confirmDialog(page, 'A configuration with this file name already exists.', 'No');
-    dialog = await topDialog(page, 'Set exported configuration file name');
+    await confirmDialog(world.page, 'A configuration with this file name already exists.', 'No');
+    dialog = await topDialog(world.page, 'Set exported configuration file name');
     expect(await dialog.locator('input').inputValue()).toBe('site-a');
     // A name that a Windows desktop refuses is said, and asked again; nothing is written.
     await dialog.locator('input').fill('LPT1');
     await dialog.getByRole('button', { name: 'Export' }).click();
-    await waitVisible(page.locator('ion-toast', { hasText: 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices' }));
-    dialog = await topDialog(page, 'Set exported configuration file name');
+    await waitVisible(world.page.locator('ion-toast', { hasText: 'CON, PRN, AUX, NUL, COM0 to COM9 and LPT0 to LPT9 are names that Windows keeps for its devices' }));
+    dialog = await topDialog(world.page, 'Set exported configuration file name');
     expect(await dialog.locator('input').inputValue()).toBe('LPT1');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(existsSync(join(world.folders.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs', 'LPT1.config.json'))).toBe(false);
@@ -187,8 +176,8 @@ describe('parameters page', () => {
     await parameters.openCard('Measurement');
     await parameters.input('measurementPeriod').fill('300');
     await parameters.button('Others').click();
-    await page.locator('app-other-actions').getByText('Load a configuration').click();
-    dialog = await topDialog(page, 'Choose the configuration to load');
+    await world.page.locator('app-other-actions').getByText('Load a configuration').click();
+    dialog = await topDialog(world.page, 'Choose the configuration to load');
     await dialog.getByRole('radio', { name: 'site-a' }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await waitFor('the loaded value shown', async () => (await parameters.input('measurementPeriod').inputValue()) === '60');
@@ -197,15 +186,15 @@ describe('parameters page', () => {
   it('offers "Interrupt" only 10 seconds into a slow read, and says the read was interrupted', async () => {
     await connect(
       world,
-      page,
+      world.page,
       loraEu((model) => {
         // Two registers answer after their read's time-out, at every try: the read takes long.
         model.faults.slowCommands = ['ATS303?', 'ATS307?'];
         model.faults.slowDelayMs = 900;
       }),
     );
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     const interrupt = parameters.root.locator('.parameters-toolbar ion-button', { hasText: 'Interrupt' });
     await waitVisible(interrupt);
     const shownAt = Date.now();
@@ -218,26 +207,26 @@ describe('parameters page', () => {
   }, 90_000);
 
   it('shows the page in French with the texts of the French table', async () => {
-    await connect(world, page, 'lora-eu');
-    await chooseLanguage(page, 'Change language', 'Français');
-    const sensor = sensorScreen(page);
+    await connect(world, world.page, 'lora-eu');
+    await chooseLanguage(world.page, 'Change language', 'Français');
+    const sensor = sensorScreen(world.page);
     await waitVisible(sensor.card.getByText('Aucun capteur connecté'));
     await sensor.card.locator('ion-button').getByText('Connecter', { exact: true }).click();
-    await openSegment(page, 'applicative');
-    const parameters = parametersPage(page);
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
     await waitVisible(parameters.button('Envoyer sur le capteur'));
     await waitVisible(parameters.button('Actualiser'));
     await parameters.button('Autres').click();
-    const others = page.locator('app-other-actions');
+    const others = world.page.locator('app-other-actions');
     await waitVisible(others.getByText('Charger une configuration'));
     await waitVisible(others.getByText('Exporter vers vos configurations'));
     await others.getByText('Restaurer les valeurs par défaut').click();
-    const reset = await topDialog(page, 'Toutes les modifications en cours vont être perdues, les valeurs par défaut seront utilisées');
+    const reset = await topDialog(world.page, 'Toutes les modifications en cours vont être perdues, les valeurs par défaut seront utilisées');
     await waitVisible(reset.getByText('Réinitialiser la configuration applicative\u00a0?'));
     await reset.getByRole('button', { name: 'Annuler' }).click();
 
-    await openSegment(page, 'network');
-    await waitVisible(parametersPage(page).root.getByText('Ces paramètres doivent être modifiés avec précaution afin de garantir le respect de la règlementation'));
-    await chooseLanguage(page, 'Changer la langue', 'English');
+    await openSegment(world.page, 'network');
+    await waitVisible(parametersPage(world.page).root.getByText('Ces paramètres doivent être modifiés avec précaution afin de garantir le respect de la règlementation'));
+    await chooseLanguage(world.page, 'Changer la langue', 'English');
   }, 90_000);
 });

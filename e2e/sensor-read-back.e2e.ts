@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { confirmDialog, connect, loraEu, openSegment, parametersPage } from './support/parameters-page';
 import { ionicButton, openAfresh, topDialog } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
+import type { World } from './support/world';
 
 const NOT_TAKEN = 'Some values were not taken by the sensor: the configuration was not saved';
 
@@ -44,23 +45,13 @@ async function verificationSwitch(page: Page) {
 }
 
 describe('read-back after writing', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('fails a send whose register keeps its old value, naming the parameter and both values, without "AT&W"', async () => {
-    await connect(world, page, loraEu((model) => (model.faults.stuckRegisters = ['302'])));
-    const sent = await sendPeriod(world, page, '120');
+    await connect(world, world.page, loraEu((model) => (model.faults.stuckRegisters = ['302'])));
+    const sent = await sendPeriod(world, world.page, '120');
 
-    const parameters = parametersPage(page);
+    const parameters = parametersPage(world.page);
     await waitVisible(parameters.root.getByText(NOT_TAKEN));
     const report = parameters.root.locator('.parameters-report-line');
     expect(await report.allTextContents()).toEqual(['Measurement period :\u00a0value sent 120, value read 60']);
@@ -72,28 +63,28 @@ describe('read-back after writing', () => {
     // The value that did not take stays a change to send again, its card open; leaving asks first.
     await waitVisible(parameters.input('measurementPeriod'));
     expect(await parameters.input('measurementPeriod').inputValue()).toBe('120');
-    await shell(page).railEntry('Settings').click();
-    await confirmDialog(page, 'Leave without saving the configuration?', 'Leave');
-    await waitVisible(page.locator('app-settings'));
+    await shell(world.page).railEntry('Settings').click();
+    await confirmDialog(world.page, 'Leave without saving the configuration?', 'Leave');
+    await waitVisible(world.page.locator('app-settings'));
   });
 
   it('with "Verify values after writing" off, reports the same send a success and saves it; the choice outlasts a restart', async () => {
-    const toggle = await verificationSwitch(page);
+    const toggle = await verificationSwitch(world.page);
     expect(await toggle.isChecked()).toBe(true);
-    await readableInBothSchemes(page);
+    await readableInBothSchemes(world.page);
     await toggle.click();
     await waitFor('the switch off', async () => !(await toggle.isChecked()));
-    await openAfresh(page);
-    expect(await (await verificationSwitch(page)).isChecked()).toBe(false);
+    await openAfresh(world.page);
+    expect(await (await verificationSwitch(world.page)).isChecked()).toBe(false);
 
-    await connect(world, page, loraEu((model) => (model.faults.stuckRegisters = ['302'])));
-    const sent = await sendPeriod(world, page, '120');
+    await connect(world, world.page, loraEu((model) => (model.faults.stuckRegisters = ['302'])));
+    const sent = await sendPeriod(world, world.page, '120');
 
-    await waitVisible(parametersPage(page).root.getByText('All the parameters have been processed successfully'));
+    await waitVisible(parametersPage(world.page).root.getByText('All the parameters have been processed successfully'));
     expect(sent().filter((command) => command.startsWith('ATS302'))).toEqual(['ATS302?', expect.stringMatching(/^ATS302=0*78$/)]);
     expect(sent().at(-1)).toBe('AT&W');
 
-    const back = await verificationSwitch(page);
+    const back = await verificationSwitch(world.page);
     await back.click();
     await waitFor('the switch on', () => back.isChecked());
   });
@@ -102,18 +93,18 @@ describe('read-back after writing', () => {
     // Reading 302 back takes a while, so the step stays on screen long enough to be seen.
     await connect(
       world,
-      page,
+      world.page,
       loraEu((model) => {
         model.faults.slowCommands = ['ATS302?'];
         // Under the read's time-out of 500 ms: slow, not failing.
         model.faults.slowDelayMs = 300;
       }),
     );
-    const sent = await sendPeriod(world, page, '90');
+    const sent = await sendPeriod(world, world.page, '90');
 
-    const parameters = parametersPage(page);
+    const parameters = parametersPage(world.page);
     // Looked for on every frame: the step lasts a few hundred milliseconds.
-    await page.waitForFunction(
+    await world.page.waitForFunction(
       () => document.querySelector('app-sensor-parameters .parameters-progress')?.textContent?.includes('Verifying values'),
       undefined,
       { polling: 'raf', timeout: 30_000 },
@@ -131,17 +122,17 @@ describe('read-back after writing', () => {
       values: { measurementPeriod: 120, sensorEnabled: true, buttonEnabled: false, ledMode: 2 },
     });
     const sensor = await world.plugSensor(loraEu((model) => (model.faults.stuckRegisters = ['302'])));
-    await openLibrary(page);
-    await libraryScreen(page).card('site-c').locator('ion-card-title').click();
-    const details = page.locator('app-configuration-detail');
+    await openLibrary(world.page);
+    await libraryScreen(world.page).card('site-c').locator('ion-card-title').click();
+    const details = world.page.locator('app-configuration-detail');
     await ionicButton(details.locator('ion-header'), 'Send to sensor').click();
-    await (await topDialog(page, 'Send configuration on sensor')).getByRole('button', { name: 'Send' }).click();
+    await (await topDialog(world.page, 'Send configuration on sensor')).getByRole('button', { name: 'Send' }).click();
 
-    const modal = page.locator('ion-modal app-common-modal');
+    const modal = world.page.locator('ion-modal app-common-modal');
     await waitVisible(modal.getByText(NOT_TAKEN));
     expect(await modal.locator('.not-taken li').allTextContents()).toEqual(['Measurement period :\u00a0value sent 120, value read 60']);
     expect(sensor.received).not.toContain('AT&W');
-    await readableInBothSchemes(page);
+    await readableInBothSchemes(world.page);
     await ionicButton(modal, 'OK').click();
     await waitGone(modal);
   }, 90_000);

@@ -1,14 +1,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { loadSensorModel } from '../simulator/sensor-model';
 import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from './support/sensor-page';
 import { UI_WAIT_MS, waitFor, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** A later firmware of the sample LoRa EU product, whose description adds a command that checks the link. */
 const FIRMWARE = 'APP_1041LEU_V01.05.00';
@@ -30,19 +29,23 @@ function writeLinkCheckCatalog(root: string): string {
 }
 
 describe('maintenance terminal', () => {
-  let world: World;
-  let page: Page;
   let catalogRoot: string;
+  const world = useWorld(() => {
+    catalogRoot = writeLinkCheckCatalog(mkdtempSync(join(tmpdir(), 'senvoy-e2e-catalog-')));
+    const model = loadSensorModel('lora-eu');
+    model.version = FULL_VERSION;
+    return { catalogDirs: [SAMPLE_CATALOG_DIR, catalogRoot], sensor: model };
+  });
   /** Everything the page wrote to its console. */
   const consoleTexts: string[] = [];
 
-  const log = () => page.locator('app-sensor-maintain [role="log"]');
+  const log = () => world.page.locator('app-sensor-maintain [role="log"]');
   const logLines = () => log().locator('div').allTextContents();
-  const terminalButton = (label: string) => ionicButton(page.locator('app-sensor-maintain'), label);
+  const terminalButton = (label: string) => ionicButton(world.page.locator('app-sensor-maintain'), label);
   const waitLine = (text: string) => waitFor(`the line "${text}"`, async () => (await logLines()).includes(text));
   /** For a line that the log may hold already from an earlier exchange. */
   const waitLastLine = (text: string) => waitFor(`the last line "${text}"`, async () => (await logLines()).at(-1) === text);
-  const commandInput = () => page.locator('app-sensor-maintain').getByRole('textbox', { name: 'Command' });
+  const commandInput = () => world.page.locator('app-sensor-maintain').getByRole('textbox', { name: 'Command' });
   /** The command line shows the text once the screen has caught up with the key. */
   const waitInput = (text: string) => waitFor(`the command line holding "${text}"`, async () => (await commandInput().inputValue()) === text);
   /** Types a command in the command line and sends it with the Enter key. */
@@ -52,35 +55,26 @@ describe('maintenance terminal', () => {
   }
 
   beforeAll(async () => {
-    catalogRoot = writeLinkCheckCatalog(mkdtempSync(join(tmpdir(), 'senvoy-e2e-catalog-')));
-    world = await World.start({ catalogDirs: [SAMPLE_CATALOG_DIR, catalogRoot] });
-    const model = loadSensorModel('lora-eu');
-    model.version = FULL_VERSION;
-    await world.plugSensor(model);
-    page = await world.open();
-    page.on('console', (message) => consoleTexts.push(message.text()));
+    world.page.on('console', (message) => consoleTexts.push(message.text()));
 
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText(`${PRODUCT} connected`));
     await waitFor('the maintain segment enabled', () =>
       sensor.segment('maintain').evaluate((element) => !(element as HTMLElement & { disabled: boolean }).disabled),
     );
     await sensor.segment('maintain').click();
-    await waitVisible(page.getByText('Execute maintenance actions on the sensor'));
+    await waitVisible(world.page.getByText('Execute maintenance actions on the sensor'));
   });
 
-  afterAll(async () => {
-    await world?.dispose();
-    rmSync(catalogRoot, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(catalogRoot, { recursive: true, force: true }));
 
   it('shows the echo and the answer of "Get version", and the registers of "List registers"', async () => {
     await terminalButton('Get version').click();
     await waitLine(`>${NBSP}AT/V${NBSP}${NBSP}`);
     await waitLine(`${FULL_VERSION}${NBSP}${NBSP}`);
     expect(await log().locator('div.echo').first().textContent()).toBe(`>${NBSP}AT/V${NBSP}${NBSP}`);
-    await waitVisible(page.getByText('Maintain command responses'));
+    await waitVisible(world.page.getByText('Maintain command responses'));
 
     await terminalButton('List registers').click();
     await waitLine(`>${NBSP}AT/S${NBSP}${NBSP}`);
@@ -93,7 +87,7 @@ describe('maintenance terminal', () => {
 
   it('leads each line with the time of day it came, drawn before the line\'s own text', async () => {
     const clock = (at: Date) => [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
-    await page.getByTitle('Clear responses').click();
+    await world.page.getByTitle('Clear responses').click();
     const before = new Date();
     await terminalButton('Get version').click();
     await waitLine(`${FULL_VERSION}${NBSP}${NBSP}`);
@@ -112,20 +106,20 @@ describe('maintenance terminal', () => {
 
   it('asks the arguments of a product command again while its validation refuses them, then sends it', async () => {
     await terminalButton('Set site label').click();
-    let prompt = await topDialog(page, 'Set site label');
+    let prompt = await topDialog(world.page, 'Set site label');
     expect(await prompt.getByText('Wrong input').count()).toBe(0);
     const input = () => prompt.locator('input[placeholder="label"]');
     expect(await input().inputValue()).toBe('ORVANTI');
     await input().fill('bad label!');
     await prompt.getByRole('button', { name: 'OK' }).click();
 
-    await waitFor('the prompt asked again', async () => (await page.locator('ion-alert', { hasText: 'Wrong input' }).count()) === 1);
-    prompt = await topDialog(page, 'Wrong input');
+    await waitFor('the prompt asked again', async () => (await world.page.locator('ion-alert', { hasText: 'Wrong input' }).count()) === 1);
+    prompt = await topDialog(world.page, 'Wrong input');
     await waitVisible(prompt.getByText('label: 1 to 16 letters, digits, - or _'));
     expect(await input().inputValue()).toBe('bad label!');
     await input().fill('SITE_42');
     await prompt.getByRole('button', { name: 'OK' }).click();
-    await waitDialogsGone(page);
+    await waitDialogsGone(world.page);
 
     await waitLine(`>${NBSP}ATS306=SITE_42${NBSP}${NBSP}`);
     await waitLine(`>${NBSP}AT&W${NBSP}${NBSP}`);
@@ -135,16 +129,16 @@ describe('maintenance terminal', () => {
 
     // The accepted value is offered the next time.
     await terminalButton('Set site label').click();
-    prompt = await topDialog(page, 'Set site label');
+    prompt = await topDialog(world.page, 'Set site label');
     expect(await input().inputValue()).toBe('SITE_42');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
-    await waitDialogsGone(page);
+    await waitDialogsGone(world.page);
   });
 
   it('sets the clock without asking, and answers "$isConnected" with "true"', async () => {
     await terminalButton('Set sensor clock').click();
     await waitFor('the clock command sent', () => world.sensor!.received.some((command) => /^SETTIME \d+ -?\d+(\.\d+)?$/.test(command)));
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await world.page.locator('ion-alert').count()).toBe(0);
 
     await terminalButton(CHECK_LINK.name).click();
     await waitLine(`>${NBSP}$isConnected`);
@@ -185,7 +179,7 @@ describe('maintenance terminal', () => {
     await waitInput('ATPIN ****');
     const sentBefore = world.sensor!.received.length;
     await commandInput().press('Enter');
-    await waitVisible(page.locator('ion-toast', { hasText: 'Type the PIN code again: it is never kept' }));
+    await waitVisible(world.page.locator('ion-toast', { hasText: 'Type the PIN code again: it is never kept' }));
     expect(world.sensor!.received.length).toBe(sentBefore);
 
     // The ready line carries a random token; nothing else the host wrote may hold the PIN.
@@ -198,10 +192,10 @@ describe('maintenance terminal', () => {
   it('asks before a product command with a confirm text, and "Cancel" sends nothing', async () => {
     const sentBefore = world.sensor!.received.length;
     await terminalButton('Restore factory settings').click();
-    const question = await topDialog(page, 'Restore factory settings');
+    const question = await topDialog(world.page, 'Restore factory settings');
     await waitVisible(question.getByText(RESTORE_QUESTION));
     await question.getByRole('button', { name: 'Cancel' }).click();
-    await waitDialogsGone(page);
+    await waitDialogsGone(world.page);
 
     // The next command is the first thing the sensor hears.
     await typeCommand('ATS301?');
@@ -212,8 +206,8 @@ describe('maintenance terminal', () => {
   it('saves the log to a text file in the documents folder that holds the lines shown, and names it', async () => {
     const folder = join(world.folders.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Logs');
     const shown = await logLines();
-    await page.getByTitle('Save the terminal log').click();
-    const notice = page.locator('ion-toast', { hasText: 'The terminal log was saved in the file:' });
+    await world.page.getByTitle('Save the terminal log').click();
+    const notice = world.page.locator('ion-toast', { hasText: 'The terminal log was saved in the file:' });
     await waitVisible(notice);
 
     const files = readdirSync(folder);
@@ -229,10 +223,10 @@ describe('maintenance terminal', () => {
   });
 
   it('copies the log with blanks, and clears it', async () => {
-    const copy = page.getByTitle('Copy command responses in clipboard');
+    const copy = world.page.getByTitle('Copy command responses in clipboard');
     await copy.click();
     await waitVisible(copy.locator('ion-icon[name="checkmark-outline"]'));
-    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const text = await world.page.evaluate(() => navigator.clipboard.readText());
     const lines = text.split('\n');
     expect(lines).toContain('> AT/V  ');
     expect(lines).toContain(`${FULL_VERSION}  `);
@@ -241,8 +235,8 @@ describe('maintenance terminal', () => {
     expect(text).not.toContain('&nbsp;');
     await copy.locator('ion-icon[name="clipboard-outline"]').waitFor({ state: 'visible', timeout: UI_WAIT_MS });
 
-    await page.getByTitle('Clear responses').click();
+    await world.page.getByTitle('Clear responses').click();
     await waitFor('the log empty', async () => (await logLines()).length === 0);
-    await waitVisible(page.locator('app-sensor-maintain img[src="assets/sensor.svg"]'));
+    await waitVisible(world.page.locator('app-sensor-maintain img[src="assets/sensor.svg"]'));
   });
 });

@@ -1,10 +1,9 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel } from '../simulator/sensor-model';
 import { answerPin, ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 /** The PIN-locked model of simulator/models: its product in the sample catalog, and its PIN. */
 const PIN_LOCKED = {
@@ -14,27 +13,17 @@ const PIN_LOCKED = {
 };
 
 describe('unlocking a sensor', () => {
-  let world: World;
-  let page: Page;
-
-  beforeAll(async () => {
-    world = await World.start();
-    page = await world.open();
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
-  });
+  const world = useWorld();
 
   it('keeps the prompt open on an empty PIN, shows the lock until "Unlock" takes the PIN, and asks before the last attempt', async () => {
     await world.plugSensor(PIN_LOCKED.model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
-    const { sensorBadge } = shell(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
+    const { sensorBadge } = shell(world.page);
     const chip = sensor.card.locator('ion-chip');
 
     await sensor.connectButton.click();
-    let prompt = await topDialog(page, 'PIN code required');
+    let prompt = await topDialog(world.page, 'PIN code required');
     // The sensor has not told its count yet: none is promised.
     expect(await prompt.getByText(/attempts? left/).count()).toBe(0);
     const input = prompt.locator('input');
@@ -44,9 +33,9 @@ describe('unlocking a sensor', () => {
 
     // An empty PIN is no answer: the prompt stays, with the keyboard in its input.
     await prompt.getByRole('button', { name: 'OK' }).click();
-    await page.keyboard.press('Enter');
+    await world.page.keyboard.press('Enter');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(1);
+    expect(await world.page.locator('ion-alert', { hasText: 'PIN code required' }).count()).toBe(1);
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await waitGone(prompt);
 
@@ -58,19 +47,19 @@ describe('unlocking a sensor', () => {
     expect(await isDisabled(sensor.segment('applicative'))).toBe(true);
 
     await ionicButton(sensor.card, 'Unlock').click();
-    prompt = await topDialog(page, 'PIN code required');
+    prompt = await topDialog(world.page, 'PIN code required');
     expect(await prompt.getByText(/attempts? left/).count()).toBe(0);
     expect(await sensor.card.getByText('Connection lost, reconnecting').count()).toBe(0);
-    await answerPin(page, '0000', 'OK');
-    await waitVisible(page.getByText('Wrong PIN code'));
-    prompt = await topDialog(page, '2 attempts left');
-    await answerPin(page, '0000', 'Enter');
+    await answerPin(world.page, '0000', 'OK');
+    await waitVisible(world.page.getByText('Wrong PIN code'));
+    prompt = await topDialog(world.page, '2 attempts left');
+    await answerPin(world.page, '0000', 'Enter');
 
-    const lastAttempt = await topDialog(page, 'Last attempt');
+    const lastAttempt = await topDialog(world.page, 'Last attempt');
     await waitVisible(lastAttempt.getByText('One attempt is left: a wrong PIN code now blocks the sensor. Enter the PIN code anyway?'));
     await lastAttempt.getByRole('button', { name: 'Continue' }).click();
-    prompt = await topDialog(page, '1 attempt left');
-    await answerPin(page, PIN_LOCKED.pin, 'Enter');
+    prompt = await topDialog(world.page, '1 attempt left');
+    await answerPin(world.page, PIN_LOCKED.pin, 'Enter');
 
     await waitVisible(sensor.information('Network ID'));
     await waitVisible(sensorBadge('connected'));
@@ -84,43 +73,43 @@ describe('unlocking a sensor', () => {
     const model = loadSensorModel(PIN_LOCKED.model);
     model.wrongPinAttempts = 1;
     await world.plugSensor(model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
 
     await sensor.connectButton.click();
-    await answerPin(page, '0000', 'OK');
-    const lastAttempt = await topDialog(page, 'Last attempt');
+    await answerPin(world.page, '0000', 'OK');
+    const lastAttempt = await topDialog(world.page, 'Last attempt');
     await lastAttempt.getByRole('button', { name: 'Cancel' }).click();
 
     await waitVisible(sensor.card.getByText('Sensor is PIN locked'));
     expect(world.sensor!.model.wrongPinAttempts).toBe(2);
-    await waitVisible(shell(page).sensorBadge('Sensor is PIN locked'));
+    await waitVisible(shell(world.page).sensorBadge('Sensor is PIN locked'));
   });
 
   it('shows a blocked sensor in red on the chip and the rail, with no "Unlock"', async () => {
     const model = loadSensorModel(PIN_LOCKED.model);
     model.faults.blocked = 'blocked';
     await world.plugSensor(model);
-    await openAfresh(page);
-    const sensor = sensorScreen(page);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
     const chip = sensor.card.locator('ion-chip');
 
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Sensor is blocked'));
     await waitVisible(chip.getByText('blocked', { exact: true }));
-    await waitVisible(shell(page).sensorBadge('Sensor is blocked'));
+    await waitVisible(shell(world.page).sensorBadge('Sensor is blocked'));
     expect(await chip.getAttribute('color')).toBe('danger');
     expect(await ionicButton(sensor.card, 'Unlock').count()).toBe(0);
   });
 
   it('says the new texts in French', async () => {
-    await openAfresh(page);
-    const view = shell(page);
-    await chooseLanguage(page, 'Change language', 'Français');
+    await openAfresh(world.page);
+    const view = shell(world.page);
+    await chooseLanguage(world.page, 'Change language', 'Français');
     await waitVisible(view.languageButton('Changer la langue'));
     await waitGone(view.catalogProgress);
     await world.sensor?.stop();
-    const sensor = sensorScreen(page);
+    const sensor = sensorScreen(world.page);
 
     await ionicButton(sensor.card, 'Connecter').click();
     await waitVisible(sensor.card.getByText('Aucun capteur trouvé : vérifiez le câble'));
@@ -128,7 +117,7 @@ describe('unlocking a sensor', () => {
 
     await world.plugSensor(PIN_LOCKED.model);
     await ionicButton(sensor.card, 'Connecter').click();
-    const prompt = await topDialog(page, 'Code PIN requis');
+    const prompt = await topDialog(world.page, 'Code PIN requis');
     expect(await prompt.getByText(/tentatives? restantes?/).count()).toBe(0);
     await prompt.getByRole('button', { name: 'Annuler' }).click();
     await waitVisible(sensor.card.locator('ion-chip').getByText('verrouillé par code PIN', { exact: true }));

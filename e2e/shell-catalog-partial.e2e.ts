@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { shell, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/use-world';
 
 /** A description the server lists and serves, but that lacks its name, so no update can store it. */
 const NAMELESS = 'APP_1041LEU_V09.00.00';
@@ -19,12 +19,10 @@ function writeNamelessCatalog(root: string): string {
 }
 
 describe('the catalog error button after a partial update', () => {
-  let world: World | undefined;
+  const startWorld = worldPerTest();
   let catalogRoot: string | undefined;
 
   afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
     if (catalogRoot) {
       rmSync(catalogRoot, { recursive: true, force: true });
     }
@@ -32,7 +30,7 @@ describe('the catalog error button after a partial update', () => {
 
   it('shows the count of products left out, and their reports in its dialog', async () => {
     catalogRoot = writeNamelessCatalog(mkdtempSync(join(tmpdir(), 'senvoy-e2e-partial-')));
-    world = await World.start({ catalogDirs: [SAMPLE_CATALOG_DIR, catalogRoot] });
+    const world = await startWorld({ catalogDirs: [SAMPLE_CATALOG_DIR, catalogRoot] });
     const page = await world.open();
     const { header } = shell(page);
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { RunningDemo, runDemo } from './support/demo-process';
 import { shell, waitGone, waitVisible } from './support/shell-page';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 describe('npm run demo', () => {
   let demo: RunningDemo | undefined;

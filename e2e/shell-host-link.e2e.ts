@@ -1,19 +1,13 @@
-import { afterEach, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 
 import { waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 describe('connection to the host', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const world = useWorld();
 
   it('says so across the window when the host is gone', async () => {
-    world = await World.start();
-    const page = await world.open();
+    const { page } = world;
     await waitVisible(page.getByText('No sensor connected'));
 
     await world.host!.stop();

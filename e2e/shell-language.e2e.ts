@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 const FRENCH_LIST = /GET \/confmanager\/products\?language=fr 200/;
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { shell, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/use-world';
 
 const BIG = 'APP_1041LEU_V01.04.00';
 
@@ -18,12 +18,10 @@ function filesUnder(folder: string): string[] {
 }
 
 describe('a description too large to store', () => {
-  let world: World | undefined;
+  const startWorld = worldPerTest();
   let catalogRoot: string | undefined;
 
   afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
     if (catalogRoot) {
       rmSync(catalogRoot, { recursive: true, force: true });
     }
@@ -39,14 +37,15 @@ describe('a description too large to store', () => {
       path.join(catalogRoot, 'en', `${BIG}.product.json`),
       JSON.stringify({ ...sample, $fileVersion: 99 }) + '\n'.repeat(34 * 1024 * 1024),
     );
-    world = await World.start({ catalogDirs: [catalogRoot, SAMPLE_CATALOG_DIR] });
+    const world = await startWorld({ catalogDirs: [catalogRoot, SAMPLE_CATALOG_DIR] });
 
     for (let run = 1; run <= 2; run++) {
       const page = run === 1 ? await world.open() : await world.restartHost();
       await waitVisible(page.getByText('No sensor connected'));
+      // The host died some seconds after such a description: the update must end with that one
+      // product refused, and the host still answer after it.
       await waitGone(shell(page).catalogProgress);
-      // The host died some seconds after such a description: it must still answer well after.
-      await page.waitForTimeout(7000);
+      await waitVisible(shell(page).header.getByRole('button', { name: 'Catalog update error (1)' }));
       await shell(page).railEntry('Settings').click();
       await waitVisible(page.getByRole('heading', { name: 'Settings' }));
       expect(await page.getByRole('alert').count()).toBe(0);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { worldPerTest } from './support/use-world';
 
 /** Descriptions of the sample catalog, in each language: five applicative and four radio firmwares. */
 const SAMPLE_DESCRIPTIONS = '9';
@@ -17,15 +17,10 @@ async function valueText(page: Page, label: string): Promise<string> {
 }
 
 describe('the settings screen and the catalog', () => {
-  let world: World | undefined;
-
-  afterEach(async () => {
-    await world?.dispose();
-    world = undefined;
-  });
+  const startWorld = worldPerTest();
 
   it('shows how many descriptions the catalog holds and when it was updated, and says when a reload has finished', async () => {
-    world = await World.start();
+    const world = await startWorld();
     const page = await world.open();
     const { catalogProgress, railEntry } = shell(page);
     await waitGone(catalogProgress);
@@ -59,7 +54,7 @@ describe('the settings screen and the catalog', () => {
   });
 
   it('with the catalog server down, shows an empty catalog never updated, and a failed reload only as a failure', async () => {
-    world = await World.start({ catalogDirs: [] });
+    const world = await startWorld({ catalogDirs: [] });
     const page = await world.open();
     const { catalogProgress, railEntry } = shell(page);
     await waitGone(catalogProgress);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 /** Keeps every toast the page shows, so that a test can count them once they are gone. */
 const RECORD_TOASTS = `

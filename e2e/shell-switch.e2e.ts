@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { shell, waitVisible } from './support/shell-page';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 const PRODUCT_NAME = 'Orvanti Ambio TH LoRaWAN EU';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { shell, waitGone, waitVisible } from './support/shell-page';
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 describe('the upgrade bell', () => {
   const startWorld = worldPerTest();

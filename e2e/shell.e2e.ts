@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { worldPerTest } from './support/world-per-test';
+import { worldPerTest } from './support/use-world';
 
 describe('the interface in the host', () => {
   const startWorld = worldPerTest();

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
 import { brokenWords, clippedTexts, coveredFields, overlapping } from './support/layout';
 import { ionicButton, sensorScreen, topDialog } from './support/sensor-page';
 import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
-import { World } from './support/world';
+import { useWorld } from './support/use-world';
 
 const LORA_EU = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 const VALUES = { measurementPeriod: 120, temperatureOffset: 0, sensorEnabled: true, buttonEnabled: false, ledMode: 2, customerCode: '00A1' };
@@ -46,19 +46,13 @@ const LANGUAGES = {
 type Language = keyof typeof LANGUAGES;
 
 describe('on a small laptop screen', () => {
-  let world: World;
+  const world = useWorld({ sensor: 'lora-eu', open: { viewport: { width: 1024, height: 640 } } });
   let page: Page;
 
-  beforeAll(async () => {
-    world = await World.start();
-    await world.plugSensor('lora-eu');
+  beforeAll(() => {
     writeLibraryFile(world, `${HEATING}.config.json`, { productVersion: LORA_EU, tab: 'applicative', values: VALUES });
     writeLibraryFile(world, `${COLD_STORE}.config.json`, { productVersion: LORA_EU, tab: 'applicative', values: VALUES });
-    page = await world.open({ viewport: { width: 1024, height: 640 } });
-  });
-
-  afterAll(async () => {
-    await world?.dispose();
+    page = world.page;
   });
 
   /** The audit's serious findings on the screen as it stands, in each colour scheme. */

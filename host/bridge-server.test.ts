@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
 import { WebSocket } from 'ws';
 import type { PlatformBridge, PlatformError, SerialPortHandle } from '../src/app/core/bridge/platform-bridge';
@@ -16,16 +16,8 @@ import { makeTempHome, type TempHome } from './testing/temp-folders';
 const STM32 = '@0483:5740';
 const CR_LF = new Uint8Array([0x0d, 0x0a]);
 
-/** Waits for a condition that another process makes true (generous: the machine is shared). */
-async function eventually(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) {
-      throw new Error('condition not met in time');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** How long to wait for what another process makes true (generous: the machine is shared). */
+const PROCESS_WAIT = { timeout: 10000, interval: 20 };
 
 describe('bridge over the WebSocket', () => {
   let home: TempHome;
@@ -147,10 +139,10 @@ describe('bridge over the WebSocket', () => {
     const folder = path.join(home.appData, 'Senvoy LoRa-Sigfox');
 
     sockets[0].terminate();
-    await eventually(() => states.includes('reconnecting'));
+    await vi.waitFor(() => expect(states).toContain('reconnecting'), PROCESS_WAIT);
     await expect(bridge.fileSystem!.exists(folder)).rejects.toMatchObject({ code: 2, message: 'Host not reachable' });
 
-    await eventually(() => states.at(-1) === 'connected');
+    await vi.waitFor(() => expect(states.at(-1)).toBe('connected'), PROCESS_WAIT);
     expect(states).toEqual(['connected', 'reconnecting', 'connected']);
     expect(await bridge.fileSystem!.exists(folder)).toBe(false);
     expect(sockets).toHaveLength(2);
@@ -190,19 +182,19 @@ describe('bridge over the WebSocket', () => {
       sensor.on('data', (data: Buffer) => written.push(data));
 
       await port.write(Buffer.from('AT\r\n').toString('hex'), 'hex');
-      await eventually(() => Buffer.concat(written).toString() === 'AT\r\n');
+      await vi.waitFor(() => expect(Buffer.concat(written).toString()).toBe('AT\r\n'), PROCESS_WAIT);
 
       sensor.write('O\r\nnoise');
       sensor.write('\r\nKEY=\r');
       sensor.write('\n');
-      await eventually(() => chunks.length === 3);
+      await vi.waitFor(() => expect(chunks).toHaveLength(3), PROCESS_WAIT);
       expect(chunks).toEqual(['O', 'noise', 'KEY=']);
 
       const closes: (PlatformError | undefined)[] = [];
       port.on('close', (error) => closes.push(error));
       await port.close();
       expect(port.isOpen).toBe(false);
-      await eventually(() => closes.length === 1);
+      await vi.waitFor(() => expect(closes).toHaveLength(1), PROCESS_WAIT);
     });
 
     it.each([
@@ -227,7 +219,7 @@ describe('bridge over the WebSocket', () => {
         await port.close();
         await expect(access.createPort({ path: '/dev/ptmx', baudRate: 115200, autoOpen: false }).open()).rejects.toMatchObject({ code: 'EACCES' });
       }
-      await eventually(() => connections[0].heldHandles === 0);
+      await vi.waitFor(() => expect(connections[0].heldHandles).toBe(0), PROCESS_WAIT);
       expect(access.heldHandles).toBe(0);
     });
 
@@ -265,7 +257,7 @@ describe('bridge over the WebSocket', () => {
 
       await pair.stop();
 
-      await eventually(() => seen.length === 1);
+      await vi.waitFor(() => expect(seen).toHaveLength(1), PROCESS_WAIT);
       expect(seen).toEqual([false]);
     });
 
@@ -277,7 +269,7 @@ describe('bridge over the WebSocket', () => {
 
       await server.close();
 
-      await eventually(() => closes.length === 1);
+      await vi.waitFor(() => expect(closes).toHaveLength(1), PROCESS_WAIT);
       expect(port.isOpen).toBe(false);
       expect(closes[0]).toMatchObject({ code: 'ECONNRESET' });
       await expect(bridge.fileSystem!.exists(home.appData)).rejects.toMatchObject({ code: 2, message: 'Host not reachable' });
@@ -336,12 +328,12 @@ describe('bridge with a scripted serial line', () => {
 
     const port = bridge.serialAccess!.createPort({ path: '/dev/scripted', baudRate: 115200, autoOpen: false });
     void port.open().catch(() => undefined);
-    await eventually(() => scripted.calls.length === 1);
+    await vi.waitFor(() => expect(scripted.calls).toHaveLength(1), PROCESS_WAIT);
     socket.close();
     await new Promise((resolve) => socket.once('close', resolve));
     scripted.finishOpen();
 
-    await eventually(() => scripted.calls.length === 2);
+    await vi.waitFor(() => expect(scripted.calls).toHaveLength(2), PROCESS_WAIT);
     expect(scripted.calls).toEqual(['open', 'close']);
     expect(scripted.port.isOpen).toBe(false);
   });

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBuild, type DevBuild } from './dev-mode';
 import type { Launcher } from './platform/process-launcher';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
@@ -18,15 +18,8 @@ function recordingLauncher() {
   return { launch, starts, kills };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!check()) {
-    if (Date.now() > end) {
-      throw new Error('timed out');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+/** The build output is written by the test, but seen by a real folder watch. */
+const WATCH_WAIT = { timeout: 15000, interval: 25 };
 
 describe('development build', () => {
   let home: TempHome;
@@ -61,11 +54,11 @@ describe('development build', () => {
     mkdirSync(output, { recursive: true });
     writeFileSync(path.join(output, 'main.js'), '1');
     writeFileSync(path.join(output, 'index.html'), '<html>');
-    await until(() => rebuilds === 1);
+    await vi.waitFor(() => expect(rebuilds).toBe(1), WATCH_WAIT);
     expect(built).toBe(true);
 
     writeFileSync(path.join(output, 'main.js'), '2');
-    await until(() => rebuilds === 2);
+    await vi.waitFor(() => expect(rebuilds).toBe(2), WATCH_WAIT);
 
     build.stop();
     expect(kills).toHaveLength(1);

@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
 import { probe, redeem } from './testing/http-probe';
 
@@ -27,7 +27,7 @@ net.createServer((client) => {
 });
 `;
 /** Starting tsx on a busy machine can take a while. */
-const START_TIMEOUT_MS = 30000;
+const START_WAIT = { timeout: 30000, interval: 50 };
 
 interface RunningHost {
   process: ChildProcess;
@@ -61,22 +61,12 @@ describe('host process', () => {
     return host;
   }
 
-  async function until<T>(check: () => T | undefined, what: string, timeoutMs = START_TIMEOUT_MS): Promise<T> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const value = check();
-      if (value !== undefined) {
-        return value;
-      }
-      if (Date.now() > end) {
-        throw new Error(`timed out waiting for ${what}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
   async function readyAddress(host: RunningHost): Promise<{ address: string; port: number }> {
-    const line = await until(() => host.stdout().split('\n').find((text) => text.startsWith('Interface ready at ')), 'the ready line');
+    const line = await vi.waitFor(() => {
+      const ready = host.stdout().split('\n').find((text) => text.startsWith('Interface ready at '));
+      expect(ready, 'the ready line').toBeDefined();
+      return ready!;
+    }, START_WAIT);
     const match = READY_LINE.exec(line);
     expect(match, line).not.toBeNull();
     return { address: match![1], port: Number(match![2]) };
@@ -175,7 +165,7 @@ describe('host process', () => {
       }
       const squatter = run('/usr/bin/setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', SQUATTER, String(port), socket]);
       const said = () => squatter.stdout().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
-      await until(() => (said().some((line) => 'channel' in line) ? true : undefined), 'the other user on the dead port');
+      await vi.waitFor(() => expect(said().some((line) => 'channel' in line), 'the other user on the dead port').toBe(true), START_WAIT);
       expect(said()).toEqual([{ listening: port }, { replace: 'EACCES' }, { channel: 'EACCES' }]);
 
       const next = start();
@@ -222,7 +212,10 @@ describe('host process', () => {
     );
     chmodSync(browser, 0o755);
     const launched = () =>
-      until(() => (existsSync(argsFile) ? (JSON.parse(readFileSync(argsFile, 'utf8')) as { args: string[]; pid: number }) : undefined), 'the browser');
+      vi.waitFor(() => {
+        expect(existsSync(argsFile), 'the browser started').toBe(true);
+        return JSON.parse(readFileSync(argsFile, 'utf8')) as { args: string[]; pid: number };
+      }, START_WAIT);
     return { browser, closeFile, launched };
   }
 

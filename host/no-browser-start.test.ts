@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { probe, redeem } from './testing/http-probe';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
 
@@ -32,14 +32,10 @@ it('on a desktop with no Chromium-family browser, says what to install on standa
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    const until = async (check: () => boolean, what: string) => {
-      for (const end = Date.now() + 30000; !check(); await new Promise((resolve) => setTimeout(resolve, 50))) {
-        if (Date.now() > end) {
-          throw new Error(`timed out waiting for ${what}: ${stderr}`);
-        }
-      }
-    };
-    await until(() => existsSync(noticeFile) && readFileSync(noticeFile, 'utf8').endsWith('\n'), 'the desktop notice');
+    await vi.waitFor(
+      () => expect(existsSync(noticeFile) && readFileSync(noticeFile, 'utf8').endsWith('\n'), `the desktop notice: ${stderr}`).toBe(true),
+      { timeout: 30000, interval: 50 },
+    );
     expect(readFileSync(noticeFile, 'utf8')).toBe(
       '--urgency=critical\nSenvoy LoRa/Sigfox\nSenvoy LoRa/Sigfox found no Chromium-family browser to open its window with. Install Chromium (sudo apt-get install chromium), Google Chrome or Microsoft Edge, then start Senvoy LoRa/Sigfox again.\n',
     );

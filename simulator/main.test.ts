@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
@@ -13,15 +13,16 @@ function runSimulator(...args: string[]) {
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const printed = async (text: string) => {
-    const deadline = Date.now() + 15000;
-    while (!output.includes(text)) {
-      if (Date.now() > deadline || child.exitCode !== null) {
-        throw new Error(`The simulator did not print "${text}": ${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  };
+  const printed = (text: string) =>
+    vi.waitFor(
+      () => {
+        if (!output.includes(text)) {
+          const state = child.exitCode === null ? 'did not print' : `exited (${child.exitCode}) without printing`;
+          throw new Error(`The simulator ${state} "${text}": ${output}`);
+        }
+      },
+      { timeout: 15000, interval: 25 },
+    );
   return { child, exited, printed, output: () => output };
 }
 
@@ -127,6 +128,9 @@ describe('npm run sensor-sim', () => {
     expect(await ask(link, 'AT&W\r\n', 3)).toBe('TX DUTY CYCLE NO\r\nRADIO INFO\r\nW\r\n');
     expect(await ask(link, 'AT/KQM\r\n', 3)).toBe('TX DUTY CYCLE NO\r\nRADIO INFO\r\nKQM1041LEUA\r\n');
     expect(await ask(link, 'AT/N\r\n')).toBe('LoRa\r\n');
+
+    simulator.child.kill('SIGTERM');
+    expect(await simulator.exited).toBe(0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
 import { loadSensorModel, type SensorFaults } from './sensor-model';
 import { startVirtualSensor, type VirtualSensor } from './virtual-sensor';
@@ -15,10 +15,7 @@ async function listen(path: string) {
     async send(command: string, lines: number): Promise<void> {
       const wanted = text.split('\r\n').length + lines;
       port.write(command);
-      const deadline = Date.now() + 3000;
-      while (text.split('\r\n').length < wanted && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await vi.waitFor(() => expect(text.split('\r\n').length, text).toBeGreaterThanOrEqual(wanted), { timeout: 3000, interval: 5 });
     },
     text: () => text,
     close: () => new Promise((resolve) => port.close(resolve)),

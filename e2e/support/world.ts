@@ -19,12 +19,23 @@ export interface WorldOptions {
   host?: boolean;
 }
 
+/** How `World.open` opens the interface. */
+export interface OpenOptions {
+  /** Runs in every page of the context before the interface's own code. */
+  initScript?: string;
+  /** Opened instead of this world's host. */
+  address?: string;
+  /** The browser's language, as the system gives it. */
+  locale?: string;
+  /** The window's size; 1200 by 800 unless given. */
+  viewport?: { width: number; height: number };
+}
+
 /**
- * One test's surroundings: the reference catalog server, the host, the browser and, on demand,
- * virtual sensors on pseudo-terminals. `dispose` stops everything it started.
+ * A test's or a suite's surroundings: the reference catalog server, the host, the browser and,
+ * on demand, virtual sensors on pseudo-terminals. `dispose` stops everything it started.
  */
 export class World {
-  readonly folders: HostFolders = makeHostFolders();
   catalog?: RunningCatalogServer;
   host?: RunningHost;
   sensor?: VirtualSensor;
@@ -32,21 +43,44 @@ export class World {
   readonly catalogRequests: string[] = [];
   private browser?: Browser;
   private context?: BrowserContext;
-  /** The pseudo-terminal's link path, kept across plugs so the host lists the same port. */
-  readonly sensorLink = `${this.folders.root}/ttyV0`;
+  private openPage?: Page;
+  private madeFolders?: HostFolders;
 
   static async start(options: WorldOptions = {}): Promise<World> {
     const world = new World();
+    await world.setUp(options);
+    return world;
+  }
+
+  /** Starts the catalog server and the host of `options`; on a failure, stops what it started. */
+  async setUp(options: WorldOptions = {}): Promise<void> {
     try {
-      await world.startCatalog(options.catalogDirs ?? [SAMPLE_CATALOG_DIR]);
+      await this.startCatalog(options.catalogDirs ?? [SAMPLE_CATALOG_DIR]);
       if (options.host !== false) {
-        await world.startHost(options.env);
+        await this.startHost(options.env);
       }
-      return world;
     } catch (error) {
-      await world.dispose();
+      await this.dispose();
       throw error;
     }
+  }
+
+  /** The host's folders, made at their first use (a world of a skipped suite makes none). */
+  get folders(): HostFolders {
+    return (this.madeFolders ??= makeHostFolders());
+  }
+
+  /** The pseudo-terminal's link path, kept across plugs so the host lists the same port. */
+  get sensorLink(): string {
+    return `${this.folders.root}/ttyV0`;
+  }
+
+  /** The page that `open` or `restartHost` opened last. */
+  get page(): Page {
+    if (!this.openPage) {
+      throw new Error('No page is open in this world yet');
+    }
+    return this.openPage;
   }
 
   /** Settings that point the host at this world's catalog server and sensor link. */
@@ -78,14 +112,8 @@ export class World {
     return this.open();
   }
 
-  /**
-   * Opens the interface (this world's host, or `address`) in a fresh browser context (clipboard
-   * allowed), 1200 by 800 unless `viewport` says otherwise; `initScript` runs in every page of it
-   * before the interface's own code; `locale` is the browser's language, as the system gives it.
-   */
-  async open(
-    options: { initScript?: string; address?: string; locale?: string; viewport?: { width: number; height: number } } = {},
-  ): Promise<Page> {
+  /** Opens the interface in a fresh browser context (clipboard allowed); it becomes `page`. */
+  async open(options: OpenOptions = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
     await this.context?.close();
     this.context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 }, locale: options.locale });
@@ -96,6 +124,7 @@ export class World {
     await page.goto(options.address ?? this.host!.address);
     const origin = new URL(page.url()).origin;
     await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    this.openPage = page;
     return page;
   }
 
@@ -115,6 +144,6 @@ export class World {
     await this.host?.stop();
     await this.sensor?.stop().catch(() => undefined);
     await this.catalog?.close().catch(() => undefined);
-    this.folders.remove();
+    this.madeFolders?.remove();
   }
 }

@@ -14,7 +14,6 @@ import {
   FakeProductServer,
   group,
   LogCapture,
-  until,
 } from './testing/catalog-fixtures';
 import { CATALOG_TIMINGS } from './product-interactor';
 import { failureOf } from '../core/testing/failure-of';
@@ -26,6 +25,11 @@ const FULL = `${APP}:${RTU}`;
 
 /** One turn of the event loop: anything that would start now, without waiting, has started. */
 const oneTurn = () => new Promise((resolve) => setImmediate(resolve));
+/**
+ * Waits for real file-system completions, generous as the machine is shared; the interval of 0
+ * keeps the faked clock where the test put it (each check advances it by the interval).
+ */
+const FILE_SYSTEM_WAIT = { timeout: 10000, interval: 0 };
 
 describe('CommonProductInteractor', () => {
   let server: FakeProductServer;
@@ -188,7 +192,7 @@ describe('CommonProductInteractor', () => {
       server.hold = deferred();
 
       const updating = bench.catalog.update();
-      await until(() => server.productRequests.length >= 6);
+      await vi.waitFor(() => expect(server.productRequests.length).toBeGreaterThanOrEqual(6), FILE_SYSTEM_WAIT);
       for (let turn = 0; turn < 5; turn++) {
         await oneTurn();
       }
@@ -530,7 +534,7 @@ describe('CommonProductInteractor', () => {
 
       bench.languages.emit('fr-FR');
       // The pause has begun once its timer is set.
-      await until(() => vi.getTimerCount() === 1);
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), FILE_SYSTEM_WAIT);
       expect(existsSync(path.join(bench.privateDir, `${APP}.product.json`))).toBe(false);
       expect(status()?.value).toBe('updating');
       expect(log.texts()).toContain('FORCE catalog update');
@@ -539,7 +543,7 @@ describe('CommonProductInteractor', () => {
       await vi.advanceTimersByTimeAsync(CATALOG_TIMINGS.forceReloadPauseMs - 1);
       expect(server.listRequests).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => status()?.value === 'updated');
+      await vi.waitFor(() => expect(status()?.value).toBe('updated'), FILE_SYSTEM_WAIT);
       expect(server.listRequests).toEqual(['fr']);
       expect(bench.catalog.getProductNameDirectly(APP)).toBe('En français');
     });
@@ -601,7 +605,7 @@ describe('CommonProductInteractor', () => {
       server.publish(description(APP));
       const saves = holdSaves();
       const updating = bench.catalog.update();
-      await until(() => saves.journal.includes('written'));
+      await vi.waitFor(() => expect(saves.journal).toContain('written'), FILE_SYSTEM_WAIT);
 
       const cleaning = bench.catalog.clear(true);
       await oneTurn();
@@ -617,7 +621,7 @@ describe('CommonProductInteractor', () => {
       server.publish(description(APP));
       const saves = holdSaves();
       const updating = bench.catalog.update();
-      await until(() => saves.journal.includes('written'));
+      await vi.waitFor(() => expect(saves.journal).toContain('written'), FILE_SYSTEM_WAIT);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const reloading = bench.catalog.forceReload();
       await oneTurn();
@@ -628,7 +632,7 @@ describe('CommonProductInteractor', () => {
       expect(saves.journal.slice(saves.journal.indexOf('written'))).toEqual(['written', 'saved']);
 
       // The pause has begun once its timer is set.
-      await until(() => vi.getTimerCount() === 1);
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), FILE_SYSTEM_WAIT);
       expect(bench.storedNames()).toEqual([]);
       await vi.advanceTimersByTimeAsync(CATALOG_TIMINGS.forceReloadPauseMs);
       await reloading;
@@ -643,7 +647,7 @@ describe('CommonProductInteractor', () => {
       server.publish(description(APP));
       server.hold = deferred();
       const updating = bench.catalog.update();
-      await until(() => server.productRequests.length === 1);
+      await vi.waitFor(() => expect(server.productRequests).toHaveLength(1), FILE_SYSTEM_WAIT);
       const present = bench.catalog.hasProduct(APP);
       server.hold.resolve();
       expect(await present).toBe(true);

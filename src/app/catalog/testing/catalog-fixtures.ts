@@ -218,17 +218,3 @@ export class CatalogBench {
     this.home.remove();
   }
 }
-
-/**
- * Lets real file-system completions run, turning the event loop with `setImmediate` (never faked
- * here), until the condition holds; gives up after a generous wall-clock limit.
- */
-export async function until(condition: () => boolean, limitMs = 10000): Promise<void> {
-  const start = performance.now();
-  while (!condition()) {
-    if (performance.now() - start > limitMs) {
-      throw new Error('Condition not reached');
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
