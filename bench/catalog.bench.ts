@@ -10,7 +10,7 @@
  *   E. the bare script of B writing each file as the host stores the catalog (a temporary file
  *      renamed over the target), which tells the whole-file writes' share.
  * Rounds alternate A to E so machine noise hits all alike; the medians and the ratios are
- * printed (goal: A within 1.5 times B). Also: building the index from the 300 stored files.
+ * printed (goal: A within 1.25 times B). Also: building the index from the 300 stored files.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
@@ -36,6 +36,7 @@ const ROUNDS = 7;
 const ORIGIN = 'senvoy-lora-sigfox://-';
 const LANGUAGE = 'en';
 const TEMPLATE = 'APP_1041LEU_V01.04.00';
+const GOAL = 1.25;
 
 /** 300 distinct, valid descriptions shaped like the sample applicative one. */
 function writeCatalog(dir: string): void {
@@ -193,7 +194,7 @@ async function main(): Promise<void> {
   console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
   console.log(`  D bare download and write, all at once       ${d.toFixed(1)} ms`);
   console.log(`  E bare download, written whole as the host stores it (temporary file, rename) ${e.toFixed(1)} ms`);
-  console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most 1.5)`);
+  console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most ${GOAL}): ${a / b <= GOAL ? 'met' : 'NOT met'}`);
   console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written whole as the manager's are)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);

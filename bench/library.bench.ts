@@ -5,11 +5,14 @@
  *   B. a bare script reading and parsing the same files with node:fs, 16 at once as the service
  *      does;
  *   C. the same bare script through the host's file system (path confinement included), which
- *      tells the host's share of A apart from the service's and the storage's own.
+ *      tells the host's share of A apart from the service's and the storage's own;
+ *   D. the service listing the library again, nothing changed: the folder is looked at, no file is
+ *      read again.
  * Rounds alternate A, B and C after one warm-up round so machine noise hits all alike; the medians
  * are printed, then "ratio" A / B (goal: at most 1.3). Then the configurations screen over the same
- * library in the real window: the list opened from the rail until every card shows, and one
- * keystroke in the search bar until the list has changed.
+ * library in the real window, beside A and D: the list opened from the rail until its first page of
+ * cards shows (goal: within 300 ms of the click), and one keystroke in the search bar until the
+ * list has changed (goal: within 150 ms after the search bar's 200 ms wait).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -32,6 +35,8 @@ const SCREEN_ROUNDS = 5;
 /** The list builds its cards 60 at a time, more as the user scrolls. */
 const CARDS_PER_PAGE = 60;
 const GOAL = 1.3;
+const SCREEN_GOALS = { listedMs: 300, searchedAfterWaitMs: 150 };
+const SEARCH_WAIT_MS = 200;
 const EXTENSION = '.config.json';
 
 /** A configuration shaped like an exported applicative tab: text, numbers and flags. */
@@ -83,22 +88,27 @@ async function main(): Promise<void> {
     const bridge = createDirectBridge(home.settings());
     const storage = new CommonLocalFileStorageRepository(bridge);
     await storage.ready();
-    const service = new CommonConfigurationInteractor(storage, new CommonContextInteractor());
-    const folder = service.getLocation();
+    // A new service each time: it has parsed nothing yet, as on the first listing after a start.
+    const freshService = () => new CommonConfigurationInteractor(storage, new CommonContextInteractor());
+    const warmService = freshService();
+    const folder = warmService.getLocation();
     mkdirSync(folder, { recursive: true });
     for (let n = 0; n < FILES; n++) {
       writeFileSync(path.join(folder, `site ${n}${EXTENSION}`), configurationText(n));
     }
 
+    const listing = async (service: CommonConfigurationInteractor) => {
+      const { configurations, corrupted } = await service.getAllConfigurations();
+      return corrupted.length === 0 ? configurations.length : -1;
+    };
+    await listing(warmService);
     const runs = {
-      service: async () => {
-        const { configurations, corrupted } = await service.getAllConfigurations();
-        return corrupted.length === 0 ? configurations.length : -1;
-      },
+      service: () => listing(freshService()),
       bare: () => bareNode(folder),
       bareHost: () => bareHost(bridge.fileSystem!, folder),
+      serviceAgain: () => listing(warmService),
     };
-    const times: Record<keyof typeof runs, number[]> = { service: [], bare: [], bareHost: [] };
+    const times: Record<keyof typeof runs, number[]> = { service: [], bare: [], bareHost: [], serviceAgain: [] };
     for (let round = 0; round <= ROUNDS; round++) {
       for (const key of Object.keys(runs) as Array<keyof typeof runs>) {
         const elapsed = await timed(runs[key]);
@@ -111,19 +121,25 @@ async function main(): Promise<void> {
     const a = median(times.service);
     const b = median(times.bare);
     const c = median(times.bareHost);
+    const d = median(times.serviceAgain);
     console.log(`Library listing of ${FILES} configuration files, median of ${ROUNDS} alternating rounds:`);
     console.log(`  A service getAllConfigurations                ${a.toFixed(1)} ms`);
     console.log(`  B bare read and parse (node:fs)               ${b.toFixed(1)} ms`);
     console.log(`  C bare read and parse (host file system)      ${c.toFixed(1)} ms`);
+    console.log(`  D service listing again, nothing changed      ${d.toFixed(1)} ms`);
     console.log(`  A / C  ${(a / c).toFixed(2)}  (the service's and the storage's own share)`);
     console.log(`ratio ${(a / b).toFixed(2)}`);
     console.log(`goal at most ${GOAL}: ${a / b <= GOAL ? 'met' : 'missed'}`);
 
     const texts = Array.from({ length: FILES }, (_, n) => configurationText(n));
     const screen = await measureLibraryScreen(texts, SCREEN_ROUNDS, CARDS_PER_PAGE);
-    console.log(`The configurations screen over the same ${FILES} files, median of ${SCREEN_ROUNDS} rounds, beside A:`);
-    console.log(`  list opened from the rail until its first ${CARDS_PER_PAGE} cards show  ${screen.listed.toFixed(1)} ms  (A: ${a.toFixed(1)} ms)`);
-    console.log(`  one search keystroke until the list has changed    ${screen.searched.toFixed(1)} ms  (200 ms of it the search bar's wait)`);
+    const afterWait = screen.searched - SEARCH_WAIT_MS;
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(`The configurations screen over the same ${FILES} files, median of ${SCREEN_ROUNDS} rounds, beside A and D:`);
+    console.log(`  list opened from the rail until its first ${CARDS_PER_PAGE} cards show  ${screen.listed.toFixed(1)} ms  (A: ${a.toFixed(1)} ms, D: ${d.toFixed(1)} ms)`);
+    console.log(`    goal within ${SCREEN_GOALS.listedMs} ms of the click: ${verdict(screen.listed <= SCREEN_GOALS.listedMs)}`);
+    console.log(`  one search keystroke until the list has changed    ${screen.searched.toFixed(1)} ms  (${SEARCH_WAIT_MS} ms of it the search bar's wait)`);
+    console.log(`    ${afterWait.toFixed(1)} ms after the wait (D: ${d.toFixed(1)} ms); goal within ${SCREEN_GOALS.searchedAfterWaitMs} ms: ${verdict(afterWait <= SCREEN_GOALS.searchedAfterWaitMs)}`);
   } finally {
     home.remove();
   }

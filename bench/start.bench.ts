@@ -1,6 +1,8 @@
 /**
  * Start-up of the bundled host beside the development host (tsx), in one run: the time from
- * launching the host to its ready line, and to the sensor screen's idle card in Chromium.
+ * launching the host to its ready line, and to the sensor screen's idle card in Chromium. Goals:
+ * the bundled host's ready line within half the development host's, and its idle card under
+ * 350 ms after its ready line.
  *
  *   npm run bench:start
  */
@@ -15,6 +17,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const BUNDLE = path.join(ROOT, 'dist', 'senvoy', 'senvoy.mjs');
 const ROUNDS = 7;
 const GOAL = 0.5;
+/** Most milliseconds from the bundled host's ready line to its idle card. */
+const IDLE_AFTER_READY_GOAL_MS = 350;
 
 interface Variant {
   name: string;
@@ -108,7 +112,12 @@ async function main(): Promise<void> {
   const ratio = median(bundled.ready) / median(development.ready);
   console.log(`ratio ${ratio.toFixed(3)} (bundled / development, to the ready line)`);
   console.log(`ratio to the idle card ${(median(bundled.idle) / median(development.idle)).toFixed(3)}`);
-  console.log(`goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'}`);
+  console.log(`goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  // Each round's own gap, so that a slow host start does not count against the page.
+  const afterReady = median(bundled.idle.map((idle, round) => idle - bundled.ready[round]));
+  console.log(
+    `bundled host idle card ${afterReady.toFixed(0)} ms after its ready line (goal under ${IDLE_AFTER_READY_GOAL_MS} ms): ${afterReady < IDLE_AFTER_READY_GOAL_MS ? 'met' : 'NOT met'}`,
+  );
 }
 
 await main();

@@ -65,6 +65,14 @@ describe('configurations list', () => {
     await library.search.fill('');
     await waitFor('both cards again', async () => (await library.cards.count()) === 2);
 
+    // A search looks at the folder again: a file added by hand shows, one removed by hand goes.
+    writeLibraryFile(world, 'by hand.config.json', configuration('applicative'));
+    await library.search.fill('by hand');
+    await waitVisible(library.card('by hand'));
+    rmSync(join(configsFolder(world), 'by hand.config.json'));
+    await library.search.fill('');
+    await waitFor('the two cards without the removed one', async () => (await library.cards.count()) === 2);
+
     for (const name of ['b', 'A', 'a']) {
       writeLibraryFile(world, `${name}.config.json`, configuration('applicative'));
     }

@@ -55,6 +55,7 @@ export class BridgeConnection {
       'fs.copyFolder': (p) => nothing(fs.copyFolder(text(p, 'source'), text(p, 'target'))),
       'fs.accessReadWrite': (p) => nothing(fs.accessReadWrite(text(p, 'path'))),
       'fs.readFolder': (p) => fs.readFolder(text(p, 'path')),
+      'fs.readFolderEntries': (p) => fs.readFolderEntries(text(p, 'path')),
       'fs.readTextFile': (p) => fs.readTextFile(text(p, 'path')),
       'fs.writeTextFile': (p) => nothing(fs.writeTextFile(text(p, 'path'), text(p, 'text'), { flush: optionalFlag(p, 'flush') })),
       'fs.appendTextFile': (p) => nothing(fs.appendTextFile(text(p, 'path'), text(p, 'text'))),

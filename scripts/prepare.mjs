@@ -82,6 +82,7 @@ function buildInterface() {
   const newestInput = Math.max(...inputs.map(newestChange));
   if (!existsSync(BUILD_MARKER) || newestInput > statSync(BUILD_MARKER).mtimeMs) {
     run(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+    run(process.execPath, [join(ROOT, 'scripts', 'preload-initial-modules.mjs')]);
   }
 }
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -112,6 +112,29 @@ describe('createFileSystemAccess', () => {
       expect(texts.includes(content), `round ${round}: ${content.length} bytes, "${content.at(0)}" to "${content.at(-1)}"`).toBe(true);
     }
     expect(await access().readFolder(root)).toEqual(['site.config.json']);
+  });
+
+  it('lists a folder with each size and modification time; a link by its target, a link leading out undescribed', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'senvoy-fs-outside-'));
+    try {
+      writeFileSync(file, '12345');
+      utimesSync(file, new Date('2025-03-01T10:00:00Z'), new Date('2025-03-01T10:00:00Z'));
+      writeFileSync(path.join(root, '.senvoy-write-0123456789ab.tmp'), 'x');
+      writeFileSync(path.join(outside, 'secret.config.json'), 'outside');
+      symlinkSync(file, path.join(root, 'link.config.json'));
+      symlinkSync(path.join(outside, 'secret.config.json'), path.join(root, 'out.config.json'));
+
+      const entries = await access().readFolderEntries(root);
+
+      expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+        { name: 'link.config.json', size: 5, modifiedMs: Date.parse('2025-03-01T10:00:00Z') },
+        { name: 'out.config.json', size: -1, modifiedMs: -1 },
+        { name: 'site.config.json', size: 5, modifiedMs: Date.parse('2025-03-01T10:00:00Z') },
+      ]);
+      await expect(access().readFolderEntries(outside)).rejects.toMatchObject({ code: 'EACCES' });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('never lists or copies temporary files, and removes the strays at start', async () => {

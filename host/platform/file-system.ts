@@ -1,7 +1,7 @@
-import { access, constants, cp, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
+import { access, constants, cp, lstat, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import type { FileSystemAccess } from '../../src/app/core/bridge/platform-bridge';
+import type { FileSystemAccess, FolderEntry } from '../../src/app/core/bridge/platform-bridge';
 import { isTemporaryName, writeFileAtomically } from './atomic-write';
 import type { PathConfinement } from './path-confinement';
 import { WriteQueue } from './write-queue';
@@ -35,6 +35,11 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     async readFolder(folder) {
       return (await readdir(await confinement.check(folder, 'read'))).filter(isShown);
     },
+    async readFolderEntries(folder) {
+      const resolved = await confinement.check(folder, 'read');
+      const names = (await readdir(resolved)).filter(isShown);
+      return Promise.all(names.map((name) => entryOf(confinement, path.join(resolved, name), name)));
+    },
     async readTextFile(file) {
       return confinement.readText(file);
     },
@@ -55,6 +60,22 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
       await mkdir(await confinement.check(folder, 'write'), { recursive: true });
     },
   };
+}
+
+/**
+ * What a listed name is; a link is looked at only where reading through it is allowed (elsewhere
+ * it is not described, as it could not be read either).
+ */
+async function entryOf(confinement: PathConfinement, file: string, name: string): Promise<FolderEntry> {
+  try {
+    let status = await lstat(file);
+    if (status.isSymbolicLink()) {
+      status = await stat(await confinement.check(file, 'read'));
+    }
+    return { name, size: status.size, modifiedMs: status.mtimeMs };
+  } catch {
+    return { name, size: -1, modifiedMs: -1 };
+  }
 }
 
 /**

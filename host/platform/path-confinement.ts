@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, lstat as lstatCalling } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { lstat, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -81,8 +81,9 @@ export class PathConfinement {
    */
   async checkSeeing(target: string, access: AccessKind): Promise<{ path: string; seen: Stats | null | undefined }> {
     refuseInvalid(target);
-    const candidate = await this.inResolvedFolder(target);
-    const seen = await lookAt(candidate);
+    // The file is looked at through its folder as given while that folder is resolved: the same
+    // file, in one wait rather than two.
+    const [candidate, seen] = await Promise.all([this.inResolvedFolder(target), lookAt(path.resolve(target))]);
     const resolved = seen === undefined ? await resolveReal(candidate) : candidate;
     if (await this.isInsideRoots(resolved)) {
       return { path: resolved, seen };
@@ -139,14 +140,21 @@ export class PathConfinement {
   }
 }
 
-/** The status of a path that is no link, null when it is missing, undefined when it may be a link. */
-async function lookAt(candidate: string): Promise<Stats | null | undefined> {
-  try {
-    const status = await lstat(candidate);
-    return status.isSymbolicLink() ? undefined : status;
-  } catch (error) {
-    return errorCode(error) === 'ENOENT' ? null : undefined;
-  }
+/**
+ * The status of a path that is no link, null when it is missing, undefined when it may be a link.
+ * Through the callback form: a missing file is the common case of a write, and the promise form
+ * builds a costlier error for it.
+ */
+function lookAt(candidate: string): Promise<Stats | null | undefined> {
+  return new Promise((resolve) =>
+    lstatCalling(candidate, (error, status) => {
+      if (error) {
+        resolve(errorCode(error) === 'ENOENT' ? null : undefined);
+      } else {
+        resolve(status.isSymbolicLink() ? undefined : status);
+      }
+    }),
+  );
 }
 
 function refuseInvalid(target: string): void {

@@ -48,10 +48,11 @@ export class CatalogUpdater {
   async update(): Promise<CatalogUpdateCounts> {
     this.temp.clear();
     this.reports = [];
-    await this.index.build();
+    // The server's list is asked for while the stored catalog is indexed: only the comparison needs both.
     const [testProducts, serverList] = await Promise.all([
       listStoredProducts(this.storage, LOCATION_HIDDEN, this.language(), this.temp),
       this.repository.getProductList(this.language()),
+      this.index.build(),
     ]);
     const testVersions = testProducts.map((product) => product.version);
     const tested = new Set(testVersions);

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -13,6 +13,7 @@ import { ProductDescription } from '../core/records/product-description';
 import { CommonProductNetworkEnum } from '../core/records/product-network';
 import { failureOf } from '../core/testing/failure-of';
 import { CommonLocalFileStorageRepository } from '../storage/local-file-storage-repository';
+import { configurationText } from './configuration-document';
 import { CommonConfigurationInteractor } from './configuration-interactor';
 
 const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_V02.01.00';
@@ -113,15 +114,85 @@ describe('CommonConfigurationInteractor on a temporary library', () => {
       ]);
       expect(corrupted.sort()).toEqual(['folder.config.json', 'x.config.json']);
 
-      // Nothing is kept between calls: a file changed meanwhile is read again.
+      // A file changed meanwhile is read again.
       write('site A.config.json', '{');
       expect((await service.getAllConfigurations()).corrupted.sort()).toEqual(['folder.config.json', 'site A.config.json', 'x.config.json']);
+    });
+
+    describe('what was parsed is kept by size and modification time', () => {
+      /** The service on a file system that counts the files it reads, by name. */
+      const countingService = async (): Promise<{ service: CommonConfigurationInteractor; reads: string[] }> => {
+        const reads: string[] = [];
+        const fileSystem: FileSystemAccess = {
+          ...bridge.fileSystem!,
+          readTextFile: (file) => {
+            reads.push(path.basename(file));
+            return bridge.fileSystem!.readTextFile(file);
+          },
+        };
+        return { service: await serviceOn({ ...bridge, fileSystem }), reads };
+      };
+      const listed = async (service: CommonConfigurationInteractor): Promise<Record<string, unknown>> =>
+        Object.fromEntries((await service.getAllConfigurations()).configurations.map((record) => [record.fileName, record.config.values]));
+      const setModified = (fileName: string, when: Date): void => utimesSync(path.join(library, fileName), when, when);
+
+      it('reads an unchanged file once, and again once its size or its modification time changed', async () => {
+        const { service, reads } = await countingService();
+        write('site A.config.json', document(VERSION, 'applicative', { period: '60' }));
+        write('site B.config.json', document(VERSION, 'applicative', { period: '70' }));
+        setModified('site B.config.json', new Date('2025-03-01T10:00:00Z'));
+        expect(await listed(service)).toEqual({ 'site A': { period: '60' }, 'site B': { period: '70' } });
+        expect(reads.sort()).toEqual(['site A.config.json', 'site B.config.json']);
+
+        reads.length = 0;
+        expect(await listed(service)).toEqual({ 'site A': { period: '60' }, 'site B': { period: '70' } });
+        expect(reads).toEqual([]);
+
+        write('site A.config.json', document(VERSION, 'applicative', { period: '600' }));
+        write('site B.config.json', document(VERSION, 'applicative', { period: '71' }));
+        setModified('site B.config.json', new Date('2025-03-01T10:00:01Z'));
+        expect(await listed(service)).toEqual({ 'site A': { period: '600' }, 'site B': { period: '71' } });
+        expect(reads.sort()).toEqual(['site A.config.json', 'site B.config.json']);
+      });
+
+      it('shows a file added by hand and drops one removed by hand', async () => {
+        const { service } = await countingService();
+        write('site A.config.json', document(VERSION, 'applicative'));
+        write('site B.config.json', document(VERSION, 'network'));
+        await service.getAllConfigurations();
+
+        rmSync(path.join(library, 'site B.config.json'));
+        write('site C.config.json', document(VERSION, 'applicative', { period: '5' }));
+        expect(await listed(service)).toEqual({ 'site A': { period: '60' }, 'site C': { period: '5' } });
+      });
+
+      it('tries an unreadable file again at the next listing', async () => {
+        const { service, reads } = await countingService();
+        write('x.config.json', 'not JSON {');
+        expect((await service.getAllConfigurations()).corrupted).toEqual(['x.config.json']);
+        expect((await service.getAllConfigurations()).corrupted).toEqual(['x.config.json']);
+        expect(reads).toEqual(['x.config.json', 'x.config.json']);
+      });
+
+      it('reads again a file this application rewrote, even with the same size and modification time', async () => {
+        const { service } = await countingService();
+        write('site A.config.json', configurationText({ productVersion: VERSION, tab: 'applicative', values: { period: '60' } }));
+        const when = new Date('2025-03-01T10:00:00Z');
+        setModified('site A.config.json', when);
+        const before = statSync(path.join(library, 'site A.config.json'));
+        await service.getAllConfigurations();
+
+        await service.saveOrUpdateConfiguration({ fileName: 'site A', config: { productVersion: VERSION, tab: 'applicative', values: { period: '61' } } }, false);
+        setModified('site A.config.json', when);
+        expect(statSync(path.join(library, 'site A.config.json'))).toMatchObject({ size: before.size, mtimeMs: before.mtimeMs });
+        expect(await listed(service)).toEqual({ 'site A': { period: '61' } });
+      });
     });
 
     it('fails only when the folder itself cannot be listed', async () => {
       const service = await serviceOn({
         ...bridge,
-        fileSystem: { ...bridge.fileSystem!, readFolder: async () => Promise.reject(Object.assign(new Error(), { code: 'EACCES' })) },
+        fileSystem: { ...bridge.fileSystem!, readFolderEntries: async () => Promise.reject(Object.assign(new Error(), { code: 'EACCES' })) },
       });
       const failure = await failureOf<InteractorError>(service.getAllConfigurations(), InteractorError);
       expect(failure.code).toBe(50);

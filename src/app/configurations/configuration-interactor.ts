@@ -20,6 +20,7 @@ import {
   type ConfigurationRecord,
 } from './configuration-document';
 import { getDateString, getTabShort, proposedFileName, requirePortableName } from './configuration-names';
+import { ParsedLibrary } from './parsed-library';
 
 /** Files read at once while listing the library; the folder's order is kept. */
 const LIBRARY_READS: PoolLimits = { concurrency: 16, heldBudget: Number.POSITIVE_INFINITY };
@@ -42,11 +43,15 @@ const log = new Logger('CommonConfigurationInteractor');
  * reason as message); files already named so are still read, listed and deleted. Every write is
  * one storage `save` of the whole finished text; that the file is then replaced at once or left as it was
  * is the storage's and the platform's guarantee.
+ *
+ * Listing the library looks at the folder each time (files added or changed by hand show), but
+ * reads again only the files whose size or modification time changed since they were parsed.
  */
 export class CommonConfigurationInteractor {
   static readonly filter = filterValues;
   static readonly getTabShort = getTabShort;
   static readonly getDateString = (): string => getDateString();
+  private readonly parsed = new ParsedLibrary();
 
   constructor(
     private readonly storage: CommonFileStorageRepository,
@@ -63,7 +68,7 @@ export class CommonConfigurationInteractor {
     return proposedFileName(this.context.get(ProductDescription) ?? new ProductDescription(), tab);
   }
 
-  /** Reads every file of the library, one after another; a file that cannot be read is listed apart. */
+  /** Every configuration of the library, in the folder's order; a file that cannot be read is listed apart. */
   async getAllConfigurations(): Promise<ConfigurationListing> {
     const { configurations, corrupted } = await this.readLibrary();
     for (const record of configurations) {
@@ -150,11 +155,14 @@ export class CommonConfigurationInteractor {
   }
 
   deleteConfiguration(name: string): Promise<boolean> {
+    this.parsed.forget(name + EXT_CONFIG_FILE_DOTTED);
     return this.storage.delete(LOCATION_CONFIG, name + EXT_CONFIG_FILE_DOTTED);
   }
 
   private async saveConfiguration(name: string, document: Partial<ConfigurationDocument>): Promise<void> {
     requirePortableName(name);
+    // A rewrite within the clock's step and of the same size would look unchanged.
+    this.parsed.forget(name + EXT_CONFIG_FILE_DOTTED);
     await this.storage.save(LOCATION_CONFIG, name + EXT_CONFIG_FILE_DOTTED, configurationText(document));
   }
 
@@ -164,20 +172,30 @@ export class CommonConfigurationInteractor {
     return { fileName, config: parseConfigurationText(text) };
   }
 
-  /** Lists the library and reads its configuration files one after another, never in parallel. */
+  /** Lists the library and reads the configuration files that changed since they were last read. */
   private async readLibrary(): Promise<ConfigurationListing> {
-    const fileNames = (await this.storage.list(LOCATION_CONFIG)).filter((entry) => entry.endsWith(EXT_CONFIG_FILE_DOTTED));
+    const entries = (await this.storage.listEntries(LOCATION_CONFIG)).filter((entry) => entry.name.endsWith(EXT_CONFIG_FILE_DOTTED));
+    this.parsed.keepOnly(entries.map((entry) => entry.name));
+    const documents = entries.map((entry) => this.parsed.unchanged(entry));
+    const toRead = entries.flatMap((entry, position) => (documents[position] === undefined ? [{ entry, position }] : []));
     // Read a few at a time (each read is a round trip to the host), kept in the folder's order.
-    const read: Array<ConfigurationRecord | undefined> = new Array(fileNames.length);
-    await runPooled(fileNames.map((fileName, position) => ({ fileName, position })), LIBRARY_READS, async ({ fileName, position }) => {
-      read[position] = await this.loadConfiguration(fileName).catch(() => undefined);
+    const unreadable = new Set<number>();
+    await runPooled(toRead, LIBRARY_READS, async ({ entry, position }) => {
+      try {
+        const { config } = await this.loadConfiguration(entry.name);
+        documents[position] = config;
+        this.parsed.keep(entry, config);
+      } catch {
+        unreadable.add(position);
+        this.parsed.forget(entry.name);
+      }
     });
     const listing: ConfigurationListing = { configurations: [], corrupted: [] };
-    read.forEach((record, position) => {
-      if (record) {
-        listing.configurations.push(record);
+    entries.forEach(({ name }, position) => {
+      if (unreadable.has(position)) {
+        listing.corrupted.push(name);
       } else {
-        listing.corrupted.push(fileNames[position]);
+        listing.configurations.push({ fileName: name, config: documents[position] as ConfigurationDocument });
       }
     });
     return listing;

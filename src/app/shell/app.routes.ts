@@ -3,11 +3,15 @@ import { Routes } from '@angular/router';
 import { leaveBatchRunGuard } from '../screens/configurations/batch/leave-batch-run-guard';
 import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
+// The first screen is fetched as the interface starts, while the bridge connects, rather than once
+// the router first navigates.
+const sensorScreen = import('../screens/sensor/sensor.component').then((m) => m.SensorComponent);
+
 export const APP_ROUTES: Routes = [
   { path: '', redirectTo: 'sensor', pathMatch: 'full' },
   {
     path: 'sensor',
-    loadComponent: () => import('../screens/sensor/sensor.component').then((m) => m.SensorComponent),
+    loadComponent: () => sensorScreen,
     // Leaving a parameters segment with unsaved changes by the rail or the switch asks first, as inside the screen.
     canDeactivate: [changeViewGuard],
   },

@@ -1,4 +1,4 @@
-import type { WriteOptions } from '../core/bridge/platform-bridge';
+import type { FolderEntry, WriteOptions } from '../core/bridge/platform-bridge';
 /**
  * Location names: "private", "hidden", "logs", "batch" and "backups" (inside the configurations
  * folder) select their folders, any other one the configurations folder.
@@ -21,6 +21,8 @@ export abstract class CommonFileStorageRepository {
   abstract makeLocation(location: StorageLocation): Promise<void>;
   abstract exists(location: StorageLocation, fileName: string): Promise<boolean>;
   abstract list(location: StorageLocation): Promise<string[]>;
+  /** The names of `list`, each with its size and last modification. */
+  abstract listEntries(location: StorageLocation): Promise<FolderEntry[]>;
   abstract load(location: StorageLocation, fileName: string): Promise<string>;
   abstract loadTxtFromFullPath(fullPath: string): Promise<string>;
   abstract save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean>;

@@ -34,6 +34,7 @@ function fakeFileSystem(overrides: Partial<FileSystemAccess> = {}): FileSystemAc
     copyFolder: async () => undefined,
     accessReadWrite: async () => undefined,
     readFolder: async () => [],
+    readFolderEntries: async () => [],
     readTextFile: async () => '',
     writeTextFile: async () => undefined,
     appendTextFile: async () => undefined,

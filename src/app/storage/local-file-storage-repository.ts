@@ -1,6 +1,6 @@
 import { ErrorCode } from '../core/errors/error-code';
 import { InteractorError } from '../core/errors/errors';
-import { FileSystemAccess, PlatformBridge, PlatformError, type WriteOptions } from '../core/bridge/platform-bridge';
+import { FileSystemAccess, PlatformBridge, PlatformError, type FolderEntry, type WriteOptions } from '../core/bridge/platform-bridge';
 import {
   CommonFileStorageRepository,
   LOCATION_BACKUPS,
@@ -95,6 +95,11 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   async list(location: StorageLocation): Promise<string[]> {
     await this.preparation;
     return this.run('List', () => this.fileSystem.readFolder(this.getFullPath(location)));
+  }
+
+  async listEntries(location: StorageLocation): Promise<FolderEntry[]> {
+    await this.preparation;
+    return this.run('List', () => this.fileSystem.readFolderEntries(this.getFullPath(location)));
   }
 
   async load(location: StorageLocation, fileName: string): Promise<string> {

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, InstallationSettings, PlatformError, SerialPortInfo } from './platform-bridge';
+import type { FolderEntry, HttpRequest, HttpResponse, InstallationSettings, PlatformError, SerialPortInfo } from './platform-bridge';
 
 /**
  * Wire protocol between the window and the host: JSON text messages over one WebSocket. Both
@@ -33,6 +33,7 @@ export interface BridgeMethods {
   'fs.copyFolder': { params: { source: string; target: string }; result: null };
   'fs.accessReadWrite': { params: { path: string }; result: null };
   'fs.readFolder': { params: { path: string }; result: string[] };
+  'fs.readFolderEntries': { params: { path: string }; result: FolderEntry[] };
   'fs.readTextFile': { params: { path: string }; result: string };
   'fs.writeTextFile': { params: { path: string; text: string; flush?: boolean }; result: null };
   'fs.appendTextFile': { params: { path: string; text: string }; result: null };

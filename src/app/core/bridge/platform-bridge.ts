@@ -63,6 +63,15 @@ export interface WriteOptions {
   flush?: boolean;
 }
 
+/** A folder's entry with what tells a change of it: its size and last modification. */
+export interface FolderEntry {
+  name: string;
+  /** In bytes; -1 when it could not be looked at. */
+  size: number;
+  /** Milliseconds since the epoch, as the system keeps it (fractions included); -1 when it could not be looked at. */
+  modifiedMs: number;
+}
+
 export interface FileSystemAccess {
   exists(path: string): Promise<boolean>;
   /** Copies a folder with all its content; the target is created. */
@@ -70,6 +79,8 @@ export interface FileSystemAccess {
   /** Finishes when the path may be read and written; fails with the platform's code otherwise. */
   accessReadWrite(path: string): Promise<void>;
   readFolder(path: string): Promise<string[]>;
+  /** The same names as `readFolder`, each with its size and last modification. */
+  readFolderEntries(path: string): Promise<FolderEntry[]>;
   readTextFile(path: string): Promise<string>;
   writeTextFile(path: string, text: string, options?: WriteOptions): Promise<void>;
   /** Adds UTF-8 text at the end of a file (made when missing), on disk when the call ends. */

@@ -8,6 +8,7 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     copyFolder: async (source, target) => void (await channel.call('fs.copyFolder', { source, target })),
     accessReadWrite: async (path) => void (await channel.call('fs.accessReadWrite', { path })),
     readFolder: (path) => channel.call('fs.readFolder', { path }),
+    readFolderEntries: (path) => channel.call('fs.readFolderEntries', { path }),
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
     writeTextFile: async (path, text, options) =>
       void (await channel.call('fs.writeTextFile', options?.flush === undefined ? { path, text } : { path, text, flush: options.flush })),

@@ -51,7 +51,7 @@ import { NEW_CONFIGURATION_TEXTS, newConfigurationFromSensor } from './new-confi
 const logger = new Logger('ConfigurationListComponent');
 
 export const CONFIGURATION_LIST_TIMINGS = {
-  /** Skeleton cards stay at least this long after each load. */
+  /** Skeleton cards stay at least this long after a load that holds them (a refresh, after a change). */
   skeletonsShown: 300,
   /** The search bar delivers its text this long after the last keystroke. */
   searchDebounce: 200,
@@ -63,6 +63,13 @@ export const CARDS_PER_PAGE = 60;
 const LIBRARY_URL = '/configurations';
 
 type NewConfigurationChoice = ProductTab | 'file';
+
+/**
+ * How a load shows itself: skeletons held a while after it (a refresh, after a change), only while
+ * the library is read (opening the screen, so that its cards come as soon as they can), or not at
+ * all (a search, which filters the cards at once and reads the folder again behind them).
+ */
+type LoadSkeletons = 'held' | 'whileReading' | 'none';
 
 const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
   { label: 'Applicative from a sensor', icon: 'settings', value: 'applicative' },
@@ -129,14 +136,16 @@ export class ConfigurationListComponent {
         filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects === LIBRARY_URL),
         takeUntilDestroyed(),
       )
-      .subscribe(() => void this.loadConfigurationCard());
+      .subscribe(() => void this.loadConfigurationCard('whileReading'));
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   /** Reads the library; only the latest of overlapping loads sets the cards. */
-  async loadConfigurationCard(): Promise<void> {
+  async loadConfigurationCard(skeletons: LoadSkeletons = 'held'): Promise<void> {
     const load = ++this.loads;
-    this.isLoading.set(true);
+    if (skeletons !== 'none') {
+      this.isLoading.set(true);
+    }
     const searchText = this.searchText;
     let corrupted: string[] = [];
     try {
@@ -150,7 +159,7 @@ export class ConfigurationListComponent {
     } catch (error) {
       logger.warn('Configurations could not be loaded', error);
     }
-    setTimeout(() => {
+    const finish = (): void => {
       if (load !== this.loads || this.destroyed) {
         return;
       }
@@ -158,7 +167,12 @@ export class ConfigurationListComponent {
       if (corrupted.length > 0) {
         void showCorruptedFiles(this.alerts, this.services.translate, corrupted);
       }
-    }, CONFIGURATION_LIST_TIMINGS.skeletonsShown);
+    };
+    if (skeletons === 'held') {
+      setTimeout(finish, CONFIGURATION_LIST_TIMINGS.skeletonsShown);
+    } else {
+      finish();
+    }
   }
 
   /** The next page of cards, when the user has scrolled to the end of the shown ones. */
@@ -170,7 +184,9 @@ export class ConfigurationListComponent {
   onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
     this.searchText = value ?? '';
-    void this.loadConfigurationCard();
+    this.filteredConfigurationCards.set(sortConfigurationCards(filterConfigurationCards(this.configurationCards(), this.searchText)));
+    this.shownCount.set(CARDS_PER_PAGE);
+    void this.loadConfigurationCard('none');
   }
 
   async showNewConfigurationMenu(event: Event): Promise<void> {

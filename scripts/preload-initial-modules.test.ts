@@ -1,0 +1,44 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain build script, without type declarations
+import { preloadInitialModules, staticImportsOf } from './preload-initial-modules.mjs';
+
+describe('preloadInitialModules', () => {
+  let folder: string;
+  const write = (name: string, text: string) => writeFileSync(path.join(folder, name), text);
+  const index = () => path.join(folder, 'index.html');
+
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'senvoy-preload-'));
+    write('main-AB12.js', 'import{a as b}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-LAZY.js").then(m=>m);');
+    write('chunk-A.js', 'import{c}from"./chunk-C.js";export{c as a};');
+    write('chunk-B.js', 'export{x}from"./chunk-A.js";');
+    write('chunk-C.js', 'export const c=1;');
+    write('chunk-LAZY.js', 'import"./chunk-ONLY-LAZY.js";');
+    write('chunk-ONLY-LAZY.js', '');
+    write(
+      'index.html',
+      '<body><app-root></app-root><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-AB12.js" type="module"></script></body>',
+    );
+  });
+
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('follows the static imports of every module, not the dynamic ones', () => {
+    expect(staticImportsOf(folder, 'main-AB12.js').sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
+  });
+
+  it('hints each statically imported module once, before the scripts, and adds nothing when run again', () => {
+    expect(preloadInitialModules(index())).toBe(2);
+    const html = readFileSync(index(), 'utf8');
+    expect(html).toContain('<link rel="modulepreload" href="chunk-B.js">');
+    for (const name of ['chunk-A.js', 'chunk-C.js']) {
+      expect(html.indexOf(`<link rel="modulepreload" href="${name}">`)).toBeLessThan(html.indexOf('<script src="polyfills-X.js"'));
+    }
+    expect(html).not.toContain('chunk-LAZY.js');
+    expect(preloadInitialModules(index())).toBe(0);
+    expect(readFileSync(index(), 'utf8')).toBe(html);
+  });
+});
