@@ -29,6 +29,7 @@ import { SensorPortWatch } from '../../../device/transport/sensor-port-watch';
 import { textOf } from '../../../i18n/translation-service';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonFileStorageRepository } from '../../../storage/file-storage-repository';
+import { confirm, showDialog } from '../../shared/dialogs';
 import { injectScreenServices } from '../../shared/screen-services';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
@@ -183,25 +184,21 @@ export class BatchRunComponent implements LeaveCheck {
     }
     const translate = this.services.translate;
     if (run.isWorkingOnSensor()) {
-      const dialog = await this.alerts.create({
+      // The answer is known at once: the navigation is refused while the installer reads why.
+      void showDialog(this.alerts, {
         header: textOf(translate, 'A sensor is being written'),
         message: textOf(translate, 'Wait until this sensor is done before you leave the run.'),
         buttons: [{ text: textOf(translate, 'OK'), role: 'cancel' }],
       });
-      await dialog.present();
       return false;
     }
-    const dialog = await this.alerts.create({
+    const leave = await confirm(this.alerts, {
       header: textOf(translate, 'Leave the batch run'),
       message: textOf(translate, 'The run stops. It can be resumed later from the list of runs.'),
-      buttons: [
-        { text: textOf(translate, 'Cancel'), role: 'cancel' },
-        { text: textOf(translate, 'Leave'), role: 'confirm' },
-      ],
+      cancel: textOf(translate, 'Cancel'),
+      verb: textOf(translate, 'Leave'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role !== 'confirm') {
+    if (!leave) {
       return false;
     }
     run.stopAfterThisSensor();

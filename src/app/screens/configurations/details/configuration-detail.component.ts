@@ -35,7 +35,7 @@ import type { ConfigurationItemGroup } from '../../../sensor_config/forms/config
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
-import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, confirm } from '../../shared/dialogs';
 import { promptPin } from '../../shared/pin-prompt';
 import { ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
@@ -171,18 +171,14 @@ export class ConfigurationDetailComponent {
 
   async confirmSend(): Promise<void> {
     const translate = this.services.translate;
-    const dialog = await this.alerts.create({
+    const confirmed = await confirm(this.alerts, {
       header: textOf(translate, 'Send configuration on sensor'),
       message: textOf(translate, 'The configuration will be sent and saved on the plugged sensor if compatible.\n Are you sure you want to continue?'),
       cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [
-        { text: textOf(translate, 'Cancel'), role: 'cancel' },
-        { text: textOf(translate, 'Send'), role: 'confirm' },
-      ],
+      cancel: textOf(translate, 'Cancel'),
+      verb: textOf(translate, 'Send'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role === 'confirm') {
+    if (confirmed) {
       await this.sendConfigurationInSensor();
     }
   }

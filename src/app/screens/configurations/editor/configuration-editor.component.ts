@@ -23,7 +23,7 @@ import { alertCircle, reloadOutline, saveOutline } from 'ionicons/icons';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
 import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, confirm, showDialog } from '../../shared/dialogs';
 import { CommonSensorConfigurationComponent } from '../../shared/parameters-form/parameters-form.component';
 import { injectScreenServices } from '../../shared/screen-services';
 import { ConfigurationEditor, type EditorProblem } from './configuration-editor';
@@ -104,18 +104,14 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   }
 
   async confirmSave(): Promise<void> {
-    const dialog = await this.alerts.create({
+    const confirmed = await confirm(this.alerts, {
       header: this.text('Update configuration'),
       message: this.text('Your original configuration will be updated with your modifications.\n Are you sure you want to continue?'),
       cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        { text: this.text('Yes'), role: 'confirm' },
-      ],
+      cancel: this.text('Cancel'),
+      verb: this.text('Yes'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role !== 'confirm') {
+    if (!confirmed) {
       return;
     }
     const destination = await this.editor.save();
@@ -127,14 +123,11 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   }
 
   private async showError(): Promise<void> {
-    const dialog = await this.alerts.create({
+    await showDialog(this.alerts, {
       header: this.text('Error'),
       message: this.editor.errorMessage,
       buttons: [{ text: this.text('OK'), role: 'confirm' }],
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    await closed;
     this.editor.closeError();
   }
 
