@@ -72,7 +72,7 @@ export class ParametersDialogs {
     try {
       let names: string[] | undefined;
       try {
-        names = await this.library.getConfigurationsCompatibleWith(this.page.productInfo, this.page.tab);
+        names = await this.library.getConfigurationsCompatibleWith(this.page.productInfo(), this.page.tab);
       } catch (error) {
         this.logger.warn('Compatible configurations could not be listed:', error);
       }

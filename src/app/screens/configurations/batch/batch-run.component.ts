@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
@@ -66,6 +67,7 @@ const logger = new Logger('BatchRunComponent');
   ],
   templateUrl: './batch-run.component.html',
   styleUrl: './batch-run.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BatchRunComponent implements LeaveCheck {
   readonly configurationName = signal('');
@@ -82,6 +84,7 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly reports = new BatchReportFiles(inject(CommonFileStorageRepository));
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly runServices: BatchRunServices = {
     device: this.services.device,
     catalog: this.services.catalog,
@@ -100,14 +103,14 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly loading: Promise<void>;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run?.stopAfterThisSensor());
+    this.destroyRef.onDestroy(() => this.run?.stopAfterThisSensor());
     this.loading = this.load();
   }
 
-  get isRunning(): boolean {
+  readonly isRunning = computed(() => {
     const state = this.state();
     return state !== undefined && state.step !== 'ended';
-  }
+  });
 
   stepText(state: BatchRunState): string {
     return stepText(state);
@@ -179,7 +182,7 @@ export class BatchRunComponent implements LeaveCheck {
 
   async canLeave(): Promise<boolean> {
     const run = this.run;
-    if (!run || !this.isRunning) {
+    if (!run || !this.isRunning()) {
       return true;
     }
     const translate = this.services.translate;
@@ -255,7 +258,7 @@ export class BatchRunComponent implements LeaveCheck {
     const run = new BatchRun(this.runServices, record, fileName, pin, earlierRows);
     this.run = run;
     this.reportFileName.set(fileName);
-    run.state.subscribe((state) => this.state.set(state));
+    run.state.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => this.state.set(state));
     void run.run();
   }
 }

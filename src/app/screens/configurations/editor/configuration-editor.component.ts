@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -20,6 +21,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, reloadOutline, saveOutline } from 'ionicons/icons';
+import { merge } from 'rxjs';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
 import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
@@ -60,9 +62,10 @@ const PROBLEM_TEXTS: Record<EditorProblem, string> = {
   ],
   templateUrl: './configuration-editor.component.html',
   styleUrl: './configuration-editor.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationEditorComponent implements OnInit, OnDestroy {
-  @ViewChild(CommonSensorConfigurationComponent) private parametersForm?: CommonSensorConfigurationComponent;
+  private readonly parametersForm = viewChild(CommonSensorConfigurationComponent);
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly alerts = inject(AlertController);
@@ -72,6 +75,12 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   readonly editor = new ConfigurationEditor(this.library, this.services.catalog, this.translate, logger);
   readonly location = this.library.getLocation();
   readonly problemTexts = PROBLEM_TEXTS;
+  private readonly formEvent = toSignal(merge(this.editor.form.events, this.editor.configurationForm.events));
+  /**
+   * Whether there is something to save, asked again at each event of the two forms. A new answer
+   * each time repaints the screen, so that the parameters form's own marks show too.
+   */
+  readonly saving = computed(() => (this.formEvent(), { allowed: this.editor.canSave }));
 
   constructor() {
     addIcons({ alertCircle, reloadOutline, saveOutline });
@@ -99,7 +108,7 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   }
 
   setToDefaults(): void {
-    this.parametersForm?.setDefaultValues();
+    this.parametersForm()?.setDefaultValues();
     this.editor.trackParameters();
   }
 
