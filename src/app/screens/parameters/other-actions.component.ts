@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -19,14 +19,15 @@ export type OtherAction = 'set-to-defaults' | 'import' | 'restore-backup' | 'exp
       <ion-item button [detail]="false" (click)="choose('restore-backup')">
         <ion-label>{{ 'Restore a backup' | translate }}</ion-label>
       </ion-item>
-      <ion-item button [detail]="false" [disabled]="formInvalid" (click)="choose('export')">
+      <ion-item button [detail]="false" [disabled]="formInvalid()" (click)="choose('export')">
         <ion-label>{{ 'Export to your configurations' | translate }}</ion-label>
       </ion-item>
     </ion-list>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtherActionsComponent {
-  @Input() formInvalid = false;
+  readonly formInvalid = input(false);
   private readonly popovers = inject(PopoverController);
 
   choose(action: OtherAction): void {

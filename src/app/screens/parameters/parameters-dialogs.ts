@@ -5,7 +5,7 @@ import { messageOf } from '../../core/errors/errors';
 import type { Logger } from '../../core/errors/logger';
 import type { CommonNoticeService } from '../../core/records/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, choose, confirm, prompt, showDialog, type DialogPresenter } from '../shared/dialogs';
 import type { ParametersPageLibrary, SensorParametersPage } from './sensor-parameters-page';
 
 /** How long the note on ignored ids of a loaded configuration stays. */
@@ -36,40 +36,34 @@ export class ParametersDialogs {
     return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? this.text('?') : ''}`;
   }
 
-  /** Shows a dialog and gives how it was closed, as soon as the user chose: the work starts at once. */
-  private async ask(options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
-    const dialog = await this.alerts.create(options);
-    const closed = dialog.onWillDismiss();
-    await dialog.present();
-    return closed;
-  }
-
-  private async confirm(verb: string, question: boolean, message: string): Promise<boolean> {
-    const closed = await this.ask({
+  private ask(verb: string, question: boolean, message: string): Promise<boolean> {
+    return confirm(this.alerts, {
       header: this.header(verb, question),
       message: this.text(message),
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        { text: this.text('OK'), role: 'confirm' },
-      ],
+      cancel: this.text('Cancel'),
+      verb: this.text('OK'),
     });
-    return closed.role === 'confirm';
+  }
+
+  /** A message with one "OK". */
+  private async acknowledge(header: string, message: string): Promise<void> {
+    await showDialog(this.alerts, { header, message, cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('OK'), role: 'confirm' }] });
   }
 
   async confirmSetToDefaults(): Promise<void> {
-    if (await this.confirm('Reset ', true, 'All changes will be lost and default values will be loaded')) {
+    if (await this.ask('Reset ', true, 'All changes will be lost and default values will be loaded')) {
       this.page.setToDefaults();
     }
   }
 
   async confirmUpdate(): Promise<void> {
-    if (await this.confirm('Refresh ', true, 'All changes will be lost and current sensor values will be loaded')) {
+    if (await this.ask('Refresh ', true, 'All changes will be lost and current sensor values will be loaded')) {
       await this.page.update();
     }
   }
 
   async confirmSend(): Promise<void> {
-    if (await this.confirm('Send ', false, 'All values will be sent and saved to the sensor')) {
+    if (await this.ask('Send ', false, 'All values will be sent and saved to the sensor')) {
       await this.page.send();
     }
   }
@@ -78,28 +72,27 @@ export class ParametersDialogs {
     try {
       let names: string[] | undefined;
       try {
-        names = await this.library.getConfigurationsCompatibleWith(this.page.productInfo, this.page.tab);
+        names = await this.library.getConfigurationsCompatibleWith(this.page.productInfo(), this.page.tab);
       } catch (error) {
         this.logger.warn('Compatible configurations could not be listed:', error);
       }
       const header = this.header('Load ', false);
       if (names === undefined) {
-        await this.ask({ header, message: this.text('Choose the configuration to load'), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('Cancel'), role: 'cancel' }] });
+        await showDialog(this.alerts, { header, message: this.text('Choose the configuration to load'), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('Cancel'), role: 'cancel' }] });
         return;
       }
       if (names.length === 0) {
-        await this.ask({
+        await confirm(this.alerts, {
           header,
           message: this.text('No configuration found for this type of sensor in your configurations'),
           cssClass: MULTILINE_ALERT_CLASS,
-          buttons: [
-            { text: this.text('Cancel'), role: 'cancel' },
-            { text: this.text('OK'), role: 'confirm' },
-          ],
+          cancel: this.text('Cancel'),
+          verb: this.text('OK'),
         });
         return;
       }
-      const closed = await this.ask({
+      // "OK" with no configuration picked is told as a failed load, so the closing is read here.
+      const closed = await showDialog(this.alerts, {
         header,
         message: this.text('Choose the configuration to load'),
         cssClass: MULTILINE_ALERT_CLASS,
@@ -122,8 +115,7 @@ export class ParametersDialogs {
   /** Lists the sensor's backups of the tab, newest first, and loads the chosen one as changes. */
   async confirmRestore(): Promise<void> {
     const header = this.text('Restore a backup');
-    const acknowledge = (message: string) =>
-      this.ask({ header, message: this.text(message), cssClass: MULTILINE_ALERT_CLASS, buttons: [{ text: this.text('OK'), role: 'confirm' }] });
+    const acknowledge = (message: string) => this.acknowledge(header, this.text(message));
     let backups: BackupEntry[];
     try {
       backups = await this.page.listBackups();
@@ -136,18 +128,15 @@ export class ParametersDialogs {
       await acknowledge('No backup of this sensor was found for this tab. A backup is saved before every send');
       return;
     }
-    const closed = await this.ask({
+    const chosen = await choose(this.alerts, {
       header,
       message: this.text('Choose the backup to load. Its values are loaded as changes, to be sent like any edit'),
       cssClass: MULTILINE_ALERT_CLASS,
-      inputs: backups.map((backup, position) => ({ type: 'radio', label: this.dateText(backup.takenAt), value: backup.fileName, checked: position === 0 })),
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        { text: this.text('Load'), role: 'confirm' },
-      ],
+      choices: backups.map((backup, position) => ({ label: this.dateText(backup.takenAt), value: backup.fileName, checked: position === 0 })),
+      cancel: this.text('Cancel'),
+      verb: this.text('Load'),
     });
-    const chosen = (closed.data as { values?: unknown } | undefined)?.values;
-    if (closed.role !== 'confirm' || typeof chosen !== 'string') {
+    if (chosen === undefined) {
       return;
     }
     try {
@@ -177,27 +166,22 @@ export class ParametersDialogs {
 
   async showImportError(error: unknown): Promise<void> {
     this.logger.warn('Configuration could not be loaded:', error);
-    await this.ask({
-      header: this.text('Error while loading configuration'),
-      message: this.text('Configuration could not be loaded:\n- File format is not compatible\n- Sensor is not compatible'),
-      cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [{ text: this.text('OK'), role: 'confirm' }],
-    });
+    await this.acknowledge(
+      this.text('Error while loading configuration'),
+      this.text('Configuration could not be loaded:\n- File format is not compatible\n- Sensor is not compatible'),
+    );
     await this.confirmImport();
   }
 
   async confirmExport(proposed?: string): Promise<void> {
-    const closed = await this.ask({
+    const values = await prompt(this.alerts, {
       header: this.header('Export ', false),
       message: `${this.text('Set exported configuration file name. It will be saved to ')}${this.library.getLocation()}.`,
       cssClass: MULTILINE_ALERT_CLASS,
       inputs: [{ name: 'fileName', type: 'text', value: proposed ?? this.library.getFileName(this.page.tab) }],
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        { text: this.text('Export'), role: 'confirm' },
-      ],
+      cancel: this.text('Cancel'),
+      verb: this.text('Export'),
     });
-    const values = confirmedValues(closed);
     const name = values ? String(values['fileName'] ?? '').trim() : undefined;
     if (!name) {
       return;
@@ -220,16 +204,14 @@ export class ParametersDialogs {
   }
 
   async showExportDuplicate(name: string): Promise<void> {
-    const closed = await this.ask({
+    const replace = await confirm(this.alerts, {
       header: this.text('Warning'),
       message: `${this.text('A configuration with this file name already exists.\n Replace the file ')}${name}${this.text('?')}`,
       cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [
-        { text: this.text('No'), role: 'cancel' },
-        { text: this.text('Yes'), role: 'confirm' },
-      ],
+      cancel: this.text('No'),
+      verb: this.text('Yes'),
     });
-    if (closed.role === 'confirm') {
+    if (replace) {
       try {
         await this.page.export(name);
       } catch (error) {

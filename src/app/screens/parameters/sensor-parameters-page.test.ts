@@ -1,91 +1,16 @@
 import '@angular/compiler';
-import { FormControl, FormGroup } from '@angular/forms';
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProductInfo, ProductParameter } from '../../catalog/product-info';
-import { CommonContextInteractor } from '../../core/records/context';
+import type { ProductParameter } from '../../catalog/product-info';
 import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError, ConfigurationError, InteractorError, TransportError, createParameterFailure } from '../../core/errors/errors';
-import { Logger } from '../../core/errors/logger';
-import { ProductDescription } from '../../core/records/product-description';
 import type { ProgressPhase } from '../../core/async/progress-handle';
+import { ProductDescription } from '../../core/records/product-description';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { InterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
-import { SensorParametersPage, type ParametersPageBackups, type ParametersPageDevice, type ParametersPageLibrary } from './sensor-parameters-page';
-
-/** The connected sensor's network identifier. */
-const SENSOR_ID = '70B3D5E75E000001';
-
-function parameter(id: string, name: string, overrides: Partial<ProductParameter> = {}): ProductParameter {
-  return { id, name, description: '', control: { type: 'int', defaultValue: 10 }, accessPolicies: { register: { registerNumber: 300 } }, ...overrides };
-}
-
-/** An applicative group of two parameters and a network group of one. */
-const PRODUCT: ProductInfo = {
-  name: 'Sensor',
-  version: 'APP_1:RTU_1',
-  type: 'APP',
-  network: 'LoRa',
-  groups: [
-    { name: 'Measure', tab: 'applicative', parameters: [parameter('period', 'Period'), parameter('label', 'Label', { control: { type: 'string', defaultValue: 'X' }, noSetToDefaults: true })] },
-    { name: 'Radio', tab: 'network', parameters: [parameter('retries', 'Retries')] },
-  ],
-};
-
-function makePage(
-  tab: 'applicative' | 'network' = 'applicative',
-  device: Partial<ParametersPageDevice> = {},
-  library: Partial<ParametersPageLibrary> = {},
-  backups: Partial<ParametersPageBackups> = {},
-) {
-  const form = new FormGroup<Record<string, FormControl>>({});
-  /** Every call in order: "read", "write", and the backups' "backUp" (with the values it kept) and "prune". */
-  const calls = { read: [] as unknown[][], write: [] as unknown[][], steps: [] as string[], backedUp: [] as unknown[] };
-  const fullDevice: ParametersPageDevice = {
-    getConnectedProduct: async () => PRODUCT,
-    readFromDevice: async (...args) => {
-      calls.read.push(args);
-      calls.steps.push('read');
-      return { period: 5, label: 'A', retries: 3 };
-    },
-    writeToDevice: async (...args) => {
-      calls.write.push(args);
-      calls.steps.push('write');
-    },
-    ...device,
-  };
-  const fullBackups: ParametersPageBackups = {
-    backUp: async (request, read) => {
-      calls.steps.push('backUp ' + request.networkId + ' ' + request.tab);
-      calls.backedUp.push(copyParameterModel(request.values ?? (await read())));
-      return { fileName: 'backup', takenAt: new Date(0) };
-    },
-    prune: async (networkId, prunedTab) => {
-      calls.steps.push('prune ' + networkId + ' ' + prunedTab);
-    },
-    list: async () => [],
-    load: async () => ({}),
-    getLocation: () => '/backups/',
-    ...backups,
-  };
-  const logger = new Logger('test');
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'error').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
-  const context = new CommonContextInteractor();
-  const connected = new ProductDescription();
-  connected.networkId = SENSOR_ID;
-  context.add(ProductDescription, connected);
-  const page = new SensorParametersPage(tab, form, fullDevice, library as ParametersPageLibrary, fullBackups, context, logger);
-  return { page, form, calls, context };
-}
-
-/** Gives the page's form the controls the parameters form would add. */
-function addControls(form: FormGroup, model: ParameterModel, ...ids: string[]) {
-  for (const id of ids) {
-    form.addControl(id, new FormControl(model[id] ?? null));
-  }
-}
+import { SENSOR_ID, addControls, makePage } from '../testing/parameters-page';
+import type { ParametersPageDevice, SensorParametersPage } from './sensor-parameters-page';
 
 describe('parameters page', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -94,42 +19,42 @@ describe('parameters page', () => {
   it('reads its tab at start, at the provider level on the network tab', async () => {
     const applicative = makePage('applicative');
     await applicative.page.start();
-    expect(applicative.page.productInfo.groups.map((g) => g.name)).toEqual(['Measure']);
+    expect(applicative.page.productInfo().groups.map((g) => g.name)).toEqual(['Measure']);
     expect(applicative.calls.read[0][2]).toBe(false);
-    expect(applicative.page.processing).toBe(false);
+    expect(applicative.page.processing()).toBe(false);
 
     const network = makePage('network');
     await network.page.start();
-    expect(network.page.parameters.map((p) => p.id)).toEqual(['retries']);
+    expect(network.page.parameters().map((p) => p.id)).toEqual(['retries']);
     expect(network.calls.read[0][2]).toBe(true);
   });
 
   it('shows "error-loading" when the description is not valid', async () => {
     const { page } = makePage('applicative', { getConnectedProduct: () => Promise.reject(new InteractorError(ErrorCode.CA_NOT_VALID, 'bad')) });
     await page.start();
-    expect([page.status, page.processing]).toEqual(['error-loading', false]);
+    expect([page.status(), page.processing()]).toEqual(['error-loading', false]);
   });
 
   it('sends nothing when nothing changed, and says success', async () => {
     const { page, form, calls } = makePage();
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     await page.send();
     expect(calls.write).toEqual([]);
-    expect(page.status).toBe('success');
+    expect(page.status()).toBe('success');
     vi.advanceTimersByTime(5000);
-    expect(page.status).toBe('none');
+    expect(page.status()).toBe('none');
   });
 
   it('sends only the changed parameters and leaves the form unchanged', async () => {
     const { page, form, calls } = makePage();
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     form.get('label')?.markAsDirty();
-    page.model['label'] = 'B';
+    page.model()['label'] = 'B';
     await page.send();
     expect((calls.write[0][0] as ProductParameter[]).map((p) => p.id)).toEqual(['label']);
-    expect(page.status).toBe('success');
+    expect(page.status()).toBe('success');
     expect(page.canChangeView()).toBe(true);
   });
 
@@ -140,11 +65,11 @@ describe('parameters page', () => {
   ])('a write failing with %s ends in its status and report', async (_case, failure, status, reportLength) => {
     const { page, form } = makePage('applicative', { writeToDevice: () => Promise.reject(failure) });
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     form.get('period')?.markAsDirty();
     await page.send();
-    expect(page.status).toBe(status);
-    expect(page.reportItems).toHaveLength(reportLength);
+    expect(page.status()).toBe(status);
+    expect(page.reportItems()).toHaveLength(reportLength);
   });
 
   describe('a send cut short by an unplug', () => {
@@ -166,9 +91,9 @@ describe('parameters page', () => {
       const { page, form, context } = makePage('applicative', { writeToDevice });
       context.get(ProductDescription)!.setVersion('APP_1:RTU_1');
       await page.start();
-      addControls(form, page.model, 'period', 'label');
-      page.model['period'] = 60;
-      page.model['label'] = 'B';
+      addControls(form, page.model(), 'period', 'label');
+      page.model()['period'] = 60;
+      page.model()['label'] = 'B';
       form.get('period')?.markAsDirty();
       form.get('label')?.markAsDirty();
 
@@ -194,15 +119,15 @@ describe('parameters page', () => {
     });
     await page.start();
     expect(page.progressStep()).toBeUndefined();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     form.get('period')?.markAsDirty();
-    page.model['period'] = '20';
+    page.model()['period'] = '20';
 
     await page.send();
 
     expect(stepWhileVerifying).toBe('Verifying values');
-    expect(page.status).toBe('error-verifying');
-    expect(page.reportItems).toEqual([
+    expect(page.status()).toBe('error-verifying');
+    expect(page.reportItems()).toEqual([
       { parameter: 'period', parameterName: 'Period', code: 111, errorMessage: 'value not taken by the sensor', notTaken: { sent: '20', read: '5' } },
     ]);
   });
@@ -211,9 +136,9 @@ describe('parameters page', () => {
     const failure = { period: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout'), null), label: 'A' };
     const { page } = makePage('applicative', { readFromDevice: () => Promise.reject(failure) });
     await page.start();
-    expect(page.status).toBe('error-processing');
-    expect(page.reportItems).toEqual([{ parameter: 'period', parameterName: 'Period', code: 28, errorMessage: 'communication timeout' }]);
-    expect(page.reportLine(page.reportItems[0])).toBe('Period :\u00a0communication timeout\u00a0(error 28)');
+    expect(page.status()).toBe('error-processing');
+    expect(page.reportItems()).toEqual([{ parameter: 'period', parameterName: 'Period', code: 28, errorMessage: 'communication timeout' }]);
+    expect(page.reportLine(page.reportItems()[0])).toBe('Period :\u00a0communication timeout\u00a0(error 28)');
   });
 
   it('offers "Interrupt" only 10 seconds into an operation, and an interruption shows "interrupted"', async () => {
@@ -229,37 +154,68 @@ describe('parameters page', () => {
     });
     const started = page.start();
     await vi.advanceTimersByTimeAsync(9999);
-    expect(page.timeout).toBe(false);
+    expect(page.timeout()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.timeout).toBe(true);
+    expect(page.timeout()).toBe(true);
     page.interrupt();
     finish();
     await started;
-    expect([page.status, page.timeout, page.processing]).toEqual(['interrupted', false, false]);
+    expect([page.status(), page.timeout(), page.processing()]).toEqual(['interrupted', false, false]);
   });
 
   it('sets defaults but leaves noSetToDefaults parameters and values already at their default', async () => {
     const { page, form } = makePage('applicative', { readFromDevice: async () => ({ period: '10', label: 'A' }) });
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     page.setToDefaults();
-    expect(page.model).toEqual({ period: '10', label: 'A' });
+    expect(page.model()).toEqual({ period: '10', label: 'A' });
     expect(page.canChangeView()).toBe(true);
-    page.model['period'] = 4;
+    page.model()['period'] = 4;
     page.setToDefaults();
-    expect(page.model['period']).toBe(10);
+    expect(page.model()['period']).toBe(10);
     expect(page.canChangeView()).toBe(false);
+  });
+
+  it.each<[string, (page: SensorParametersPage) => unknown]>([
+    ['setting defaults', (page) => page.setToDefaults()],
+    ['loading changes', (page) => page.loadChanges({ period: 33 })],
+  ])('announces its model after %s, though the form edits the same object', async (_case, change) => {
+    const { page, form } = makePage('applicative', { readFromDevice: async () => ({ period: 4, label: 'A' }) });
+    await page.start();
+    addControls(form, page.model(), 'period', 'label');
+    const held = page.model();
+    let announced = 0;
+    const follower = computed(() => (page.model(), ++announced));
+    follower();
+    change(page);
+    expect(follower()).toBe(2);
+    expect(page.model()).toBe(held);
+  });
+
+  it('shows the progress and the step of a send as the handle moves', async () => {
+    const { page } = makePage();
+    await page.start();
+    const progress = page.progressHandle;
+    progress.updateProgress(0.456);
+    expect([page.progressPercent(), page.progressStep()]).toEqual(['46', undefined]);
+    progress.setPhase('writing');
+    expect(page.progressStep()).toBe('Writing values');
+    progress.setPhase('verifying');
+    progress.updateProgress(1);
+    expect([page.progressPercent(), page.progressStep()]).toEqual(['100', 'Verifying values']);
+    progress.reset();
+    expect([page.progressPercent(), page.progressStep()]).toEqual(['0', undefined]);
   });
 
   it('loads a configuration as changes, and names the ids that are no parameter of the tab', async () => {
     const library = { import: async () => ({ period: 33, unknownId: 1 }) };
     const { page, form } = makePage('applicative', {}, library);
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     expect(await page.import('saved')).toEqual(['unknownId']);
-    expect(page.model['period']).toBe(33);
+    expect(page.model()['period']).toBe(33);
     expect(form.get('period')?.dirty).toBe(true);
-    expect(page.status).toBe('success');
+    expect(page.status()).toBe('success');
   });
 
   it.each<[string, Partial<ParametersPageDevice>, string, string]>([
@@ -269,9 +225,9 @@ describe('parameters page', () => {
   ])('with values chosen on another screen, %s', async (_case, device, version, outcome) => {
     const { page, form } = makePage('applicative', device);
     await page.start();
-    addControls(form, page.model, 'period', 'label');
+    addControls(form, page.model(), 'period', 'label');
     expect(page.loadPendingChanges(new PendingParameterChanges('applicative', version, { period: 33 }))).toBe(outcome);
-    expect(page.model['period'] === 33).toBe(outcome === 'loaded');
+    expect(page.model()['period'] === 33).toBe(outcome === 'loaded');
     expect(form.get('period')?.dirty).toBe(outcome === 'loaded');
   });
 
@@ -279,16 +235,16 @@ describe('parameters page', () => {
     it('backs up the values read at start before writing, prunes after, and backs up the values sent at the next send', async () => {
       const { page, form, calls } = makePage();
       await page.start();
-      addControls(form, page.model, 'period', 'label');
-      page.model['label'] = 'B';
+      addControls(form, page.model(), 'period', 'label');
+      page.model()['label'] = 'B';
       form.get('label')?.markAsDirty();
       await page.send();
       expect(calls.steps).toEqual(['read', `backUp ${SENSOR_ID} applicative`, 'write', `prune ${SENSOR_ID} applicative`]);
       expect(calls.backedUp[0]).toEqual({ period: 5, label: 'A', retries: 3 });
-      expect([page.status, page.oldBackupsKept]).toEqual(['success', false]);
+      expect([page.status(), page.oldBackupsKept()]).toEqual(['success', false]);
 
-      addControls(form, page.model, 'period', 'label');
-      page.model['period'] = 20;
+      addControls(form, page.model(), 'period', 'label');
+      page.model()['period'] = 20;
       form.get('period')?.markAsDirty();
       await page.send();
       expect(calls.read).toHaveLength(1);
@@ -299,13 +255,13 @@ describe('parameters page', () => {
       const refused = new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written');
       const { page, form, calls } = makePage('applicative', {}, {}, { backUp: () => Promise.reject(refused) });
       await page.start();
-      addControls(form, page.model, 'period', 'label');
+      addControls(form, page.model(), 'period', 'label');
       form.get('period')?.markAsDirty();
       await page.send();
       expect(calls.write).toEqual([]);
-      expect(page.status).toBe('error-backup');
+      expect(page.status()).toBe('error-backup');
       expect(form.get('period')?.dirty).toBe(true);
-      expect(page.processing).toBe(false);
+      expect(page.processing()).toBe(false);
     });
 
     it.each<[string, unknown, number, string]>([
@@ -322,14 +278,14 @@ describe('parameters page', () => {
       };
       const { page, form, calls } = makePage('applicative', { readFromDevice });
       await page.start();
-      addControls(form, page.model, 'period', 'label');
-      page.model['period'] = 20;
+      addControls(form, page.model(), 'period', 'label');
+      page.model()['period'] = 20;
       form.get('period')?.markAsDirty();
       await page.send();
       expect(reads).toBe(2);
       expect(calls.write).toHaveLength(writes);
       expect(calls.backedUp).toEqual(writes ? [{ period: '8', label: 'C' }] : []);
-      expect(page.status).toBe(status);
+      expect(page.status()).toBe(status);
     });
 
     it('never backs up the default shown for a parameter that failed to read', async () => {
@@ -338,10 +294,10 @@ describe('parameters page', () => {
       const { page, form, calls } = makePage('applicative', { readFromDevice: () => (reads++, Promise.reject({ period: unread, label: 'A' })) });
       await page.start();
       // The form shows the default in place of the failure.
-      page.model['period'] = 10;
+      page.model()['period'] = 10;
       for (const label of ['B', 'C']) {
-        addControls(form, page.model, 'period', 'label');
-        page.model['label'] = label;
+        addControls(form, page.model(), 'period', 'label');
+        page.model()['label'] = label;
         form.get('label')?.markAsDirty();
         await page.send();
       }
@@ -352,10 +308,10 @@ describe('parameters page', () => {
     it('says so when the old backups could not be removed after a send that succeeded', async () => {
       const { page, form } = makePage('applicative', {}, {}, { prune: () => Promise.reject(new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no')) });
       await page.start();
-      addControls(form, page.model, 'period', 'label');
+      addControls(form, page.model(), 'period', 'label');
       form.get('period')?.markAsDirty();
       await page.send();
-      expect([page.status, page.oldBackupsKept]).toEqual(['success', true]);
+      expect([page.status(), page.oldBackupsKept()]).toEqual(['success', true]);
     });
 
     it("lists the connected sensor's backups of the tab and loads one as changes", async () => {
@@ -364,12 +320,12 @@ describe('parameters page', () => {
       const load = vi.fn(async () => ({ period: '44', unknownId: 1 }));
       const { page, form } = makePage('applicative', {}, {}, { list, load });
       await page.start();
-      addControls(form, page.model, 'period', 'label');
+      addControls(form, page.model(), 'period', 'label');
       expect(await page.listBackups()).toBe(entries);
       expect(list).toHaveBeenCalledWith(SENSOR_ID, 'applicative');
       expect(await page.restoreBackup('newest')).toEqual(['unknownId']);
-      expect(load).toHaveBeenCalledWith('newest', page.productInfo, 'applicative');
-      expect(page.model['period']).toBe('44');
+      expect(load).toHaveBeenCalledWith('newest', page.productInfo(), 'applicative');
+      expect(page.model()['period']).toBe('44');
       expect(form.get('period')?.dirty).toBe(true);
     });
   });

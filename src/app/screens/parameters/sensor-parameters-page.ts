@@ -1,5 +1,6 @@
+import { computed, signal } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
-import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
+import type { ProductInfo, ProductTab } from '../../catalog/product-info';
 import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/records/context';
 import { SENSOR_PARAMETERS_ACCESS } from '../../core/records/context';
@@ -7,7 +8,7 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { errorCodeOf, isParameterFailure, messageOf } from '../../core/errors/errors';
 import type { Logger } from '../../core/errors/logger';
 import { ProductDescription } from '../../core/records/product-description';
-import { ProgressHandle } from '../../core/async/progress-handle';
+import type { ProgressHandle } from '../../core/async/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { PHASE_TEXTS } from '../shared/not-taken-line';
@@ -16,6 +17,7 @@ import { InterruptedSend, isLinkLost, possiblyWritten } from '../shared/interrup
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
 import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './parameters-report';
+import { ShownProgress } from './shown-progress';
 import { TabBackups, type ParametersPageBackups } from './tab-backups';
 import { writeWithBackup, type WriteStep } from '../../workflows/configuration-write';
 
@@ -61,18 +63,30 @@ export interface ParametersPageLibrary {
 
 /**
  * One tab of the connected sensor: reads it, holds the edited values and writes back what changed.
- * The view shows its fields; every operation ends in a status, never in a thrown error.
+ * The view shows its signals; every operation ends in a status, never in a thrown error.
  */
 export class SensorParametersPage {
-  processing = true;
-  timeout = false;
-  status: ParametersStatus = 'none';
-  reportItems: ReportItem[] = [];
-  productInfo: ProductInfo;
-  model: ParameterModel = {};
+  readonly processing = signal(true);
+  readonly timeout = signal(false);
+  readonly status = signal<ParametersStatus>('none');
+  readonly reportItems = signal<ReportItem[]>([]);
+  readonly productInfo = signal<ProductInfo>({ name: '', version: '', type: 'APP', network: '', groups: [] });
+  /**
+   * The tab's values. The form edits this same object in place, so every set announces a change,
+   * also of the object held: the form then shows the entries the page changed.
+   */
+  readonly model = signal<ParameterModel>({}, { equal: () => false });
   /** Set when a send succeeded but the backups beyond the kept number could not be removed. */
-  oldBackupsKept = false;
-  readonly progressHandle = new ProgressHandle();
+  readonly oldBackupsKept = signal(false);
+  readonly progressHandle = new ShownProgress();
+  /** Every parameter of the tab, group by group, in description order. */
+  readonly parameters = computed(() => this.productInfo().groups.flatMap((group) => group.parameters));
+  readonly progressPercent = computed(() => String(Math.round(this.progressHandle.done() * 100)));
+  /** The key of the step a send is in ("Verifying values"); none while reading. */
+  readonly progressStep = computed(() => {
+    const phase = this.progressHandle.phaseShown();
+    return phase === null ? undefined : PHASE_TEXTS[phase];
+  });
   private attempt = 0;
   private slowTimer?: ReturnType<typeof setTimeout>;
   private successTimer?: ReturnType<typeof setTimeout>;
@@ -88,10 +102,9 @@ export class SensorParametersPage {
     private readonly context: CommonContextInteractor,
     private readonly logger: Logger,
   ) {
-    this.productInfo = { name: '', version: '', type: 'APP', network: '', groups: [] };
     this.backups = new TabBackups(backups, () => ({
       networkId: context.get(ProductDescription)?.networkId ?? '',
-      product: this.productInfo,
+      product: this.productInfo(),
       tab,
     }));
   }
@@ -100,13 +113,8 @@ export class SensorParametersPage {
     return this.tab === 'network';
   }
 
-  /** Every parameter of the tab, group by group, in description order. */
-  get parameters(): ProductParameter[] {
-    return this.productInfo.groups.flatMap((group) => group.parameters);
-  }
-
   async start(): Promise<void> {
-    this.status = 'none';
+    this.status.set('none');
     this.context.add(ParametersFormRecord, new ParametersFormRecord(this.formGroup));
     let product: ProductInfo;
     try {
@@ -114,11 +122,11 @@ export class SensorParametersPage {
     } catch (error) {
       if (errorCodeOf(error) === ErrorCode.CA_NOT_VALID) {
         this.logger.warn('Connected product is not valid', error);
-        this.status = 'error-loading';
+        this.status.set('error-loading');
       } else {
         this.logger.error('Connected product could not be obtained', error);
       }
-      this.processing = false;
+      this.processing.set(false);
       return;
     }
     this.filterProductBasedOnType(product);
@@ -132,26 +140,16 @@ export class SensorParametersPage {
   }
 
   filterProductBasedOnType(product: ProductInfo): void {
-    this.productInfo = {
-      ...this.productInfo,
+    this.productInfo.update((shown) => ({
+      ...shown,
       name: product.name,
       version: product.version,
       groups: product.groups.filter((group) => group.tab === this.tab),
-    };
+    }));
   }
 
   canChangeView(): boolean {
     return !hasChangedControl(this.formGroup);
-  }
-
-  getProgressPercent(): string {
-    return String(Math.round(this.progressHandle.getProgress() * 100));
-  }
-
-  /** The key of the step a send is in ("Verifying values"); none while reading. */
-  progressStep(): string | undefined {
-    const phase = this.progressHandle.getPhase();
-    return phase === null ? undefined : PHASE_TEXTS[phase];
   }
 
   interrupt(): void {
@@ -162,11 +160,11 @@ export class SensorParametersPage {
     this.logger.info('Update parameters');
     this.resetForProcessing();
     try {
-      this.model = await this.backups.read(() => this.readTab());
+      this.model.set(await this.backups.read(() => this.readTab()));
     } catch (failure) {
       if (isFailureModel(failure)) {
         this.generateReport(failure);
-        this.model = failure;
+        this.model.set(failure);
       }
       this.setStatus('error-processing');
     }
@@ -174,7 +172,7 @@ export class SensorParametersPage {
   }
 
   async send(): Promise<void> {
-    const changed = this.parameters.filter((parameter) => this.formGroup.get(parameter.id)?.dirty);
+    const changed = this.parameters().filter((parameter) => this.formGroup.get(parameter.id)?.dirty);
     if (changed.length === 0) {
       this.setStatus('success');
       return;
@@ -185,11 +183,11 @@ export class SensorParametersPage {
     if (!valuesAtHand) {
       this.resetForProcessing();
     }
-    const edits = Object.fromEntries(changed.map((parameter) => [parameter.id, this.model[parameter.id]]));
+    const edits = Object.fromEntries(changed.map((parameter) => [parameter.id, this.model()[parameter.id]]));
     // Taken before writing: an unplug soon removes the connected sensor's record.
     const sensor = this.context.get(ProductDescription);
     const keptFor = { networkId: sensor?.networkId ?? '', firmware: sensor?.version ?? '' };
-    const write = { tab: this.tab, tabParameters: this.parameters, parameters: changed, model: this.model, providerAccess: this.providerAccess };
+    const write = { tab: this.tab, tabParameters: this.parameters(), parameters: changed, model: this.model(), providerAccess: this.providerAccess };
     let step: WriteStep = 'backing-up';
     try {
       const { oldBackupsKept } = await writeWithBackup({ writer: this.device, logger: this.logger }, this.backups, write, this.progressHandle, (next) => {
@@ -200,7 +198,7 @@ export class SensorParametersPage {
       });
       this.backups.written(edits);
       this.setStatus('success');
-      this.oldBackupsKept = oldBackupsKept;
+      this.oldBackupsKept.set(oldBackupsKept);
     } catch (failure) {
       if (step === 'backing-up') {
         this.backupFailed(failure, valuesAtHand);
@@ -211,15 +209,15 @@ export class SensorParametersPage {
         // The page goes with the sensor: the edits wait for the same sensor to be plugged in again.
         const written = possiblyWritten(changed, isFailureModel(failure) ? failure : undefined, this.progressHandle.getPhase());
         const names = written.map((parameter) => parameter.name);
-        this.context.add(InterruptedSend, new InterruptedSend(this.tab, this.productInfo.version, keptFor.networkId, keptFor.firmware, edits, names));
+        this.context.add(InterruptedSend, new InterruptedSend(this.tab, this.productInfo().version, keptFor.networkId, keptFor.firmware, edits, names));
       }
       if (errorCodeOf(failure) === ErrorCode.CM_INCONSISTENT_CONFIG) {
         this.setStatus('error-saving');
       } else if (isFailureModel(failure)) {
         this.generateReport(failure);
-        this.model = { ...copyParameterModel(this.model), ...failure };
+        this.model.set({ ...copyParameterModel(this.model()), ...failure });
         // Nothing was saved when a value did not take; that is said apart from other failures.
-        this.setStatus(this.reportItems.some((item) => item.notTaken) ? 'error-verifying' : 'error-processing');
+        this.setStatus(this.reportItems().some((item) => item.notTaken) ? 'error-verifying' : 'error-processing');
       } else {
         this.logger.error('Send failed', failure);
         this.setStatus('error-processing');
@@ -241,18 +239,20 @@ export class SensorParametersPage {
 
   setToDefaults(): void {
     this.logger.info('Set parameters to default');
-    for (const parameter of this.parameters) {
+    const model = this.model();
+    for (const parameter of this.parameters()) {
       if (parameter.noSetToDefaults) {
         continue;
       }
-      const entry = this.model[parameter.id];
+      const entry = model[parameter.id];
       const fallback = parameter.control.defaultValue;
       if (entry === fallback || entry === String(fallback)) {
         continue;
       }
-      this.model[parameter.id] = fallback;
+      model[parameter.id] = fallback;
       this.formGroup.get(parameter.id)?.markAsDirty();
     }
+    this.model.set(model);
   }
 
   /**
@@ -261,7 +261,7 @@ export class SensorParametersPage {
    */
   async import(name: string): Promise<string[]> {
     this.logger.info('Import configuration');
-    return this.loadChanges(await this.library.import(name, this.productInfo, this.tab));
+    return this.loadChanges(await this.library.import(name, this.productInfo(), this.tab));
   }
 
   /**
@@ -269,17 +269,19 @@ export class SensorParametersPage {
    * parameter of this tab, which are left out.
    */
   loadChanges(values: Readonly<ParameterModel>): string[] {
-    const known = new Set(this.parameters.map((parameter) => parameter.id));
+    const known = new Set(this.parameters().map((parameter) => parameter.id));
     const ignored: string[] = [];
+    const model = this.model();
     for (const [id, value] of Object.entries(values)) {
       if (!known.has(id)) {
         ignored.push(id);
         continue;
       }
-      this.model[id] = value;
+      model[id] = value;
       this.formGroup.get(id)?.setValue(value);
       this.formGroup.get(id)?.markAsDirty();
     }
+    this.model.set(model);
     this.setStatus('success');
     return ignored;
   }
@@ -290,10 +292,11 @@ export class SensorParametersPage {
    * not be read (the report of that read stays on screen).
    */
   loadPendingChanges(pending: PendingParameterChanges): PendingChangesOutcome {
-    if (this.productInfo.version === '' || (this.status !== 'none' && this.status !== 'success')) {
+    const status = this.status();
+    if (this.productInfo().version === '' || (status !== 'none' && status !== 'success')) {
       return 'not-read';
     }
-    if (this.productInfo.version !== pending.productVersion) {
+    if (this.productInfo().version !== pending.productVersion) {
       return 'other-firmware';
     }
     this.logger.info('Load selected values');
@@ -304,7 +307,7 @@ export class SensorParametersPage {
   async export(name: string): Promise<void> {
     this.logger.info('Export configuration');
     try {
-      await this.library.export(name, this.productInfo, this.tab, this.model);
+      await this.library.export(name, this.productInfo(), this.tab, this.model());
       this.setStatus('success');
     } catch (error) {
       this.logger.error('Export failed:', error);
@@ -315,24 +318,25 @@ export class SensorParametersPage {
   onWarningDetected(): void {
     // Just after the display update that found the warnings.
     setTimeout(() => {
-      if (this.status === 'none' || this.status === 'success') {
-        this.status = 'warning';
+      const status = this.status();
+      if (status === 'none' || status === 'success') {
+        this.status.set('warning');
       }
     });
   }
 
   setStatus(status: ParametersStatus): void {
-    this.status = status;
+    this.status.set(status);
     if (status === 'success') {
       clearTimeout(this.successTimer);
       this.successTimer = setTimeout(() => {
-        this.status = 'none';
+        this.status.set('none');
       }, PARAMETERS_PAGE_TIMINGS.successShown);
     }
   }
 
   generateReport(failures: ParameterModel): void {
-    this.reportItems = reportItemsOf(failures, this.parameters);
+    this.reportItems.set(reportItemsOf(failures, this.parameters()));
     for (const [id, failure] of Object.entries(failures)) {
       if (isParameterFailure(failure)) {
         this.logger.warn(`${id}: ${messageOf(failure.error)}`);
@@ -346,7 +350,7 @@ export class SensorParametersPage {
   }
 
   private readTab(): Promise<ParameterModel> {
-    return this.device.readFromDevice(this.parameters, this.progressHandle, this.providerAccess);
+    return this.device.readFromDevice(this.parameters(), this.progressHandle, this.providerAccess);
   }
 
   /** The status says why nothing was sent; a form still shown keeps its changes marked. */
@@ -359,30 +363,30 @@ export class SensorParametersPage {
   }
 
   private resetForProcessing(): void {
-    this.processing = true;
+    this.processing.set(true);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
-    this.status = 'none';
-    this.oldBackupsKept = false;
+    this.status.set('none');
+    this.oldBackupsKept.set(false);
     this.progressHandle.reset();
     const attempt = ++this.attempt;
     clearTimeout(this.slowTimer);
     this.slowTimer = setTimeout(() => {
-      if (attempt === this.attempt && this.processing && !this.destroyed) {
-        this.timeout = true;
+      if (attempt === this.attempt && this.processing() && !this.destroyed) {
+        this.timeout.set(true);
       }
     }, PARAMETERS_PAGE_TIMINGS.slowOperation);
   }
 
   private endProcessing(): void {
     clearTimeout(this.slowTimer);
-    this.timeout = false;
+    this.timeout.set(false);
     if (this.progressHandle.isInterrupted()) {
-      this.status = 'interrupted';
+      this.status.set('interrupted');
     }
     this.formGroup.markAsPristine();
     this.formGroup.markAsUntouched();
     this.formGroup.updateValueAndValidity();
-    this.processing = false;
+    this.processing.set(false);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
   }
 }

@@ -1,5 +1,7 @@
-import { Component, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, output } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
+import { map } from 'rxjs';
 import {
   AlertController,
   IonButton,
@@ -60,12 +62,20 @@ const PENDING_REFUSED_TEXTS: Readonly<Record<Exclude<PendingChangesOutcome, 'loa
   ],
   templateUrl: './sensor-parameters.component.html',
   styleUrl: './sensor-parameters.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SensorParametersComponent implements OnInit, OnDestroy {
-  @Input() tab: ProductTab = 'applicative';
+  readonly tab = input<ProductTab>('applicative');
   /** Tells the host screen which page to ask before its segment is left. */
-  @Output() readonly opened = new EventEmitter<SensorParametersComponent>();
+  readonly opened = output<SensorParametersComponent>();
+  /** Made once the tab is known; the view reads its signals. */
   page!: SensorParametersPage;
+  private readonly formGroup = new FormGroup({});
+  /**
+   * The form's validity as of its last event (a value, a status, a changed mark), for "Send to
+   * sensor". A new state at each event repaints the page, so that the form's own marks show too.
+   */
+  readonly formState = toSignal(this.formGroup.events.pipe(map(() => ({ valid: this.formGroup.valid }))), { initialValue: { valid: true } });
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
   private readonly notices = inject(CommonNoticeService);
@@ -87,7 +97,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
       readFromDevice: this.configuration.readFromDevice.bind(this.configuration),
       writeToDevice: this.configuration.writeToDevice.bind(this.configuration),
     };
-    this.page = new SensorParametersPage(this.tab, new FormGroup({}), device, this.library, this.backups, this.context, logger);
+    this.page = new SensorParametersPage(this.tab(), this.formGroup, device, this.library, this.backups, this.context, logger);
     const dateText = (instant: Date) =>
       new Intl.DateTimeFormat(this.translate.getCurrentLang() ?? 'en-US', { dateStyle: 'long', timeStyle: 'medium' }).format(instant);
     this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger, dateText);
@@ -97,7 +107,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
 
   /** Values chosen on the comparison screen for this tab, loaded as changes once the tab is read. */
   private loadPendingChanges(): void {
-    const pending = takePendingChanges(this.context, this.tab);
+    const pending = takePendingChanges(this.context, this.tab());
     if (!pending) {
       return;
     }
@@ -160,18 +170,9 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     return notTakenLine(this.translate, item.parameterName ?? item.parameter, item.notTaken.sent, item.notTaken.read);
   }
 
-  /** The form's controls, for the view's "Send to sensor" state. */
-  get formValid(): boolean {
-    return this.page.formGroup.valid;
-  }
-
   /** The backups folder, named when a backup could not be written there. */
-  get backupLocation(): string {
-    return this.backups.getLocation();
-  }
+  readonly backupLocation = this.backups.getLocation();
 
-  /** Kept for the view: the form shown, once an operation ended. */
-  get formShown(): boolean {
-    return !this.page.processing && this.page.status !== 'error-loading';
-  }
+  /** The form shown, once an operation ended. */
+  readonly formShown = computed(() => !this.page.processing() && this.page.status() !== 'error-loading');
 }

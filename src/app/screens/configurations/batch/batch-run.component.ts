@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
@@ -29,6 +30,7 @@ import { SensorPortWatch } from '../../../device/transport/sensor-port-watch';
 import { textOf } from '../../../i18n/translation-service';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonFileStorageRepository } from '../../../storage/file-storage-repository';
+import { confirm, showDialog } from '../../shared/dialogs';
 import { injectScreenServices } from '../../shared/screen-services';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
@@ -65,6 +67,7 @@ const logger = new Logger('BatchRunComponent');
   ],
   templateUrl: './batch-run.component.html',
   styleUrl: './batch-run.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BatchRunComponent implements LeaveCheck {
   readonly configurationName = signal('');
@@ -81,6 +84,7 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly reports = new BatchReportFiles(inject(CommonFileStorageRepository));
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly runServices: BatchRunServices = {
     device: this.services.device,
     catalog: this.services.catalog,
@@ -99,14 +103,14 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly loading: Promise<void>;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run?.stopAfterThisSensor());
+    this.destroyRef.onDestroy(() => this.run?.stopAfterThisSensor());
     this.loading = this.load();
   }
 
-  get isRunning(): boolean {
+  readonly isRunning = computed(() => {
     const state = this.state();
     return state !== undefined && state.step !== 'ended';
-  }
+  });
 
   stepText(state: BatchRunState): string {
     return stepText(state);
@@ -178,30 +182,26 @@ export class BatchRunComponent implements LeaveCheck {
 
   async canLeave(): Promise<boolean> {
     const run = this.run;
-    if (!run || !this.isRunning) {
+    if (!run || !this.isRunning()) {
       return true;
     }
     const translate = this.services.translate;
     if (run.isWorkingOnSensor()) {
-      const dialog = await this.alerts.create({
+      // The answer is known at once: the navigation is refused while the installer reads why.
+      void showDialog(this.alerts, {
         header: textOf(translate, 'A sensor is being written'),
         message: textOf(translate, 'Wait until this sensor is done before you leave the run.'),
         buttons: [{ text: textOf(translate, 'OK'), role: 'cancel' }],
       });
-      await dialog.present();
       return false;
     }
-    const dialog = await this.alerts.create({
+    const leave = await confirm(this.alerts, {
       header: textOf(translate, 'Leave the batch run'),
       message: textOf(translate, 'The run stops. It can be resumed later from the list of runs.'),
-      buttons: [
-        { text: textOf(translate, 'Cancel'), role: 'cancel' },
-        { text: textOf(translate, 'Leave'), role: 'confirm' },
-      ],
+      cancel: textOf(translate, 'Cancel'),
+      verb: textOf(translate, 'Leave'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role !== 'confirm') {
+    if (!leave) {
       return false;
     }
     run.stopAfterThisSensor();
@@ -258,7 +258,7 @@ export class BatchRunComponent implements LeaveCheck {
     const run = new BatchRun(this.runServices, record, fileName, pin, earlierRows);
     this.run = run;
     this.reportFileName.set(fileName);
-    run.state.subscribe((state) => this.state.set(state));
+    run.state.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => this.state.set(state));
     void run.run();
   }
 }

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonBackButton,
@@ -12,7 +13,6 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AsyncPipe } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { alertCircle, download, refresh } from 'ionicons/icons';
 
@@ -47,7 +47,6 @@ type CompareStatus = 'loading' | 'ready' | 'failed' | 'interrupted';
 @Component({
   selector: 'app-configuration-compare',
   imports: [
-    AsyncPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -62,6 +61,7 @@ type CompareStatus = 'loading' | 'ready' | 'failed' | 'interrupted';
   ],
   templateUrl: './configuration-compare.component.html',
   styleUrl: './configuration-compare.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationCompareComponent {
   readonly status = signal<CompareStatus>('loading');
@@ -88,8 +88,10 @@ export class ConfigurationCompareComponent {
     async () => this.progress.interrupt(),
     (error) => logger.error('Interruption failed', error),
   );
-  readonly modalInformation$ = this.modal.information$;
-  private left?: ComparedConfiguration;
+  readonly modalInformation = toSignal(this.modal.information$, { requireSync: true });
+  private readonly left = signal<ComparedConfiguration | undefined>(undefined);
+  /** The sensor can be read again once the configuration and its description are loaded. */
+  readonly canReadAgain = computed(() => this.withSensor && this.left() !== undefined);
 
   constructor() {
     addIcons({ alertCircle, download, refresh });
@@ -102,11 +104,6 @@ export class ConfigurationCompareComponent {
 
   get rightTitle(): string {
     return this.withSensor ? textOf(this.services.translate, 'The connected sensor') : this.rightName;
-  }
-
-  /** The sensor can be read again once the configuration and its description are loaded. */
-  get canReadAgain(): boolean {
-    return this.withSensor && this.left !== undefined;
   }
 
   async load(): Promise<void> {
@@ -123,7 +120,7 @@ export class ConfigurationCompareComponent {
     } catch (error) {
       return this.fail('The product description of this configuration could not be loaded from the catalog', error);
     }
-    this.left = left;
+    this.left.set(left);
     if (this.withSensor) {
       return this.readSensor();
     }
@@ -141,11 +138,12 @@ export class ConfigurationCompareComponent {
 
   /** Reads the sensor's values of the configuration's tab, again after a failure or an interruption. */
   async readSensor(): Promise<void> {
-    if (!this.left) {
+    const left = this.left();
+    if (!left) {
       return;
     }
     this.status.set('loading');
-    const read = await readSensorSide({ catalog: this.services.catalog, reader: this.reader, logger }, this.modal, this.left, this.progress);
+    const read = await readSensorSide({ catalog: this.services.catalog, reader: this.reader, logger }, this.modal, left, this.progress);
     if (read === 'interrupted') {
       this.failureText.set('The reading was interrupted: there is nothing to compare');
       this.status.set('interrupted');
@@ -153,7 +151,7 @@ export class ConfigurationCompareComponent {
       this.failureText.set("The sensor's values could not be read");
       this.status.set('failed');
     } else {
-      this.show(read.groups, this.left.values, read.values);
+      this.show(read.groups, left.values, read.values);
     }
   }
 
@@ -182,7 +180,7 @@ export class ConfigurationCompareComponent {
 
   /** The chosen values wait in the store for the sensor's parameters page, which then opens. */
   loadSelected(): void {
-    const left = this.left;
+    const left = this.left();
     if (!left) {
       return;
     }

@@ -1,6 +1,6 @@
-import { AsyncPipe, UpperCasePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -35,7 +35,7 @@ import type { ConfigurationItemGroup } from '../../../sensor_config/forms/config
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
-import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, confirm } from '../../shared/dialogs';
 import { promptPin } from '../../shared/pin-prompt';
 import { ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
@@ -52,7 +52,6 @@ const NOTE_MS = 5000;
 @Component({
   selector: 'app-configuration-detail',
   imports: [
-    AsyncPipe,
     UpperCasePipe,
     IonHeader,
     IonToolbar,
@@ -75,6 +74,7 @@ const NOTE_MS = 5000;
   ],
   templateUrl: './configuration-detail.component.html',
   styleUrl: './configuration-detail.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationDetailComponent {
   readonly isLoading = signal(true);
@@ -84,6 +84,12 @@ export class ConfigurationDetailComponent {
   readonly appVersion = signal('');
   readonly rtuVersion = signal('');
   readonly configurationItems = signal<ConfigurationItemGroup[]>([]);
+  /** The name from this screen's own route, which stays as it was while another screen is shown. */
+  readonly fileName = signal('');
+  readonly icon = computed(() => {
+    const record = this.configuration();
+    return record ? configurationIcon(tabOf(record)) : undefined;
+  });
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly presenter = inject(CommonSensorConfigurationPresenter);
@@ -97,7 +103,7 @@ export class ConfigurationDetailComponent {
     () => this.services.device.disconnect(),
     (error) => logger.error('Disconnection failed', error),
   );
-  readonly sendConfigurationModalInformation$ = this.modal.information$;
+  readonly sendConfigurationModalInformation = toSignal(this.modal.information$, { requireSync: true });
 
   constructor() {
     addIcons({ create, layers, radio, send, settings, trash });
@@ -110,20 +116,11 @@ export class ConfigurationDetailComponent {
       .subscribe(() => void this.loadConfiguration());
   }
 
-  /** The name from this screen's own route, which stays as it was while another screen is shown. */
-  get fileName(): string {
-    return this.route.snapshot.queryParamMap.get('configurationFileName') ?? '';
-  }
-
-  get icon(): string | undefined {
-    const record = this.configuration();
-    return record ? configurationIcon(tabOf(record)) : undefined;
-  }
-
   async loadConfiguration(): Promise<void> {
+    this.fileName.set(this.route.snapshot.queryParamMap.get('configurationFileName') ?? '');
     let record: ConfigurationRecord;
     try {
-      record = await this.library.getConfigurationByFileName(this.fileName);
+      record = await this.library.getConfigurationByFileName(this.fileName());
     } catch (error) {
       logger.warn('Configuration could not be read', error);
       this.isLoading.set(false);
@@ -147,7 +144,7 @@ export class ConfigurationDetailComponent {
   }
 
   editConfiguration(): void {
-    void this.router.navigate(['configurations/edit'], { queryParams: { configurationFileName: this.fileName, fromDetails: true } });
+    void this.router.navigate(['configurations/edit'], { queryParams: { configurationFileName: this.fileName(), fromDetails: true } });
   }
 
   async confirmDelete(): Promise<void> {
@@ -166,23 +163,19 @@ export class ConfigurationDetailComponent {
 
   /** The batch run screen, for sensor after sensor; the run asks for its PIN there. */
   sendToSeveralSensors(): void {
-    void this.router.navigate(['configurations/batch'], { queryParams: { configurationFileName: this.fileName } });
+    void this.router.navigate(['configurations/batch'], { queryParams: { configurationFileName: this.fileName() } });
   }
 
   async confirmSend(): Promise<void> {
     const translate = this.services.translate;
-    const dialog = await this.alerts.create({
+    const confirmed = await confirm(this.alerts, {
       header: textOf(translate, 'Send configuration on sensor'),
       message: textOf(translate, 'The configuration will be sent and saved on the plugged sensor if compatible.\n Are you sure you want to continue?'),
       cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [
-        { text: textOf(translate, 'Cancel'), role: 'cancel' },
-        { text: textOf(translate, 'Send'), role: 'confirm' },
-      ],
+      cancel: textOf(translate, 'Cancel'),
+      verb: textOf(translate, 'Send'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role === 'confirm') {
+    if (confirmed) {
       await this.sendConfigurationInSensor();
     }
   }

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -20,10 +21,11 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, reloadOutline, saveOutline } from 'ionicons/icons';
+import { merge } from 'rxjs';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
 import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, confirm, showDialog } from '../../shared/dialogs';
 import { CommonSensorConfigurationComponent } from '../../shared/parameters-form/parameters-form.component';
 import { injectScreenServices } from '../../shared/screen-services';
 import { ConfigurationEditor, type EditorProblem } from './configuration-editor';
@@ -60,9 +62,10 @@ const PROBLEM_TEXTS: Record<EditorProblem, string> = {
   ],
   templateUrl: './configuration-editor.component.html',
   styleUrl: './configuration-editor.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationEditorComponent implements OnInit, OnDestroy {
-  @ViewChild(CommonSensorConfigurationComponent) private parametersForm?: CommonSensorConfigurationComponent;
+  private readonly parametersForm = viewChild(CommonSensorConfigurationComponent);
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly alerts = inject(AlertController);
@@ -72,6 +75,12 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   readonly editor = new ConfigurationEditor(this.library, this.services.catalog, this.translate, logger);
   readonly location = this.library.getLocation();
   readonly problemTexts = PROBLEM_TEXTS;
+  private readonly formEvent = toSignal(merge(this.editor.form.events, this.editor.configurationForm.events));
+  /**
+   * Whether there is something to save, asked again at each event of the two forms. A new answer
+   * each time repaints the screen, so that the parameters form's own marks show too.
+   */
+  readonly saving = computed(() => (this.formEvent(), { allowed: this.editor.canSave }));
 
   constructor() {
     addIcons({ alertCircle, reloadOutline, saveOutline });
@@ -99,23 +108,19 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   }
 
   setToDefaults(): void {
-    this.parametersForm?.setDefaultValues();
+    this.parametersForm()?.setDefaultValues();
     this.editor.trackParameters();
   }
 
   async confirmSave(): Promise<void> {
-    const dialog = await this.alerts.create({
+    const confirmed = await confirm(this.alerts, {
       header: this.text('Update configuration'),
       message: this.text('Your original configuration will be updated with your modifications.\n Are you sure you want to continue?'),
       cssClass: MULTILINE_ALERT_CLASS,
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        { text: this.text('Yes'), role: 'confirm' },
-      ],
+      cancel: this.text('Cancel'),
+      verb: this.text('Yes'),
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    if ((await closed).role !== 'confirm') {
+    if (!confirmed) {
       return;
     }
     const destination = await this.editor.save();
@@ -127,14 +132,11 @@ export class ConfigurationEditorComponent implements OnInit, OnDestroy {
   }
 
   private async showError(): Promise<void> {
-    const dialog = await this.alerts.create({
+    await showDialog(this.alerts, {
       header: this.text('Error'),
       message: this.editor.errorMessage,
       buttons: [{ text: this.text('OK'), role: 'confirm' }],
     });
-    const closed = dialog.onDidDismiss();
-    await dialog.present();
-    await closed;
     this.editor.closeError();
   }
 

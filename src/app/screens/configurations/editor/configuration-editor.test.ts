@@ -57,8 +57,8 @@ describe('configuration editor on a temporary library', () => {
 
   /** Adds the controls the parameters form would add for the shown groups, as it does without events. */
   function showForm(editor: ConfigurationEditor): void {
-    for (const parameter of editor.product!.groups.flatMap((shown) => shown.parameters)) {
-      editor.form.addControl(parameter.id, new FormControl(editor.model[parameter.id] ?? null, Validators.max(100)), { emitEvent: false });
+    for (const parameter of editor.product()!.groups.flatMap((shown) => shown.parameters)) {
+      editor.form.addControl(parameter.id, new FormControl(editor.model()[parameter.id] ?? null, Validators.max(100)), { emitEvent: false });
     }
   }
 
@@ -67,7 +67,7 @@ describe('configuration editor on a temporary library', () => {
     const control = editor.form.get(id)!;
     control.markAsDirty();
     control.setValue(value);
-    editor.model[id] = value;
+    editor.model()[id] = value;
   }
 
   function rename(editor: ConfigurationEditor, name: string): void {
@@ -98,12 +98,12 @@ describe('configuration editor on a temporary library', () => {
   it('opens a configuration: its name, its tab shown disabled, its values, the groups of its tab', async () => {
     write('radio', { productVersion: 'APP_1:RTU_1', tab: 'network', values: { retries: 3 } });
     const editor = await open('radio');
-    expect(editor.title).toBe('Modifier la configuration : réseau');
+    expect(editor.title()).toBe('Modifier la configuration : réseau');
     expect(editor.configurationForm.getRawValue()).toEqual({ fileName: 'radio', type: 'network' });
     expect(editor.configurationForm.controls.type.disabled).toBe(true);
-    expect(editor.model).toEqual({ retries: 3 });
-    expect(editor.product!.groups.map((shown) => shown.name)).toEqual(['Radio']);
-    expect([editor.ready, editor.problem]).toEqual([true, undefined]);
+    expect(editor.model()).toEqual({ retries: 3 });
+    expect(editor.product()!.groups.map((shown) => shown.name)).toEqual(['Radio']);
+    expect([editor.ready(), editor.problem()]).toEqual([true, undefined]);
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe('configuration editor on a temporary library', () => {
     ['missing', 'unreadable'],
   ])('with the name %j does not open: %s', async (name, problem) => {
     const editor = await open(name);
-    expect([editor.problem, editor.ready, editor.title, editor.canSave]).toEqual([problem, false, '', false]);
+    expect([editor.problem(), editor.ready(), editor.title(), editor.canSave]).toEqual([problem, false, '', false]);
     expect(asked).toEqual([]);
   });
 
@@ -147,14 +147,14 @@ describe('configuration editor on a temporary library', () => {
   ])('does not open a file holding %s', async (_, text) => {
     writeFileSync(path.join(library, 'odd.config.json'), text);
     const editor = await open('odd');
-    expect([editor.problem, editor.ready, editor.title]).toEqual(['unreadable', false, '']);
+    expect([editor.problem(), editor.ready(), editor.title()]).toEqual(['unreadable', false, '']);
     expect(asked).toEqual([]);
   });
 
   it('stays not ready when the product is not in the catalog, the name and type shown', async () => {
     catalog = { getProduct: () => Promise.reject(new InteractorError(ErrorCode.CA_NOT_FOUND, 'Product APP_1 not in catalog')) };
     const editor = await open('north');
-    expect([editor.problem, editor.ready, editor.canSave]).toEqual(['no-product', false, false]);
+    expect([editor.problem(), editor.ready(), editor.canSave]).toEqual(['no-product', false, false]);
     expect(editor.configurationForm.getRawValue()).toEqual({ fileName: 'north', type: 'applicative' });
   });
 
@@ -168,6 +168,11 @@ describe('configuration editor on a temporary library', () => {
     expect(editor.canSave).toBe(true);
     type(editor, 'enabled', 500);
     expect(editor.canSave).toBe(false);
+  });
+
+  it('offers no save before the form has built its controls', async () => {
+    const editor = await open('north');
+    expect([editor.ready(), editor.isFormValid, editor.canSave]).toEqual([true, false, false]);
   });
 
   it('counts a tab without any parameter as valid', async () => {
@@ -192,7 +197,7 @@ describe('configuration editor on a temporary library', () => {
   it('saves in place: other members kept, the hidden values kept, a cleared value as null, the kept-out one dropped', async () => {
     const editor = await open('north');
     showForm(editor);
-    editor.model['pin'] = '1234';
+    editor.model()['pin'] = '1234';
     type(editor, 'period', null);
     await editor.save();
     expect(read('north')).toEqual({
@@ -265,7 +270,7 @@ describe('configuration editor on a temporary library', () => {
     const editor = await open('CON');
     showForm(editor);
     type(editor, 'period', 20);
-    expect([editor.ready, editor.canSave]).toEqual([true, false]);
+    expect([editor.ready(), editor.canSave]).toEqual([true, false]);
 
     rename(editor, 'CON site');
     expect(editor.canSave).toBe(true);

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import type { Subscription } from 'rxjs';
 import type { ProductInfo } from '../../../catalog/product-info';
@@ -83,7 +84,7 @@ function isEditable(document: unknown): document is ConfigurationDocument {
 
 /**
  * One saved configuration being edited: its name, its values in the parameters form, and the save
- * that may rename it. Every operation ends in a state the view shows, never in a thrown error.
+ * that may rename it. Every operation ends in a state the view shows (its signals), never in a thrown error.
  */
 export class ConfigurationEditor {
   configurationItem: ConfigurationRecord = { fileName: '', config: { productVersion: '', tab: 'applicative', values: {} } };
@@ -93,14 +94,15 @@ export class ConfigurationEditor {
   });
   /** Filled by the parameters form with one control per parameter. */
   readonly form = new FormGroup<Record<string, AbstractControl>>({});
-  model: ParameterModel = {};
-  product?: ProductInfo;
-  ready = false;
+  /** The values, edited in place by the parameters form. */
+  readonly model = signal<ParameterModel>({});
+  readonly product = signal<ProductInfo | undefined>(undefined);
+  readonly ready = signal(false);
+  readonly title = signal('');
+  readonly problem = signal<EditorProblem | undefined>(undefined);
   noChanges = true;
   isFromDetails = false;
-  title = '';
   errorMessage = '';
-  problem?: EditorProblem;
   /** The name the editor was opened with: the file that a rename replaces. */
   private storedName = '';
   private readonly subscriptions: Subscription[] = [];
@@ -117,7 +119,7 @@ export class ConfigurationEditor {
     const name = query.configurationFileName;
     if (!name) {
       this.logger.error('No given filename');
-      this.problem = 'no-file-name';
+      this.problem.set('no-file-name');
       return;
     }
     let record: ConfigurationRecord;
@@ -125,47 +127,48 @@ export class ConfigurationEditor {
       record = await this.library.getConfigurationByFileName(name);
     } catch (error) {
       this.logger.warn('Configuration could not be read:', error);
-      this.problem = 'unreadable';
+      this.problem.set('unreadable');
       return;
     }
     if (!isEditable(record.config)) {
       this.logger.warn('Configuration is not a configuration document:', name);
-      this.problem = 'unreadable';
+      this.problem.set('unreadable');
       return;
     }
     this.configurationItem = record;
     this.storedName = record.fileName;
     this.configurationForm.setValue({ fileName: record.fileName, type: record.config.tab });
-    this.title = textOf(this.translate, 'Edit configuration: ') + textOf(this.translate, record.config.tab);
+    this.title.set(textOf(this.translate, 'Edit configuration: ') + textOf(this.translate, record.config.tab));
     this.follow();
     if (record.config.values) {
-      this.model = { ...record.config.values };
+      this.model.set({ ...record.config.values });
     }
     try {
       const product = await this.catalog.getProduct(applicativeVersion(record.config.productVersion));
-      this.product = { ...product, groups: product.groups.filter((group) => group.tab === record.config.tab) };
-      this.ready = true;
+      this.product.set({ ...product, groups: product.groups.filter((group) => group.tab === record.config.tab) });
+      this.ready.set(true);
     } catch (error) {
       this.logger.error('Product description of the configuration could not be loaded:', error);
-      this.problem = 'no-product';
+      this.problem.set('no-product');
     }
   }
 
   /**
    * True once at least one parameter has been changed and no changed one breaks a rule; true too
-   * when the form holds no parameter at all.
+   * when the tab has no parameter at all. Asked of the tab's parameters, not of the controls the
+   * form holds: the view may ask before the form has built them.
    */
   get isFormValid(): boolean {
-    const controls = Object.values(this.form.controls);
-    if (controls.length === 0) {
+    const parameters = this.product()?.groups.flatMap((group) => group.parameters) ?? [];
+    if (parameters.length === 0) {
       return true;
     }
-    const changed = controls.filter((control) => control.dirty);
-    return changed.length > 0 && changed.every((control) => control.valid);
+    const changed = parameters.map((parameter) => this.form.get(parameter.id)).filter((control) => control?.dirty === true);
+    return changed.length > 0 && changed.every((control) => control?.valid === true);
   }
 
   get canSave(): boolean {
-    return this.ready && this.configurationForm.valid && this.isFormValid;
+    return this.ready() && this.configurationForm.valid && this.isFormValid;
   }
 
   canChangeView(): boolean {
@@ -187,9 +190,10 @@ export class ConfigurationEditor {
    */
   async save(): Promise<EditorDestination | undefined> {
     const newName = this.configurationForm.controls.fileName.value;
+    const product = this.product();
     const record: ConfigurationRecord = {
       fileName: newName,
-      config: { ...this.configurationItem.config, values: this.product ? filterValues(this.model, this.product) : { ...this.model } },
+      config: { ...this.configurationItem.config, values: product ? filterValues(this.model(), product) : { ...this.model() } },
     };
     this.errorMessage = '';
     const rename = newName !== this.storedName && this.storedName !== '';

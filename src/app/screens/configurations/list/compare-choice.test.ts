@@ -1,5 +1,5 @@
 import type { AlertOptions } from '@ionic/angular/standalone';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { extractVersion } from '../../../catalog/product-version';
 import { DeviceStatus } from '../../../core/records/device-status';
@@ -42,10 +42,6 @@ function answering(closing: { role?: string; data?: unknown }) {
 }
 
 describe('choosing what to compare a configuration with', () => {
-  // The dialog helper looks for a text field to focus; these tests run without a DOM.
-  beforeAll(() => vi.stubGlobal('HTMLInputElement', class {}));
-  afterAll(() => vi.unstubAllGlobals());
-
   it.each<[string, DeviceStatus, boolean, ProductDescription | undefined, SensorAvailability]>([
     ['no sensor', DeviceStatus.DISCONNECTED, true, undefined, 'no-sensor'],
     ['a sensor still connecting', DeviceStatus.CONNECTING, true, undefined, 'no-sensor'],

@@ -2,10 +2,9 @@ import { DeviceStatus } from '../../../core/records/device-status';
 import type { ProductDescription } from '../../../core/records/product-description';
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
-import { shown } from './configuration-list-dialogs';
 import { productVersionOf, tabOf } from '../../shared/configuration-labels';
 import type { ConfigurationCard } from './configuration-card';
-import type { DialogPresenter } from '../../shared/dialogs';
+import { showDialog, type DialogPresenter } from '../../shared/dialogs';
 
 /** Whether the connected sensor can be compared with a configuration, or why not. */
 export type SensorAvailability = 'available' | 'no-sensor' | 'locked' | 'unidentified' | 'other-firmware';
@@ -67,7 +66,8 @@ export async function askCompareTarget(
     availability === 'available'
       ? textOf(translate, 'The connected sensor')
       : `${textOf(translate, 'The connected sensor')} (${textOf(translate, UNAVAILABLE_TEXTS[availability])})`;
-  const closed = await shown(alerts, {
+  // Radio values are targets, not texts, so the choice is read from the closing here.
+  const closed = await showDialog(alerts, {
     header: textOf(translate, 'Compare configuration'),
     ...(candidates.length === 0 && { subHeader: textOf(translate, 'No other configuration of this product and tab') }),
     message: textOf(translate, 'Choose what to compare this configuration with'),

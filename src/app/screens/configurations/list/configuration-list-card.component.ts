@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -31,18 +31,16 @@ const CARD_MENU: readonly MenuEntry<ConfigurationAction>[] = [
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonChip, IonIcon, IonButton, TranslatePipe],
   templateUrl: './configuration-list-card.component.html',
   styleUrl: './configuration-list-card.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationListCardComponent {
-  @Input({ required: true }) configuration!: ConfigurationCard;
-  @Output() readonly actionAsked = new EventEmitter<ConfigurationAction>();
+  readonly configuration = input.required<ConfigurationCard>();
+  readonly actionAsked = output<ConfigurationAction>();
+  readonly icon = computed(() => configurationIcon(tabOf(this.configuration().originalConfig)));
   private readonly popovers = inject(PopoverController);
 
   constructor() {
     addIcons({ copy, create, ellipsisVertical, gitCompare, radio, settings, trash });
-  }
-
-  get icon(): string | undefined {
-    return configurationIcon(tabOf(this.configuration.originalConfig));
   }
 
   open(): void {

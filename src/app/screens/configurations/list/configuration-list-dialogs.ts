@@ -1,20 +1,33 @@
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, prompt, showDialog, type DialogPresenter } from '../../shared/dialogs';
 
 /** The name field takes the keyboard focus this long after the prompt is shown, once Ionic has placed it. */
 const FOCUS_DELAY_MS = 100;
 const NAME_INPUT = 'name';
 
-/** Shows the dialog and gives how it was closed; a text field takes the keyboard focus. */
-export async function shown(alerts: DialogPresenter, options: Parameters<DialogPresenter['create']>[0]): Promise<{ role?: string; data?: unknown }> {
-  const dialog = await alerts.create(options);
-  const closed = dialog.onDidDismiss();
-  await dialog.present();
-  const input = dialog.querySelector('input');
-  if (input instanceof HTMLInputElement) {
-    setTimeout(() => input.focus(), FOCUS_DELAY_MS);
-  }
-  return closed;
+/**
+ * The same alerts, whose first text field takes the keyboard focus once shown: Ionic focuses the
+ * dialog itself on presenting, which would leave the installer to click into the field.
+ */
+export function focusingTextField(presenter: DialogPresenter): DialogPresenter {
+  return {
+    async create(options) {
+      const dialog = await presenter.create(options);
+      return {
+        present: async () => {
+          await dialog.present();
+          const input = dialog.querySelector('input');
+          if (input instanceof HTMLInputElement) {
+            setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+          }
+        },
+        dismiss: (data, role) => dialog.dismiss(data, role),
+        onDidDismiss: () => dialog.onDidDismiss(),
+        onWillDismiss: () => dialog.onWillDismiss(),
+        querySelector: (selectors) => dialog.querySelector(selectors),
+      };
+    },
+  };
 }
 
 /** What the prompt says, asked again, when the name typed is taken (a translation key). */
@@ -22,17 +35,14 @@ export const DUPLICATE_NAME_TAKEN = 'A configuration with this name already exis
 
 /** Asks for the copy's name, saying why the one typed before was refused; the typed text as it is, or nothing when cancelled. */
 export async function askDuplicateName(alerts: DialogPresenter, translate: TextLookup, refusal?: string): Promise<string | undefined> {
-  const closed = await shown(alerts, {
+  const values = await prompt(focusingTextField(alerts), {
     header: textOf(translate, 'Duplicate configuration'),
     ...(refusal !== undefined && { subHeader: textOf(translate, refusal) }),
     message: textOf(translate, 'Enter a name for the new configuration'),
     inputs: [{ name: NAME_INPUT, type: 'text', placeholder: textOf(translate, 'Name') }],
-    buttons: [
-      { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      { text: textOf(translate, 'OK'), role: 'confirm' },
-    ],
+    cancel: textOf(translate, 'Cancel'),
+    verb: textOf(translate, 'OK'),
   });
-  const values = confirmedValues(closed);
   if (values === undefined) {
     return undefined;
   }
@@ -42,7 +52,7 @@ export async function askDuplicateName(alerts: DialogPresenter, translate: TextL
 
 /** Names the library's files that could not be read, one per line. */
 export async function showCorruptedFiles(alerts: DialogPresenter, translate: TextLookup, fileNames: readonly string[]): Promise<void> {
-  await shown(alerts, {
+  await showDialog(alerts, {
     header: textOf(translate, 'Warning'),
     subHeader: textOf(translate, 'The following configurations are corrupted:'),
     message: fileNames.join('\n'),
@@ -53,7 +63,7 @@ export async function showCorruptedFiles(alerts: DialogPresenter, translate: Tex
 
 /** A warning after an import from a file; settles once it is closed. */
 export async function showImportWarning(alerts: DialogPresenter, translate: TextLookup, message: string): Promise<void> {
-  await shown(alerts, {
+  await showDialog(alerts, {
     header: textOf(translate, 'Warning'),
     message,
     buttons: [{ text: textOf(translate, 'OK'), role: 'confirm' }],

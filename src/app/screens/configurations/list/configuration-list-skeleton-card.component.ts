@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonIcon, IonSkeletonText } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -57,6 +57,7 @@ import { ellipsisVertical } from 'ionicons/icons';
       width: 70%;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationListSkeletonCardComponent {
   constructor() {

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -18,7 +18,6 @@ import {
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AsyncPipe } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { add, document, radio, refresh, settings } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -81,7 +80,6 @@ const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
 @Component({
   selector: 'app-configuration-list',
   imports: [
-    AsyncPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -101,6 +99,7 @@ const NEW_CONFIGURATION_MENU: readonly MenuEntry<NewConfigurationChoice>[] = [
   ],
   templateUrl: './configuration-list.component.html',
   styleUrl: './configuration-list.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfigurationListComponent {
   readonly isLoading = signal(false);
@@ -110,8 +109,7 @@ export class ConfigurationListComponent {
   /** The cards built so far, the first pages of the filtered list. */
   readonly shownCards = computed(() => this.filteredConfigurationCards().slice(0, this.shownCount()));
   readonly allShown = computed(() => this.shownCount() >= this.filteredConfigurationCards().length);
-  searchText = '';
-  duplicateErrorMessage = '';
+  private searchText = '';
   protected readonly skeletons = Array.from({ length: SKELETON_COUNT }, (_, index) => index);
   protected readonly searchDebounce = CONFIGURATION_LIST_TIMINGS.searchDebounce;
   private readonly services = injectScreenServices();
@@ -125,7 +123,7 @@ export class ConfigurationListComponent {
     () => this.services.device.disconnect(),
     (error) => logger.error('Disconnection failed', error),
   );
-  readonly newConfigurationModalInformation$ = this.modal.information$;
+  readonly newConfigurationModalInformation = toSignal(this.modal.information$, { requireSync: true });
   private loads = 0;
   private destroyed = false;
 
@@ -319,8 +317,7 @@ export class ConfigurationListComponent {
 
   /** Shows the texts of the keys, one after the other. */
   private async showImportWarning(...keys: string[]): Promise<void> {
-    this.duplicateErrorMessage = keys.map((key) => textOf(this.services.translate, key)).join(' ');
-    await showImportWarning(this.alerts, this.services.translate, this.duplicateErrorMessage);
-    this.duplicateErrorMessage = '';
+    const message = keys.map((key) => textOf(this.services.translate, key)).join(' ');
+    await showImportWarning(this.alerts, this.services.translate, message);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -16,7 +16,7 @@ export interface MenuEntry<T> {
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   template: `
     <ion-list lines="none">
-      @for (entry of entries; track entry.label) {
+      @for (entry of entries(); track entry.label) {
         <ion-item button [detail]="false" [color]="undefined" (click)="choose(entry.value)">
           <ion-icon slot="start" [name]="entry.icon" [color]="entry.color" aria-hidden="true" />
           <ion-label [color]="entry.color">{{ entry.label | translate }}</ion-label>
@@ -24,9 +24,10 @@ export interface MenuEntry<T> {
       }
     </ion-list>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuPopoverComponent {
-  @Input() entries: readonly MenuEntry<unknown>[] = [];
+  readonly entries = input<readonly MenuEntry<unknown>[]>([]);
   private readonly popovers = inject(PopoverController);
 
   choose(value: unknown): void {
