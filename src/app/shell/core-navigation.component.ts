@@ -28,10 +28,10 @@ import {
 import { CommonProductInteractor } from '../catalog/product-interactor';
 import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/records/catalog-update-status';
 import { Logger } from '../core/errors/logger';
-import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
+import { openChangeLanguageDialog } from './change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS } from '../screens/shared/dialogs';
+import { MULTILINE_ALERT_CLASS, showDialog } from '../screens/shared/dialogs';
 import { injectScreenServices } from '../screens/shared/screen-services';
 import {
   CatalogAlerts,
@@ -185,12 +185,11 @@ export class CoreNavigationComponent {
   /** `details`, already in words, goes under the message. */
   private async showAlert(header: string, message: string, details?: string): Promise<void> {
     const text = textOf(this.services.translate, message);
-    const alert = await this.alertController.create({
+    await showDialog(this.alertController, {
       header: textOf(this.services.translate, header),
       message: details === undefined ? text : `${text}\n\n${details}`,
       cssClass: details === undefined ? undefined : MULTILINE_ALERT_CLASS,
       buttons: [textOf(this.services.translate, 'OK')],
     });
-    await alert.present();
   }
 }
