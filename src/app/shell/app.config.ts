@@ -14,7 +14,8 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
-      provideIonicAngular(),
+      // Popovers give their properties as inputs, so that signal inputs take them.
+      provideIonicAngular({ useSetInputAPI: true }),
       // The shown address, asked again, reloads; and no screen is ever reused.
       provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
       { provide: RouteReuseStrategy, useClass: NoRouteReuseStrategy },

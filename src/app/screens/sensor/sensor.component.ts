@@ -32,8 +32,7 @@ import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
 import { SensorParametersComponent } from '../parameters/sensor-parameters.component';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
-import { INTERRUPTED_SEND_TEXTS, InterruptedSend } from '../shared/interrupted-send';
-import { CommonContextInteractor } from '../../core/records/context';
+import { INTERRUPTED_SEND_TEXTS } from '../shared/interrupted-send';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */
@@ -72,7 +71,6 @@ export class SensorComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly context = inject(CommonContextInteractor);
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
 
   constructor() {
@@ -106,11 +104,6 @@ export class SensorComponent implements OnInit {
     this.destroyRef.onDestroy(() => opened.unsubscribe());
   }
 
-  /** A send that an unplug cut short, told on the card until its sensor, or another, is identified. */
-  get interruptedSend(): InterruptedSend | undefined {
-    return this.context.get(InterruptedSend);
-  }
-
   /** Asked by the leave-with-unsaved-changes guard of the route. */
   canChangeView(): boolean {
     return this.screen.canChangeView();
@@ -121,7 +114,7 @@ export class SensorComponent implements OnInit {
     const switched = await this.screen.selectSegment(value as SensorSegment);
     const bar = this.segmentBar();
     if (!switched && bar) {
-      bar.value = this.screen.selectedSegment;
+      bar.value = this.screen.selectedSegment();
     }
   }
 }
