@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
@@ -17,6 +17,7 @@ const logger = new Logger('App');
 /** The root screen: starts the services, then frames everything in the navigation shell. */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, CoreNavigationComponent, HostLinkBannerComponent],
   template: `<ion-app><app-host-link-banner /><app-core-navigation /></ion-app>`,
 })

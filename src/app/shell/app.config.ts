@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
@@ -13,8 +13,9 @@ import { provideToastNotices } from './toast-notice.service';
 export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
   return {
     providers: [
-      provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
-      // Popover props reach their components as inputs, which signal inputs need.
+      // What changed on screen is told by signals: only they repaint.
+      provideZonelessChangeDetection(),
+      // Popovers give their properties as inputs, so that signal inputs take them.
       provideIonicAngular({ useSetInputAPI: true }),
       // The shown address, asked again, reloads; and no screen is ever reused.
       provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),

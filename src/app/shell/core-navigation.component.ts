@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import {
@@ -26,24 +26,18 @@ import {
 } from 'ionicons/icons';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';
-import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/records/catalog-update-status';
 import { Logger } from '../core/errors/logger';
-import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
+import { openChangeLanguageDialog } from './change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS } from '../screens/shared/dialogs';
+import { MULTILINE_ALERT_CLASS, showDialog } from '../screens/shared/dialogs';
 import { injectScreenServices } from '../screens/shared/screen-services';
-import {
-  CatalogAlerts,
-  catalogAlerts,
-  catalogFailureReport,
-  catalogFailures,
-} from './catalog-alerts';
+import { catalogAlerts, catalogFailureReport, catalogFailures } from './catalog-alerts';
 import { catalogStatusSignal } from './catalog-status-signal';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
-import { CONNECTION_MARK_LOOKS, type ConnectionMarkLook, SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
+import { CONNECTION_MARK_LOOKS, SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -53,6 +47,7 @@ const logger = new Logger('CoreNavigationComponent');
  */
 @Component({
   selector: 'app-core-navigation',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -104,32 +99,17 @@ export class CoreNavigationComponent {
       .subscribe(() => this.request('disconnect'));
   }
 
-  private readonly catalogStatus = catalogStatusSignal(this.services);
-
-  get updateStatus(): CatalogUpdateStatus {
-    return this.catalogStatus();
-  }
-
-  get alerts(): CatalogAlerts {
-    return catalogAlerts(this.updateStatus);
-  }
-
-  /**
-   * The rail's sensor mark: lock, block and an ongoing connection shown apart from a usable sensor.
-   * Read at every redraw, since an unlock changes it without a status event.
-   */
-  get connectionMark(): ConnectionMarkLook {
-    return CONNECTION_MARK_LOOKS[this.switchState.mark];
-  }
-
+  readonly updateStatus = catalogStatusSignal(this.services);
+  readonly alerts = computed(() => catalogAlerts(this.updateStatus()));
+  /** The rail's sensor mark: lock, block and an ongoing connection shown apart from a usable sensor. */
+  readonly connectionMark = computed(() => CONNECTION_MARK_LOOKS[this.sensorSwitch().mark]);
   /** Products the last update left out, counted on the error button. */
-  get failures(): readonly CatalogUpdateFailure[] {
-    return catalogFailures(this.updateStatus);
-  }
+  readonly failures = computed(() => catalogFailures(this.updateStatus()));
 
-  get errorButtonLabel(): string {
-    const label = textOf(this.services.translate, 'Catalog update error');
-    return this.failures.length > 0 ? `${label} (${this.failures.length})` : label;
+  /** The error button's name, `label` already in the interface's language. */
+  errorButtonLabel(label: string): string {
+    const count = this.failures().length;
+    return count > 0 ? `${label} (${count})` : label;
   }
 
   /** The sensor switch: asks the sensor screen to connect or to disconnect. */
@@ -153,7 +133,7 @@ export class CoreNavigationComponent {
   }
 
   showErrorAlert(): Promise<void> {
-    const failures = this.failures;
+    const failures = this.failures();
     return this.showAlert(
       'Catalog update error',
       'Some sensors available on the server could not be loaded. Contact Orvanti support if the problem persists',
@@ -174,8 +154,8 @@ export class CoreNavigationComponent {
   }
 
   private switchView(): SensorSwitchView {
-    const { isSensorConnected, isSensorSwitchDisabled, sensorTypeName } = this.switchState;
-    return { isSensorConnected, isSensorSwitchDisabled, sensorTypeName };
+    const { isSensorConnected, isSensorSwitchDisabled, sensorTypeName, mark } = this.switchState;
+    return { isSensorConnected, isSensorSwitchDisabled, sensorTypeName, mark };
   }
 
   private request(action: SensorAction): void {
@@ -185,12 +165,11 @@ export class CoreNavigationComponent {
   /** `details`, already in words, goes under the message. */
   private async showAlert(header: string, message: string, details?: string): Promise<void> {
     const text = textOf(this.services.translate, message);
-    const alert = await this.alertController.create({
+    await showDialog(this.alertController, {
       header: textOf(this.services.translate, header),
       message: details === undefined ? text : `${text}\n\n${details}`,
       cssClass: details === undefined ? undefined : MULTILINE_ALERT_CLASS,
       buttons: [textOf(this.services.translate, 'OK')],
     });
-    await alert.present();
   }
 }

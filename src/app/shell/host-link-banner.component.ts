@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -8,6 +8,7 @@ import { PlatformBridge } from '../core/bridge/platform-bridge';
 /** A bar across the top while the window has lost its host: every action fails until it is back. */
 @Component({
   selector: 'app-host-link-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe],
   template: `
     @if (state() === 'reconnecting') {

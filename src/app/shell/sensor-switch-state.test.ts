@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CommonContextInteractor } from '../core/records/context';
@@ -11,14 +11,21 @@ function scriptedDevice() {
   const statuses = new Subject<DeviceStatus>();
   let identified: (description: ProductDescription | undefined) => void = () => undefined;
   const flags = { version: '', unlocked: false, blocked: false };
+  const lock = new BehaviorSubject({ unlocked: false, blocked: false });
   const device: DeviceStatusSource = {
+    watchLock: () => lock.asObservable(),
     watchStatus: () => statuses.asObservable(),
     waitForIdentification: () => new Promise((resolve) => (identified = resolve)),
     getKnownVersion: () => flags.version,
     isUnlocked: () => flags.unlocked,
     isBlocked: () => flags.blocked,
   };
-  return { device, statuses, flags, identify: (description?: ProductDescription) => identified(description) };
+  /** The lock changes as the device manager tells it. */
+  const changeLock = (change: { unlocked?: boolean; blocked?: boolean }) => {
+    Object.assign(flags, change);
+    lock.next({ unlocked: flags.unlocked, blocked: flags.blocked });
+  };
+  return { device, statuses, flags, changeLock, identify: (description?: ProductDescription) => identified(description) };
 }
 
 /** The catalog of the tests knows one firmware. */
@@ -133,13 +140,13 @@ describe('SensorSwitchState', () => {
     expect(state.mark).toBe(mark);
   });
 
-  it('turns an unlocked sensor found blocked by a later operation red at the next redraw', async () => {
+  it('turns an unlocked sensor found blocked by a later operation red with a redraw of its own', async () => {
     Object.assign(script.flags, { version: KNOWN_VERSION, unlocked: true });
     context.add(ProductDescription, named('LoRa EU sensor'));
     script.statuses.next(DeviceStatus.CONNECTED);
     await vi.advanceTimersByTimeAsync(STATUS_APPLY_DELAY_MS);
-    expect(state.mark).toBe('connected');
-    script.flags.blocked = true;
-    expect(state.mark).toBe('blocked');
+    expect([state.mark, redraws]).toEqual(['connected', 1]);
+    script.changeLock({ blocked: true });
+    expect([state.mark, redraws]).toEqual(['blocked', 2]);
   });
 });

@@ -1,4 +1,4 @@
-import { EMPTY, Observable, catchError, concat, delay, from, map, of, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, delay, from, map, merge, of, skip, switchMap } from 'rxjs';
 
 import type { CommonProductInteractor } from '../catalog/product-interactor';
 import type { CommonContextInteractor } from '../core/records/context';
@@ -11,7 +11,7 @@ export const STATUS_APPLY_DELAY_MS = 100;
 
 export type DeviceStatusSource = Pick<
   CommonDeviceInteractor,
-  'watchStatus' | 'waitForIdentification' | 'getKnownVersion' | 'isUnlocked' | 'isBlocked'
+  'watchStatus' | 'waitForIdentification' | 'getKnownVersion' | 'isUnlocked' | 'isBlocked' | 'watchLock'
 >;
 
 /** What the rail's sensor mark tells: green only for a sensor that is identified and unlocked. */
@@ -34,7 +34,7 @@ export const CONNECTION_MARK_LOOKS: Readonly<Record<ConnectionMark, ConnectionMa
 };
 
 /** What the header shows of the sensor switch. */
-export type SensorSwitchView = Readonly<Pick<SensorSwitchState, 'isSensorConnected' | 'isSensorSwitchDisabled' | 'sensorTypeName'>>;
+export type SensorSwitchView = Readonly<Pick<SensorSwitchState, 'isSensorConnected' | 'isSensorSwitchDisabled' | 'sensorTypeName' | 'mark'>>;
 
 /** The header's sensor switch: on, disabled and labelled after the device manager's status. */
 export class SensorSwitchState {
@@ -50,7 +50,7 @@ export class SensorSwitchState {
     private readonly catalog: Pick<CommonProductInteractor, 'hasProduct'>,
   ) {}
 
-  /** Read at every redraw: a later operation may find the sensor blocked without a status change. */
+  /** Taken again at every emission of `follow`: the lock changes without a status change. */
   get mark(): ConnectionMark {
     if (this.isSensorSwitchDisabled) {
       return 'ongoing';
@@ -74,9 +74,15 @@ export class SensorSwitchState {
    * Applies every status 100 ms after it arrives and emits once the state changed. A CONNECTED
    * status often arrives before the identification has stored the product's record (the PIN
    * prompt may still be open), so the name is taken again when the identification ends, unless
-   * another status came first.
+   * another status came first. An unlock, or a later operation that finds the sensor blocked,
+   * emits too, for the mark.
    */
   follow(): Observable<void> {
+    // The lock's current value is already in the first view.
+    return merge(this.followStatus(), this.device.watchLock().pipe(skip(1), map(() => undefined)));
+  }
+
+  private followStatus(): Observable<void> {
     return this.device.watchStatus().pipe(
       delay(STATUS_APPLY_DELAY_MS),
       switchMap((status) => {

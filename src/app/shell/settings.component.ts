@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
@@ -29,9 +29,8 @@ import {
 } from 'ionicons/icons';
 
 import { APPLICATION_VERSION } from '../catalog/product-version';
-import { CatalogUpdateStatus } from '../core/records/catalog-update-status';
 import { Logger } from '../core/errors/logger';
-import { openChangeLanguageDialog } from '../i18n/change-language-dialog';
+import { openChangeLanguageDialog } from './change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
 import { CommonWriteVerificationRepository } from '../sensor_config/mapping/write-verification';
@@ -49,6 +48,7 @@ const NOT_KEPT_NOTICE_MS = 5000;
 /** The settings screen: language, the catalog's state and its forced reload, and what this application is. */
 @Component({
   selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -98,15 +98,15 @@ const NOT_KEPT_NOTICE_MS = 5000;
         <ion-item>
           <ion-icon slot="start" name="albums-outline" aria-hidden="true" />
           <ion-label>{{ 'Products in the catalog' | translate }}</ion-label>
-          <ion-note slot="end">{{ catalogStatus.productCount }}</ion-note>
+          <ion-note slot="end">{{ catalogStatus().productCount }}</ion-note>
         </ion-item>
         <ion-item>
           <ion-icon slot="start" name="time-outline" aria-hidden="true" />
           <ion-label>{{ 'Last catalog update' | translate }}</ion-label>
           <ion-note slot="end">
-            @if (catalogStatus.value === 'updating') {
+            @if (catalogStatus().value === 'updating') {
               {{ 'Updating the products catalog' | translate }}
-            } @else if (catalogStatus.updatedAt; as updatedAt) {
+            } @else if (catalogStatus().updatedAt; as updatedAt) {
               {{ updateTime(updatedAt) }}
             } @else {
               {{ 'Not updated yet' | translate }}
@@ -163,11 +163,7 @@ export class SettingsComponent {
     addIcons({ albumsOutline, bookOutline, checkmarkDoneOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
   }
 
-  private readonly catalogStatusChanges = catalogStatusSignal(this.services);
-
-  get catalogStatus(): CatalogUpdateStatus {
-    return this.catalogStatusChanges();
-  }
+  readonly catalogStatus = catalogStatusSignal(this.services);
 
   /** The date and time of the last update, as the interface's language writes them. */
   updateTime(date: Date): string {

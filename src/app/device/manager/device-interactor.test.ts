@@ -79,7 +79,17 @@ describe('CommonDeviceInteractor', () => {
   describe('connection status', () => {
     it('connects, identifies a LoRa sensor and allows the parameters', async () => {
       const setup = setUp();
+      const versions: string[] = [];
+      const locks: unknown[] = [];
+      setup.manager.watchKnownVersion().subscribe((version) => versions.push(version));
+      setup.manager.watchLock().subscribe((lock) => locks.push(lock));
       const description = await connectAndIdentify(setup);
+      // Each stream tells its current value at once, then every change, and no repeat.
+      expect(versions).toEqual(['', LORA_EU_VERSION]);
+      expect(locks).toEqual([
+        { unlocked: false, blocked: false },
+        { unlocked: true, blocked: false },
+      ]);
       expect(setup.statuses).toEqual([DeviceStatus.CONNECTING, DeviceStatus.CONNECTED]);
       expect(description).toMatchObject({
         name: 'Sample product',
@@ -192,12 +202,15 @@ describe('CommonDeviceInteractor', () => {
     it('goes DISCONNECTED 2000 ms after the sensor was unplugged', async () => {
       const setup = setUp();
       await connectAndIdentify(setup);
+      const versions: string[] = [];
+      setup.manager.watchKnownVersion().subscribe((version) => versions.push(version));
       setup.line.unplug();
       await vi.advanceTimersByTimeAsync(1999);
       expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.CONNECTED);
       await vi.advanceTimersByTimeAsync(1);
       expect(setup.manager.getCurrentStatus()).toBe(DeviceStatus.DISCONNECTED);
       expect([setup.manager.getKnownVersion(), setup.context.get(ProductDescription)]).toEqual(['', undefined]);
+      expect(versions).toEqual([LORA_EU_VERSION, '']);
     });
 
     it('lets the close of the previous port, reported 2000 ms late, leave a new connection being made alone', async () => {
@@ -273,8 +286,12 @@ describe('CommonDeviceInteractor', () => {
       [new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect'), ErrorCode.CM_TIMEOUT, false],
     ])('handleError(%o) fails with %i, blocked %s', async (error, code, blocked) => {
       const { manager } = setUp();
+      const locks: unknown[] = [];
+      manager.watchLock().subscribe((lock) => locks.push(lock));
       await expect(manager.handleError(error)).rejects.toMatchObject({ code });
       expect(manager.isBlocked()).toBe(blocked);
+      // A sensor found blocked by any operation is told to the followers of the lock.
+      expect(locks.at(-1)).toEqual({ unlocked: false, blocked });
     });
   });
 

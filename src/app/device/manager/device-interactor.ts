@@ -16,6 +16,7 @@ import { DEVICE_TIMEOUTS, RETRY_RUNS } from '../commands/device-timeouts';
 import type { PinProvider } from './pin-provider';
 import { PinUnlock } from './pin-unlock';
 import { RegisterBuffer } from './register-buffer';
+import { SensorFacts, type LockState } from './sensor-facts';
 import { RegisterWrites } from '../commands/register-writes';
 
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
@@ -23,9 +24,7 @@ export class CommonDeviceInteractor {
   private status = DeviceStatus.DISCONNECTED;
   private readonly statusChanges = new Subject<DeviceStatus>();
   private readonly failed = new Subject<number>();
-  private knownVersion = '';
-  private unlocked = false;
-  private blocked = false;
+  private readonly facts = new SensorFacts();
   private pinProvider?: PinProvider;
   private readonly buffer = new RegisterBuffer();
   /** The current status's scope; every status change ends it and opens a new one. */
@@ -113,30 +112,36 @@ export class CommonDeviceInteractor {
   }
 
   getKnownVersion(): string {
-    return this.knownVersion;
+    return this.facts.knownVersion;
+  }
+
+  /** The firmware version the identification read, at once and then each change; empty while none is known. */
+  watchKnownVersion(): Observable<string> {
+    return this.facts.watchKnownVersion();
   }
 
   isUnlocked(): boolean {
-    return this.unlocked;
+    return this.facts.lockState.unlocked;
   }
 
   isBlocked(): boolean {
-    return this.blocked;
+    return this.facts.lockState.blocked;
   }
 
-  /**
-   * Settles when the identification of the latest connection has ended, with the stored
-   * `ProductDescription`, or nothing when the sensor was not identified.
-   */
+  /** The lock at once, then each change: an unlock, or an operation that finds the sensor blocked, is no status change. */
+  watchLock(): Observable<LockState> {
+    return this.facts.watchLock();
+  }
+
+  /** Settles once the latest connection's identification has ended: the stored `ProductDescription`, or nothing. */
   async waitForIdentification(): Promise<ProductDescription | undefined> {
     await this.identificationDone;
     return this.context.get(ProductDescription);
   }
 
   /**
-   * The coded failure that ended the identification of the current connection (a sensor that
-   * answers too slowly fails with `CM_TIMEOUT`), or nothing while it runs, once it succeeded, or
-   * when the product is not supported.
+   * The coded failure that ended the current connection's identification (`CM_TIMEOUT` for a sensor
+   * that answers too slowly); nothing while it runs, once it succeeded, or for an unsupported product.
    */
   getIdentificationFailure(): unknown {
     return this.identificationFailure;
@@ -284,17 +289,16 @@ export class CommonDeviceInteractor {
   handleError(error?: unknown): Promise<never> {
     const failure = error ?? new InteractorError(ErrorCode.DM_UNKNOWN, 'Unknown error');
     if (errorCodeOf(failure) === ErrorCode.CM_DEVICE_BLOCKED) {
-      this.blocked = true;
+      this.facts.changeLock({ blocked: true });
     }
     return Promise.reject(failure);
   }
 
   /** Probes register 304; a sensor that asks for its PIN is unlocked through the PIN provider. */
   async unlockIfNeeded(signal?: AbortSignal): Promise<void> {
-    this.unlocked = false;
-    this.blocked = false;
+    this.facts.changeLock({ unlocked: false, blocked: false });
     await this.pinUnlock.unlockIfNeeded(signal);
-    this.unlocked = true;
+    this.facts.changeLock({ unlocked: true });
   }
 
   /** Prompts for the PIN until the sensor takes one, none is left, or the user cancels. */
@@ -342,10 +346,10 @@ export class CommonDeviceInteractor {
     this.identificationFailure = undefined;
     // The shared state follows first, so that a listener of the status sees it settled.
     if (next === DeviceStatus.CONNECTING || next === DeviceStatus.DISCONNECTING) {
-      this.knownVersion = '';
+      this.facts.knownVersion = '';
       this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     } else if (next === DeviceStatus.DISCONNECTED) {
-      this.knownVersion = '';
+      this.facts.knownVersion = '';
       this.context.remove(ProductDescription);
       this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     }
@@ -362,7 +366,7 @@ export class CommonDeviceInteractor {
   private async identify(signal: AbortSignal): Promise<void> {
     try {
       const known = await this.identification.run(signal, {
-        versionRead: (version) => (this.knownVersion = version),
+        versionRead: (version) => (this.facts.knownVersion = version),
         unlock: () => this.unlockIfNeeded(signal),
         describe: (version) => this.updateProductDesc(version),
       });
@@ -379,7 +383,7 @@ export class CommonDeviceInteractor {
       }
       this.identificationFailure = error;
       if (errorCodeOf(error) === ErrorCode.DM_UNLOCK_FAILED) {
-        this.blocked = true;
+        this.facts.changeLock({ blocked: true });
       } else {
         console.error(error);
       }

@@ -16,9 +16,8 @@ export type SensorScreenDevice = Pick<
   | 'watchStatus'
   | 'watchFailed'
   | 'getCurrentStatus'
-  | 'getKnownVersion'
-  | 'isUnlocked'
-  | 'isBlocked'
+  | 'watchKnownVersion'
+  | 'watchLock'
   | 'waitForIdentification'
   | 'getIdentificationFailure'
 >;

@@ -110,7 +110,7 @@ describe('SensorScreen', () => {
     await settle();
     expect(markStopped).toHaveBeenCalledTimes(1);
     expect(line.written).toEqual([]);
-    expect([screen.displayStatus, screen.pending, screen.selectedSegment]).toEqual(['stopped', false, 'details']);
+    expect([screen.displayStatus(), screen.pending(), screen.selectedSegment()]).toEqual(['stopped', false, 'details']);
   });
 
   it('connects a PIN-locked sensor: the product and its lock while the prompt is open, then the whole record', async () => {
@@ -119,23 +119,23 @@ describe('SensorScreen', () => {
     const pin = deferred<string | undefined>();
     pins.push(pin.promise);
     opened = open();
-    expect([screen.pending, screen.displayStatus]).toEqual([true, 'started']);
+    expect([screen.pending(), screen.displayStatus()]).toEqual([true, 'started']);
 
     await settle();
     expect(asked).toEqual([3]);
-    expect(screen.pending).toBe(false);
-    expect(screen.displayStatus).toBe('supported');
-    expect(screen.productName).toBe(PRODUCT);
-    expect(screen.productDescription).toBeUndefined();
-    expect([screen.locked, screen.blocked]).toEqual([true, false]);
-    expect([screen.parameterSegmentsShown, screen.parameterSegmentsDisabled]).toEqual([true, true]);
-    expect(screen.productURL).toBe(PRODUCT_PAGE);
+    expect(screen.pending()).toBe(false);
+    expect(screen.displayStatus()).toBe('supported');
+    expect(screen.productName()).toBe(PRODUCT);
+    expect(screen.productDescription()).toBeUndefined();
+    expect([screen.locked(), screen.blocked()]).toEqual([true, false]);
+    expect([screen.parameterSegmentsShown(), screen.parameterSegmentsDisabled()]).toEqual([true, true]);
+    expect(screen.productURL()).toBe(PRODUCT_PAGE);
 
     pin.resolve('1234');
     await settle();
-    expect(screen.productDescription?.name).toBe(PRODUCT);
-    expect(screen.productDescription?.networkId).toBe('70B300005E6F');
-    expect([screen.locked, screen.navDisabled, screen.parameterSegmentsDisabled]).toEqual([false, false, false]);
+    expect(screen.productDescription()?.name).toBe(PRODUCT);
+    expect(screen.productDescription()?.networkId).toBe('70B300005E6F');
+    expect([screen.locked(), screen.navDisabled(), screen.parameterSegmentsDisabled()]).toEqual([false, false, false]);
   });
 
   it.each<[string, string, 'record' | 'no record' | 'disconnected', boolean]>([
@@ -172,18 +172,18 @@ describe('SensorScreen', () => {
     const { screen, open, settle } = setUp({ model: 'lora-eu', known: false, action: 'connect' });
     opened = open();
     await settle();
-    expect([screen.displayStatus, screen.pending, screen.parameterSegmentsShown]).toEqual(['unsupported', false, false]);
-    expect(screen.productDescription).toBeUndefined();
+    expect([screen.displayStatus(), screen.pending(), screen.parameterSegmentsShown()]).toEqual(['unsupported', false, false]);
+    expect(screen.productDescription()).toBeUndefined();
   });
 
   it('says the connection takes longer than usual 5000 ms after it was made while the lookup has not ended', async () => {
     const { screen, open } = setUp({ model: 'lora-eu', action: 'connect', getProduct: () => new Promise(() => undefined) });
     opened = open();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.deviceStatus).toBe(DeviceStatus.CONNECTED);
+    expect(screen.deviceStatus()).toBe(DeviceStatus.CONNECTED);
     await vi.advanceTimersByTimeAsync(SENSOR_SCREEN_TIMINGS.connectionTimeout - 1000);
-    expect(screen.timeout).toBe(true);
-    expect([screen.pending, screen.displayStatus]).toEqual([true, 'supported']);
+    expect(screen.timeout()).toBe(true);
+    expect([screen.pending(), screen.displayStatus()]).toEqual([true, 'supported']);
   });
 
   it('shows a lost connection when the status goes from CONNECTED back to CONNECTING', async () => {
@@ -191,9 +191,9 @@ describe('SensorScreen', () => {
     opened = open();
     await settle();
     const again = manager.startConnection();
-    expect([screen.lost, screen.displayStatus, screen.productDescription]).toEqual([true, 'started', undefined]);
+    expect([screen.lost(), screen.displayStatus(), screen.productDescription()]).toEqual([true, 'started', undefined]);
     await Promise.all([again, settle()]);
-    expect(screen.displayStatus).toBe('supported');
+    expect(screen.displayStatus()).toBe('supported');
   });
 
   it('tells a network identifier that cannot be read on the card of the connected sensor, until it is read again', async () => {
@@ -202,19 +202,19 @@ describe('SensorScreen', () => {
     delete model.production['409'];
     opened = open();
     await settle();
-    expect([screen.deviceStatus, screen.displayStatus, screen.parameterSegmentsDisabled]).toEqual([DeviceStatus.CONNECTED, 'supported', true]);
-    expect(screen.identificationProblem).toEqual({
+    expect([screen.deviceStatus(), screen.displayStatus(), screen.parameterSegmentsDisabled()]).toEqual([DeviceStatus.CONNECTED, 'supported', true]);
+    expect(screen.identificationProblem()).toEqual({
       words: 'The network identifier of the sensor could not be read',
       advice: 'Press Try again; if it fails again, contact Orvanti support',
       code: 35,
     });
-    expect(screen.failure).toBeUndefined();
+    expect(screen.failure()).toBeUndefined();
 
     model.production['409'] = networkHigh;
     await Promise.all([screen.identifyAgain(), settle()]);
-    expect(screen.identificationProblem).toBeUndefined();
-    expect(screen.productDescription?.networkId).toBe('70B300001A2B');
-    expect(screen.parameterSegmentsDisabled).toBe(false);
+    expect(screen.identificationProblem()).toBeUndefined();
+    expect(screen.productDescription()?.networkId).toBe('70B300001A2B');
+    expect(screen.parameterSegmentsDisabled()).toBe(false);
   });
 
   it('keeps the segments of a sensor blocked by a later operation, disabled', async () => {
@@ -223,9 +223,9 @@ describe('SensorScreen', () => {
     await settle();
     model.faults.blocked = 'blocked';
     await Promise.all([manager.readRegister(300).catch(() => undefined), settle()]);
-    expect(screen.blocked).toBe(true);
-    expect([screen.parameterSegmentsShown, screen.parameterSegmentsDisabled]).toEqual([true, true]);
-    expect(screen.productDescription?.name).toBe(PRODUCT);
+    expect(screen.blocked()).toBe(true);
+    expect([screen.parameterSegmentsShown(), screen.parameterSegmentsDisabled()]).toEqual([true, true]);
+    expect(screen.productDescription()?.name).toBe(PRODUCT);
   });
 
   it.each<[string, string[], string]>([
@@ -241,9 +241,9 @@ describe('SensorScreen', () => {
     context.add(SensorMaintainResponsesEntity, stored);
     line.unplug();
     await settle();
-    expect([screen.displayStatus, screen.selectedSegment, screen.pending, screen.sensorGone]).toEqual(['stopped', shown, false, true]);
-    expect(screen.maintainSegmentShown).toBe(shown === 'maintain');
-    expect(screen.failure?.words).toBe('The sensor was unplugged');
+    expect([screen.displayStatus(), screen.selectedSegment(), screen.pending(), screen.sensorGone()]).toEqual(['stopped', shown, false, true]);
+    expect(screen.maintainSegmentShown()).toBe(shown === 'maintain');
+    expect(screen.failure()?.words).toBe('The sensor was unplugged');
     expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(lines);
   });
 
@@ -256,11 +256,11 @@ describe('SensorScreen', () => {
     stored.lines = ['O&nbsp;&nbsp;'];
     context.add(SensorMaintainResponsesEntity, stored);
     await Promise.all([screen.stopConnection(), settle()]);
-    expect([screen.displayStatus, screen.selectedSegment, screen.failure]).toEqual(['stopped', 'details', undefined]);
+    expect([screen.displayStatus(), screen.selectedSegment(), screen.failure()]).toEqual(['stopped', 'details', undefined]);
     expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(['O&nbsp;&nbsp;']);
 
     await Promise.all([screen.startConnection(), settle()]);
-    expect(screen.displayStatus).toBe('supported');
+    expect(screen.displayStatus()).toBe('supported');
     expect(context.get(SensorMaintainResponsesEntity)).toBeUndefined();
   });
 
@@ -278,11 +278,11 @@ describe('SensorScreen', () => {
     fault(setup);
     opened = open();
     await Promise.all([screen.startConnection(), settle()]);
-    expect([screen.displayStatus, screen.pending]).toEqual(['stopped', false]);
-    expect(screen.failure).toEqual({ words, advice });
+    expect([screen.displayStatus(), screen.pending()]).toEqual(['stopped', false]);
+    expect(screen.failure()).toEqual({ words, advice });
 
     const stopping = screen.stopConnection();
-    expect(screen.failure).toBeUndefined();
+    expect(screen.failure()).toBeUndefined();
     await Promise.all([stopping, settle()]);
   });
 
@@ -291,15 +291,15 @@ describe('SensorScreen', () => {
     pins.push(undefined);
     opened = open();
     await settle();
-    expect([screen.displayStatus, screen.locked, screen.productDescription]).toEqual(['supported', true, undefined]);
+    expect([screen.displayStatus(), screen.locked(), screen.productDescription()]).toEqual(['supported', true, undefined]);
 
     pins.push('1234');
     const again = screen.identifyAgain();
-    expect([screen.pending, screen.lost, screen.displayStatus]).toEqual([true, false, 'started']);
+    expect([screen.pending(), screen.lost(), screen.displayStatus()]).toEqual([true, false, 'started']);
     await Promise.all([again, settle()]);
     expect(asked).toEqual([3, 3]);
-    expect([screen.displayStatus, screen.locked, screen.parameterSegmentsDisabled]).toEqual(['supported', false, false]);
-    expect(screen.productDescription?.networkId).toBe('70B300005E6F');
+    expect([screen.displayStatus(), screen.locked(), screen.parameterSegmentsDisabled()]).toEqual(['supported', false, false]);
+    expect(screen.productDescription()?.networkId).toBe('70B300005E6F');
   });
 
   it('takes a disconnection that the terminal asks for as no unplug', async () => {
@@ -309,7 +309,7 @@ describe('SensorScreen', () => {
     await screen.selectSegment('maintain');
     screen.expectDisconnection();
     await Promise.all([manager.disconnect(), settle()]);
-    expect([screen.displayStatus, screen.selectedSegment, screen.failure]).toEqual(['stopped', 'details', undefined]);
+    expect([screen.displayStatus(), screen.selectedSegment(), screen.failure()]).toEqual(['stopped', 'details', undefined]);
   });
 
   it('leaves the screen idle when a lookup ends after the sensor went away', async () => {
@@ -321,7 +321,7 @@ describe('SensorScreen', () => {
     await settle();
     product.resolve({ name: PRODUCT } as ProductInfo);
     await settle();
-    expect([screen.displayStatus, screen.productName, screen.pending]).toEqual(['stopped', '', false]);
+    expect([screen.displayStatus(), screen.productName(), screen.pending()]).toEqual(['stopped', '', false]);
   });
 
   it.each([
@@ -333,7 +333,7 @@ describe('SensorScreen', () => {
     screen.parametersPage = { canChangeView: () => false };
     leave.answer = answer;
     expect(await screen.selectSegment('details')).toBe(answer);
-    expect([screen.selectedSegment, leave.asked]).toEqual([shown, questions]);
+    expect([screen.selectedSegment(), leave.asked]).toEqual([shown, questions]);
     // Once left, the page's changes are dropped: leaving the screen asks nothing more.
     expect(screen.canChangeView()).toBe(shown === 'details');
   });
@@ -344,11 +344,11 @@ describe('SensorScreen', () => {
     setup.context.add(PendingParameterChanges, new PendingParameterChanges('network', 'version', { transmissionRetries: 2 }));
     opened = setup.open();
     await setup.settle();
-    expect([setup.screen.displayStatus, setup.screen.selectedSegment]).toEqual(['supported', 'network']);
+    expect([setup.screen.displayStatus(), setup.screen.selectedSegment()]).toEqual(['supported', 'network']);
     // The page of that tab takes them; the screen leaves them in the store until the sensor goes.
     expect(setup.context.get(PendingParameterChanges)?.tab).toBe('network');
     await Promise.all([setup.manager.stopConnection(), setup.settle()]);
-    expect([setup.screen.displayStatus, setup.context.get(PendingParameterChanges)]).toEqual(['stopped', undefined]);
+    expect([setup.screen.displayStatus(), setup.context.get(PendingParameterChanges)]).toEqual(['stopped', undefined]);
   });
 
   it.each([
@@ -362,11 +362,11 @@ describe('SensorScreen', () => {
     const kept = new InterruptedSend('applicative', sensor.version, networkIdOf(sensor.networkId), sensor.version, { measurementPeriod: 120 }, []);
     setup.context.add(InterruptedSend, kept);
     await Promise.all([setup.manager.stopConnection(), setup.settle()]);
-    expect([setup.screen.displayStatus, setup.context.get(InterruptedSend)]).toEqual(['stopped', kept]);
+    expect([setup.screen.displayStatus(), setup.context.get(InterruptedSend)]).toEqual(['stopped', kept]);
 
     await Promise.all([setup.screen.startConnection(), setup.settle()]);
 
-    expect([setup.screen.selectedSegment, setup.context.get(InterruptedSend)]).toEqual([segment, undefined]);
+    expect([setup.screen.selectedSegment(), setup.context.get(InterruptedSend)]).toEqual([segment, undefined]);
     expect(setup.notices.shown).toContainEqual([note, 8000]);
   });
 
@@ -376,7 +376,7 @@ describe('SensorScreen', () => {
     await screen.selectSegment('network');
     screen.parametersPage = { canChangeView: () => true };
     await screen.selectSegment('maintain');
-    expect([screen.selectedSegment, leave.asked]).toEqual(['maintain', 0]);
+    expect([screen.selectedSegment(), leave.asked]).toEqual(['maintain', 0]);
   });
 
   it('opens the sensor page in the browser, and only writes a trace when it cannot', async () => {
@@ -392,9 +392,9 @@ describe('SensorScreen', () => {
     const { screen, catalog, notices } = setUp();
     vi.mocked(catalog.forceReload).mockRejectedValueOnce(new Error('server down'));
     const reload = screen.refreshCatalog();
-    expect(screen.isLoadingCatalog).toBe(true);
+    expect(screen.isLoadingCatalog()).toBe(true);
     await reload;
-    expect(screen.isLoadingCatalog).toBe(false);
+    expect(screen.isLoadingCatalog()).toBe(false);
     expect(notices.shown).toEqual([['Error while loading products catalog', 5000]]);
   });
 });

@@ -1,6 +1,6 @@
-import { Subject, Subscription, map, merge, switchMap, timer } from 'rxjs';
+import { computed, signal } from '@angular/core';
+import { Subject, Subscription, filter, map, merge, switchMap, take, timer } from 'rxjs';
 
-import { SENSOR_PARAMETERS_ACCESS } from '../../core/records/context';
 import { DeviceStatus } from '../../core/records/device-status';
 import { ErrorCode } from '../../core/errors/error-code';
 import { errorCodeOf } from '../../core/errors/errors';
@@ -8,20 +8,20 @@ import { Logger } from '../../core/errors/logger';
 import { textOf } from '../../i18n/translation-service';
 import { ProductDescription } from '../../core/records/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/records/sensor-maintain-responses';
-import { type ConnectionFailure, UNPLUGGED, connectedSensorProblem, connectionFailure, identificationFailure } from './connection-failure';
+import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFailure } from './connection-failure';
+import { type IdentificationState, identificationStateOf } from './identification-state';
 import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
 import { INTERRUPTED_NOTE_MS, resumeInterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
+import type { LockState } from '../../device/manager/sensor-facts';
 import type { SensorScreenAddress, SensorScreenServices } from './sensor-screen-services';
 
 /** Waits of the sensor screen, in milliseconds. */
 export const SENSOR_SCREEN_TIMINGS = {
   /** After a connection was made, the screen says it is taking longer than usual. */
   connectionTimeout: 5000,
-  /** Polling of the firmware version that the identification reads. */
-  versionPoll: 100,
 } as const;
 
 export type DisplayStatus = 'stopped' | 'started' | 'supported' | 'unsupported';
@@ -35,29 +35,33 @@ const PARAMETER_SEGMENTS: readonly SensorSegment[] = ['applicative', 'network'];
  */
 export class SensorScreen {
   /** The last status applied; taken from the device manager when the screen opens. */
-  deviceStatus = DeviceStatus.DISCONNECTED;
-  displayStatus: DisplayStatus = 'stopped';
-  pending = false;
-  timeout = false;
-  lost = false;
-  selectedSegment: SensorSegment = 'details';
-  isLoadingCatalog = false;
-  productDescription?: ProductDescription;
+  readonly deviceStatus = signal(DeviceStatus.DISCONNECTED);
+  readonly displayStatus = signal<DisplayStatus>('stopped');
+  readonly pending = signal(false);
+  readonly timeout = signal(false);
+  readonly lost = signal(false);
+  readonly selectedSegment = signal<SensorSegment>('details');
+  readonly isLoadingCatalog = signal(false);
+  readonly productDescription = signal<ProductDescription | undefined>(undefined);
   /** The product's name in the catalog, shown until the identification has stored its record. */
-  productName = '';
-  productURL?: string;
+  readonly productName = signal('');
+  readonly productURL = signal<string | undefined>(undefined);
   productURLs: ProductUrlEntry[] = [];
   /** The parameters page on screen, once a segment shows one. */
   parametersPage?: ChangeViewCheck;
   /** Why the last connection ended or failed; told on the card until the next start or stop. */
-  failure?: ConnectionFailure;
+  readonly failure = signal<ConnectionFailure | undefined>(undefined);
+  /** The sensor's lock as the device manager tells it. */
+  private readonly lock = signal<LockState>({ unlocked: false, blocked: false });
+  /** What the identification left, taken at each status and when it ends. */
+  private readonly identification = signal<IdentificationState>({ navDisabled: true });
 
   readonly logger = new Logger('SensorComponent');
   private readonly connectionMade = new Subject<void>();
   private readonly subscriptions = new Subscription();
   /** Grows at each applied status, so that work begun for an earlier one leaves the screen alone. */
   private appliedEpoch = 0;
-  private versionPolling?: Subscription;
+  private versionWatch?: Subscription;
   /** This screen asked for the disconnection that comes: it is no unplug. */
   private stopAsked = false;
   /** A new connection asked to run the unlock and the identification again: it is no lost connection. */
@@ -67,47 +71,27 @@ export class SensorScreen {
 
   constructor(private readonly services: SensorScreenServices) {}
 
-  get locked(): boolean {
-    return !this.services.device.isUnlocked();
-  }
-
-  get blocked(): boolean {
-    return this.services.device.isBlocked();
-  }
-
-  get navDisabled(): boolean {
-    return !this.services.context.getAccess(SENSOR_PARAMETERS_ACCESS);
-  }
-
+  readonly locked = computed(() => !this.lock().unlocked);
+  readonly blocked = computed(() => this.lock().blocked);
+  readonly navDisabled = computed(() => this.identification().navDisabled);
   /** The applicative, network and maintain segments are offered for a supported sensor. */
-  get parameterSegmentsShown(): boolean {
-    return !this.pending && this.displayStatus === 'supported';
-  }
-
+  readonly parameterSegmentsShown = computed(() => !this.pending() && this.displayStatus() === 'supported');
   /** The maintain segment also stays while it shows the log of a sensor that went away. */
-  get maintainSegmentShown(): boolean {
-    return this.parameterSegmentsShown || this.selectedSegment === 'maintain';
-  }
-
+  readonly maintainSegmentShown = computed(() => this.parameterSegmentsShown() || this.selectedSegment() === 'maintain');
   /** The terminal keeps its log but sends nothing once the sensor is gone. */
-  get sensorGone(): boolean {
-    return this.displayStatus === 'stopped';
-  }
-
+  readonly sensorGone = computed(() => this.displayStatus() === 'stopped');
   /** Why the identification of the sensor, which stays connected, stopped short; told on its card. */
-  get identificationProblem(): ConnectionFailure | undefined {
-    return connectedSensorProblem(this.services.device.getIdentificationFailure());
-  }
-
-  get parameterSegmentsDisabled(): boolean {
-    return this.locked || this.blocked || this.navDisabled;
-  }
+  readonly identificationProblem = computed(() => this.identification().problem);
+  readonly parameterSegmentsDisabled = computed(() => this.locked() || this.blocked() || this.navDisabled());
+  /** A send that an unplug cut short, told on the card until its sensor, or another, is identified. */
+  readonly interruptedSend = computed(() => this.identification().interruptedSend);
 
   /** Starts following the device and the address; the returned subscription ends it all. */
   open(address: SensorScreenAddress): Subscription {
     const { device } = this.services;
-    this.deviceStatus = device.getCurrentStatus();
-    this.apply(this.deviceStatus, undefined);
+    this.subscriptions.add(device.watchLock().subscribe((lock) => this.lock.set(lock)));
+    this.deviceStatus.set(device.getCurrentStatus());
+    this.apply(this.deviceStatus(), undefined);
     const ticks = this.connectionMade.pipe(
       switchMap(() => timer(SENSOR_SCREEN_TIMINGS.connectionTimeout)),
       map(() => undefined),
@@ -116,11 +100,11 @@ export class SensorScreen {
     this.subscriptions.add(
       merge(device.watchStatus(), ticks).subscribe((status) => {
         if (status === undefined) {
-          this.timeout = true;
-        } else if (status !== this.deviceStatus) {
-          const previous = this.deviceStatus;
-          this.timeout = false;
-          this.deviceStatus = status;
+          this.timeout.set(true);
+        } else if (status !== this.deviceStatus()) {
+          const previous = this.deviceStatus();
+          this.timeout.set(false);
+          this.deviceStatus.set(status);
           this.apply(status, previous);
         }
       }),
@@ -142,7 +126,7 @@ export class SensorScreen {
     );
     this.subscriptions.add(() => {
       this.appliedEpoch += 1;
-      this.versionPolling?.unsubscribe();
+      this.versionWatch?.unsubscribe();
     });
     return this.subscriptions;
   }
@@ -150,8 +134,8 @@ export class SensorScreen {
   async startConnection(): Promise<void> {
     this.logger.info('Start connection');
     this.requests += 1;
-    this.pending = true;
-    this.failure = undefined;
+    this.pending.set(true);
+    this.failure.set(undefined);
     this.stopAsked = false;
     try {
       await this.services.device.startConnection(this.services.promptPin);
@@ -159,7 +143,7 @@ export class SensorScreen {
     } catch (error) {
       this.logger.error(error);
       if (!this.stopAsked) {
-        this.failure = connectionFailure(error);
+        this.failure.set(connectionFailure(error));
       }
       return;
     }
@@ -180,7 +164,7 @@ export class SensorScreen {
     const ownStop = this.requests + 1;
     await this.stopConnection();
     // A "Cancel" or a "Connect" of the user meanwhile is no failure to tell.
-    this.failure = ownStop === this.requests ? failure : this.failure;
+    this.failure.set(ownStop === this.requests ? failure : this.failure());
   }
 
   /**
@@ -188,7 +172,7 @@ export class SensorScreen {
    * anew: the locked card's "Unlock", and a terminal command that changed what the card shows.
    */
   identifyAgain(): Promise<void> {
-    this.identifyingAgain = this.deviceStatus === DeviceStatus.CONNECTED;
+    this.identifyingAgain = this.deviceStatus() === DeviceStatus.CONNECTED;
     return this.startConnection();
   }
 
@@ -200,8 +184,8 @@ export class SensorScreen {
   async stopConnection(): Promise<void> {
     this.logger.info('Stop connection');
     this.requests += 1;
-    this.pending = true;
-    this.failure = undefined;
+    this.pending.set(true);
+    this.failure.set(undefined);
     this.stopAsked = true;
     try {
       await this.services.device.stopConnection();
@@ -211,14 +195,14 @@ export class SensorScreen {
   }
 
   async refreshCatalog(): Promise<void> {
-    this.isLoadingCatalog = true;
+    this.isLoadingCatalog.set(true);
     try {
       await this.services.catalog.forceReload();
     } catch (error) {
       this.logger.error(error);
       showCatalogErrorNotice(this.services.notices, this.services.translate);
     } finally {
-      this.isLoadingCatalog = false;
+      this.isLoadingCatalog.set(false);
     }
   }
 
@@ -236,23 +220,23 @@ export class SensorScreen {
 
   /** Switches to the segment; false when the user chose to stay on a page with unsaved changes. */
   async selectSegment(segment: SensorSegment): Promise<boolean> {
-    if (segment === this.selectedSegment) {
+    if (segment === this.selectedSegment()) {
       return true;
     }
-    if (PARAMETER_SEGMENTS.includes(this.selectedSegment) && !this.canChangeView() && !(await this.services.askLeave())) {
+    if (PARAMETER_SEGMENTS.includes(this.selectedSegment()) && !this.canChangeView() && !(await this.services.askLeave())) {
       return false;
     }
-    this.selectedSegment = segment;
+    this.selectedSegment.set(segment);
     return true;
   }
 
   /** Only a parameters page on screen may hold changes: one left behind has dropped its own. */
   canChangeView(): boolean {
-    return !PARAMETER_SEGMENTS.includes(this.selectedSegment) || (this.parametersPage?.canChangeView() ?? true);
+    return !PARAMETER_SEGMENTS.includes(this.selectedSegment()) || (this.parametersPage?.canChangeView() ?? true);
   }
 
   private onAction(action: string): void {
-    const status = this.deviceStatus;
+    const status = this.deviceStatus();
     if (action === 'connect') {
       const idle = status === DeviceStatus.DISCONNECTED || status === DeviceStatus.DISCONNECTING;
       const unidentified = status === DeviceStatus.CONNECTED && !this.services.context.get(ProductDescription);
@@ -268,25 +252,26 @@ export class SensorScreen {
 
   private apply(status: DeviceStatus, previous: DeviceStatus | undefined): void {
     this.appliedEpoch += 1;
-    this.versionPolling?.unsubscribe();
-    this.versionPolling = undefined;
+    this.versionWatch?.unsubscribe();
+    this.versionWatch = undefined;
+    this.takeIdentificationState();
     switch (status) {
       case DeviceStatus.CONNECTING:
         this.clear();
-        this.lost = previous === DeviceStatus.CONNECTED && !this.identifyingAgain;
-        this.displayStatus = 'started';
+        this.lost.set(previous === DeviceStatus.CONNECTED && !this.identifyingAgain);
+        this.displayStatus.set('started');
         if (previous === DeviceStatus.DISCONNECTED || previous === DeviceStatus.DISCONNECTING) {
           this.forgetTerminalLines();
         }
         break;
       case DeviceStatus.DISCONNECTING:
         this.clear();
-        this.displayStatus = 'started';
+        this.displayStatus.set('started');
         break;
       case DeviceStatus.CONNECTED:
         this.identifyingAgain = false;
-        this.displayStatus = 'started';
-        this.pollVersion(this.appliedEpoch);
+        this.displayStatus.set('started');
+        this.followIdentification(this.appliedEpoch);
         break;
       default: {
         const unplugged = !this.stopAsked && (previous === DeviceStatus.CONNECTED || previous === DeviceStatus.CONNECTING);
@@ -294,14 +279,14 @@ export class SensorScreen {
         // Values chosen for a sensor that is gone are not kept for the next one.
         this.services.context.remove(PendingParameterChanges);
         this.identifyingAgain = false;
-        this.displayStatus = 'stopped';
-        this.pending = false;
+        this.displayStatus.set('stopped');
+        this.pending.set(false);
         if (unplugged) {
-          this.failure = UNPLUGGED;
+          this.failure.set(UNPLUGGED);
         }
         // After an unplug the terminal stays with its log, so that it can still be copied.
-        if (!(unplugged && this.selectedSegment === 'maintain' && this.hasTerminalLines())) {
-          this.selectedSegment = 'details';
+        if (!(unplugged && this.selectedSegment() === 'maintain' && this.hasTerminalLines())) {
+          this.selectedSegment.set('details');
         }
       }
     }
@@ -311,7 +296,7 @@ export class SensorScreen {
   private forgetTerminalLines(): void {
     this.logger.debug('Remove SensorMaintainResponsesEntity from Context');
     this.services.context.remove(SensorMaintainResponsesEntity);
-    this.selectedSegment = 'details';
+    this.selectedSegment.set('details');
   }
 
   private hasTerminalLines(): boolean {
@@ -319,21 +304,29 @@ export class SensorScreen {
   }
 
   private clear(): void {
-    this.lost = false;
-    this.productDescription = undefined;
-    this.productName = '';
-    this.productURL = undefined;
+    this.lost.set(false);
+    this.productDescription.set(undefined);
+    this.productName.set('');
+    this.productURL.set(undefined);
   }
 
-  /** Waits for the identification to read the firmware version, then looks the product up once. */
-  private pollVersion(epoch: number): void {
-    this.versionPolling = timer(0, SENSOR_SCREEN_TIMINGS.versionPoll).subscribe(() => {
-      const version = this.services.device.getKnownVersion();
-      if (version !== '') {
-        this.versionPolling?.unsubscribe();
-        this.lookUpProduct(version, epoch).catch((error: unknown) => this.logger.error(error));
-      }
-    });
+  /** Looks the product up once the firmware version is read; takes what the identification left once it ends. */
+  private followIdentification(epoch: number): void {
+    const { device } = this.services;
+    const known = device.watchKnownVersion().pipe(filter((version) => version !== ''), take(1));
+    this.versionWatch = known.subscribe((version) => this.lookUpProduct(version, epoch).catch((error: unknown) => this.logger.error(error)));
+    // The manager starts the identification just after telling the status: it is waited for once begun.
+    void Promise.resolve()
+      .then(() => device.waitForIdentification())
+      .then(() => {
+        if (epoch === this.appliedEpoch) {
+          this.takeIdentificationState();
+        }
+      });
+  }
+
+  private takeIdentificationState(): void {
+    this.identification.set(identificationStateOf(this.services.context, this.services.device));
   }
 
   private async lookUpProduct(version: string, epoch: number): Promise<void> {
@@ -344,28 +337,26 @@ export class SensorScreen {
       return;
     }
     if (known) {
-      this.displayStatus = 'supported';
+      this.displayStatus.set('supported');
       const hw = await catalog.getProductHw(catalog.extractVersion(version, 'APP'));
       await this.collectProductUrls();
       if (!current()) {
         return;
       }
-      this.productURL = findProductUrl(this.productURLs, hw);
+      this.productURL.set(findProductUrl(this.productURLs, hw));
       const product = await catalog.getProduct(version);
       if (!current()) {
         return;
       }
-      this.productName = product.name;
-      this.productDescription = context.get(ProductDescription);
+      this.productName.set(product.name);
+      this.productDescription.set(context.get(ProductDescription));
     } else {
-      this.displayStatus = 'unsupported';
-      this.productDescription = undefined;
+      this.displayStatus.set('unsupported');
+      this.productDescription.set(undefined);
     }
-    this.pending = false;
+    this.pending.set(false);
     if (known) {
       this.openPendingSegment();
-    }
-    if (known) {
       void this.takeStoredDescription(epoch);
     }
   }
@@ -373,8 +364,8 @@ export class SensorScreen {
   /** Values chosen on the comparison screen wait in the store: their tab's segment opens to load them. */
   private openPendingSegment(): void {
     const pending = this.services.context.get(PendingParameterChanges);
-    if (pending && !this.parameterSegmentsDisabled) {
-      this.selectedSegment = pending.tab;
+    if (pending && !this.parameterSegmentsDisabled()) {
+      this.selectedSegment.set(pending.tab);
     }
   }
 
@@ -398,10 +389,11 @@ export class SensorScreen {
   private async takeStoredDescription(epoch: number): Promise<void> {
     const stored = await this.services.device.waitForIdentification();
     if (epoch === this.appliedEpoch && stored) {
-      this.productDescription = stored;
+      this.productDescription.set(stored);
       // Edits kept from a send an unplug cut short come back for this same sensor only.
       const { context, notices, translate } = this.services;
       resumeInterruptedSend(context, stored, (key) => notices.show(textOf(translate, key), INTERRUPTED_NOTE_MS));
+      this.takeIdentificationState();
       this.openPendingSegment();
     }
   }

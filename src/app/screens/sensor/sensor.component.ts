@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -33,13 +33,13 @@ import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
 import { SensorParametersComponent } from '../parameters/sensor-parameters.component';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
-import { INTERRUPTED_SEND_TEXTS, InterruptedSend } from '../shared/interrupted-send';
-import { CommonContextInteractor } from '../../core/records/context';
+import { INTERRUPTED_SEND_TEXTS } from '../shared/interrupted-send';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */
 @Component({
   selector: 'app-connection',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
     IonHeader,
@@ -71,19 +71,14 @@ export class SensorComponent implements OnInit {
   readonly networkLabel = networkLabel;
 
   /** The drawing's light is on only while a sensor is connected. */
-  get sensorLit(): boolean {
-    return this.screen.deviceStatus === DeviceStatus.CONNECTED;
-  }
+  readonly sensorLit = computed(() => this.screen.deviceStatus() === DeviceStatus.CONNECTED);
 
   /** The applicative and network segments scroll inside their page, below its action bar. */
-  get ownScroll(): boolean {
-    return this.screen.selectedSegment === 'applicative' || this.screen.selectedSegment === 'network';
-  }
+  readonly ownScroll = computed(() => this.screen.selectedSegment() === 'applicative' || this.screen.selectedSegment() === 'network');
   private readonly segmentBar = viewChild(IonSegment);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly context = inject(CommonContextInteractor);
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
 
   constructor() {
@@ -117,11 +112,6 @@ export class SensorComponent implements OnInit {
     this.destroyRef.onDestroy(() => opened.unsubscribe());
   }
 
-  /** A send that an unplug cut short, told on the card until its sensor, or another, is identified. */
-  get interruptedSend(): InterruptedSend | undefined {
-    return this.context.get(InterruptedSend);
-  }
-
   /** Asked by the leave-with-unsaved-changes guard of the route. */
   canChangeView(): boolean {
     return this.screen.canChangeView();
@@ -132,7 +122,7 @@ export class SensorComponent implements OnInit {
     const switched = await this.screen.selectSegment(value as SensorSegment);
     const bar = this.segmentBar();
     if (!switched && bar) {
-      bar.value = this.screen.selectedSegment;
+      bar.value = this.screen.selectedSegment();
     }
   }
 }

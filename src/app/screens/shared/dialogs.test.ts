@@ -31,6 +31,13 @@ describe('dialogs', () => {
     expect(steps).toEqual(['gone', 'present']);
   });
 
+  it('hands the dialog to its own work once it is on screen, before it is gone', async () => {
+    const { alerts, steps } = closingWith({ role: 'cancel' });
+    const closing = await showDialog(alerts, { header: 'PIN code required' }, () => void steps.push('shown'));
+    expect(closing).toEqual({ role: 'cancel' });
+    expect(steps).toEqual(['gone', 'present', 'shown']);
+  });
+
   it.each([
     ['the verb', { role: 'confirm' }, false, true],
     ['Cancel', { role: 'cancel' }, false, false],

@@ -36,11 +36,17 @@ export interface DialogClosing {
 /**
  * Shows an alert and settles once it is gone, with how it was closed. Every dialog of the screens
  * goes through here, so all settle the same way: after the closing, when focus is back on the screen.
+ * `shown` runs once the alert is on screen, for a dialog that works on its own elements.
  */
-export async function showDialog(alerts: DialogPresenter, options: AlertOptions): Promise<DialogClosing> {
+export async function showDialog(
+  alerts: DialogPresenter,
+  options: AlertOptions,
+  shown?: (dialog: ShownDialog) => void,
+): Promise<DialogClosing> {
   const dialog = await alerts.create(options);
   const closed = dialog.onDidDismiss();
   await dialog.present();
+  shown?.(dialog);
   return closed;
 }
 

@@ -1,6 +1,6 @@
 import type { Logger } from '../../core/errors/logger';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from './dialogs';
+import { MULTILINE_ALERT_CLASS, confirm, confirmedValues, showDialog, type DialogPresenter, type ShownDialog } from './dialogs';
 
 export const PIN_PROMPT_TIMINGS = {
   /** The input takes the keyboard focus this long after the dialog is shown, once Ionic has placed it. */
@@ -45,37 +45,44 @@ export async function promptPin(
   if (reported && attemptsLeft === 1 && !(await confirmLastAttempt(alerts, translate))) {
     return undefined;
   }
-  const dialog = await alerts.create({
-    header: textOf(translate, 'PIN code required'),
-    subHeader: reported ? attemptsLeftText(translate, attemptsLeft) : undefined,
-    message: textOf(
-      translate,
-      'Enter sensor PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the sensor',
-    ),
-    cssClass: MULTILINE_ALERT_CLASS,
-    inputs: [{ name: PIN_INPUT, type: 'password', placeholder: textOf(translate, 'PIN code'), attributes: { ...PIN_INPUT_ATTRIBUTES } }],
-    buttons: [
-      { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      // Returning false keeps the dialog open: an empty PIN is no answer.
-      { text: textOf(translate, 'OK'), role: 'confirm', handler: (values: unknown) => hasPin(values) },
-    ],
-  });
-  const closed = dialog.onDidDismiss();
-  await dialog.present();
-  const input = dialog.querySelector('input');
-  if (input instanceof HTMLInputElement) {
-    setTimeout(() => input.focus(), PIN_PROMPT_TIMINGS.focusDelayMs);
-    input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        if (input.value !== '') {
-          void dialog.dismiss({ values: { [PIN_INPUT]: input.value } }, 'confirm');
-        }
-      }
-    });
-  }
-  const pin = confirmedValues(await closed)?.[PIN_INPUT];
+  const closing = await showDialog(
+    alerts,
+    {
+      header: textOf(translate, 'PIN code required'),
+      subHeader: reported ? attemptsLeftText(translate, attemptsLeft) : undefined,
+      message: textOf(
+        translate,
+        'Enter sensor PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the sensor',
+      ),
+      cssClass: MULTILINE_ALERT_CLASS,
+      inputs: [{ name: PIN_INPUT, type: 'password', placeholder: textOf(translate, 'PIN code'), attributes: { ...PIN_INPUT_ATTRIBUTES } }],
+      buttons: [
+        { text: textOf(translate, 'Cancel'), role: 'cancel' },
+        // Returning false keeps the dialog open: an empty PIN is no answer.
+        { text: textOf(translate, 'OK'), role: 'confirm', handler: (values: unknown) => hasPin(values) },
+      ],
+    },
+    focusAndConfirmOnEnter,
+  );
+  const pin = confirmedValues(closing)?.[PIN_INPUT];
   return typeof pin === 'string' && pin !== '' ? pin : undefined;
+}
+
+/** The input takes the focus, and Enter confirms a typed PIN as "OK" does. */
+function focusAndConfirmOnEnter(dialog: ShownDialog): void {
+  const input = dialog.querySelector('input');
+  if (!(input instanceof HTMLInputElement)) {
+    return;
+  }
+  setTimeout(() => input.focus(), PIN_PROMPT_TIMINGS.focusDelayMs);
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      if (input.value !== '') {
+        void dialog.dismiss({ values: { [PIN_INPUT]: input.value } }, 'confirm');
+      }
+    }
+  });
 }
 
 function hasPin(values: unknown): boolean {
@@ -84,16 +91,11 @@ function hasPin(values: unknown): boolean {
 }
 
 /** True when the user goes on with the last attempt. */
-async function confirmLastAttempt(alerts: DialogPresenter, translate: TextLookup): Promise<boolean> {
-  const dialog = await alerts.create({
+function confirmLastAttempt(alerts: DialogPresenter, translate: TextLookup): Promise<boolean> {
+  return confirm(alerts, {
     header: textOf(translate, 'Last attempt'),
     message: textOf(translate, 'One attempt is left: a wrong PIN code now blocks the sensor. Enter the PIN code anyway?'),
-    buttons: [
-      { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      { text: textOf(translate, 'Continue'), role: 'confirm' },
-    ],
+    cancel: textOf(translate, 'Cancel'),
+    verb: textOf(translate, 'Continue'),
   });
-  const closed = dialog.onDidDismiss();
-  await dialog.present();
-  return (await closed).role === 'confirm';
 }

@@ -1,6 +1,6 @@
 import type { ProductCommand } from '../../../catalog/product-info';
 import { textOf, type TextLookup } from '../../../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, confirmedValues, type DialogPresenter } from '../../shared/dialogs';
+import { MULTILINE_ALERT_CLASS, prompt, type DialogPresenter } from '../../shared/dialogs';
 
 /** One round of asking the values of a product command's arguments. */
 export interface ArgumentRequest {
@@ -21,18 +21,13 @@ export async function askArgumentValues(
 ): Promise<string[] | undefined> {
   const args = request.command.args ?? [];
   const failed = request.failures.length > 0;
-  const dialog = await alerts.create({
+  const values = await prompt(alerts, {
     header: request.command.name,
     ...(failed && { subHeader: textOf(translate, 'Wrong input'), message: request.failures.join('\n') }),
     cssClass: MULTILINE_ALERT_CLASS,
     inputs: args.map((arg, index) => ({ name: arg.id, type: 'text' as const, placeholder: arg.id, value: request.values[index] ?? '' })),
-    buttons: [
-      { text: textOf(translate, 'Cancel'), role: 'cancel' },
-      { text: textOf(translate, 'OK'), role: 'confirm' },
-    ],
+    cancel: textOf(translate, 'Cancel'),
+    verb: textOf(translate, 'OK'),
   });
-  const closed = dialog.onDidDismiss();
-  await dialog.present();
-  const values = confirmedValues(await closed);
   return values && args.map((arg) => String(values[arg.id] ?? ''));
 }

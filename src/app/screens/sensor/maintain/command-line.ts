@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { CommandHistory } from './command-history';
 
 /** The longest command the line takes: an ASCII register value of 255 characters fits with room to spare. */
@@ -32,7 +33,7 @@ export interface CommandLineTerminal {
 /** The input under the terminal's log: a raw command sent with Enter, the commands sent before on the up and down keys. */
 export class MaintainCommandLine {
   /** The text in the input. */
-  text = '';
+  readonly text = signal('');
 
   constructor(
     private readonly terminal: CommandLineTerminal,
@@ -43,7 +44,7 @@ export class MaintainCommandLine {
 
   /** Sends the typed command; an empty line does nothing, a refused one stays in the input to be mended. */
   async submit(): Promise<void> {
-    const command = this.text.trim();
+    const command = this.text().trim();
     if (command === '') {
       return;
     }
@@ -53,15 +54,15 @@ export class MaintainCommandLine {
       return;
     }
     this.history.add(command);
-    this.text = '';
+    this.text.set('');
     await this.terminal.sendTypedCommand(command);
   }
 
   previous(): void {
-    this.text = this.history.previous(this.text) ?? this.text;
+    this.text.set(this.history.previous(this.text()) ?? this.text());
   }
 
   next(): void {
-    this.text = this.history.next() ?? this.text;
+    this.text.set(this.history.next() ?? this.text());
   }
 }

@@ -150,17 +150,17 @@ describe('MaintainTerminal', () => {
 
   it('starts from the stored lines, logs the echo and the answer of what is sent, and stores every change', async () => {
     const { terminal, context } = await setUp({ commands: [], storedLines: ['earlier'] });
-    expect(terminal.lines).toEqual(['earlier']);
+    expect(terminal.lines()).toEqual(['earlier']);
 
     const version = terminal.getVersion();
-    expect(terminal.commandsDisabled).toBe(true);
+    expect(terminal.commandsDisabled()).toBe(true);
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await version;
 
-    expect(terminal.commandsDisabled).toBe(false);
-    expect(terminal.lines).toEqual(['earlier', '>&nbsp;AT/V&nbsp;&nbsp;', `${LORA_EU_VERSION}&nbsp;&nbsp;`]);
-    expect(terminal.lines.map((line) => terminal.getLineClass(line))).toEqual([undefined, 'echo', undefined]);
-    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(terminal.lines);
+    expect(terminal.commandsDisabled()).toBe(false);
+    expect(terminal.lines()).toEqual(['earlier', '>&nbsp;AT/V&nbsp;&nbsp;', `${LORA_EU_VERSION}&nbsp;&nbsp;`]);
+    expect(terminal.lines().map((line) => terminal.getLineClass(line))).toEqual([undefined, 'echo', undefined]);
+    expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(terminal.lines());
 
     terminal.clearResponses();
     expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual([]);
@@ -173,15 +173,15 @@ describe('MaintainTerminal', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await version;
 
-    expect(terminal.lines).toHaveLength(2);
-    expect(terminal.times).toEqual(['14:05:09', '14:05:09']);
+    expect(terminal.lines()).toHaveLength(2);
+    expect(terminal.times()).toEqual(['14:05:09', '14:05:09']);
     expect(context.get(SensorMaintainResponsesEntity)?.times).toEqual(['14:05:09', '14:05:09']);
     // The text copied is the sensor's own, without the times.
     await terminal.copyResponsesToClipboard();
     expect(clipboard).toEqual(['> AT/V  \nAPP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00  ']);
 
     terminal.clearResponses();
-    expect(terminal.times).toEqual([]);
+    expect(terminal.times()).toEqual([]);
     expect(context.get(SensorMaintainResponsesEntity)?.times).toEqual([]);
   });
 
@@ -190,9 +190,9 @@ describe('MaintainTerminal', () => {
     const dump = terminal.dumpRegistry();
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await dump;
-    expect(terminal.lines[0]).toBe('>&nbsp;AT/S&nbsp;&nbsp;');
-    expect(terminal.lines).toContain('S300=0001&nbsp;&nbsp;');
-    expect(terminal.lines.at(-1)).toBe('O&nbsp;&nbsp;');
+    expect(terminal.lines()[0]).toBe('>&nbsp;AT/S&nbsp;&nbsp;');
+    expect(terminal.lines()).toContain('S300=0001&nbsp;&nbsp;');
+    expect(terminal.lines().at(-1)).toBe('O&nbsp;&nbsp;');
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe('MaintainTerminal', () => {
     // A raw command without an answer is sent three times before it fails.
     expect(commandsSent(sent)).toEqual(['ATSILENT', 'ATSILENT', 'ATSILENT', 'AT/V']);
     expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_TIMEOUT}: Timeout, try to reconnect`, TOAST_DURATION]]);
-    expect(terminal.lines.at(-1)).toBe(`${LORA_EU_VERSION}&nbsp;&nbsp;`);
+    expect(terminal.lines().at(-1)).toBe(`${LORA_EU_VERSION}&nbsp;&nbsp;`);
   });
 
   it('ends each command line with CR LF unless it has an ending, and sends the escape "+++" as it is', async () => {
@@ -258,7 +258,7 @@ describe('MaintainTerminal', () => {
   it('acts on the connection for the pseudo-commands', async () => {
     const { terminal, run, worker } = await setUp({ commands: [COMMANDS.link] });
     await run(0);
-    expect(terminal.lines).toEqual([
+    expect(terminal.lines()).toEqual([
       '>&nbsp;$isConnected',
       'true',
       '>&nbsp;$disconnect',
@@ -276,17 +276,17 @@ describe('MaintainTerminal', () => {
     await terminal.copyResponsesToClipboard();
     await terminal.copyResponsesToClipboard();
     expect(clipboard).toEqual(['> AT/V  \nO  ']);
-    expect(terminal.copied).toBe(true);
+    expect(terminal.copied()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(COPIED_DURATION);
-    expect(terminal.copied).toBe(false);
+    expect(terminal.copied()).toBe(false);
     await terminal.copyResponsesToClipboard();
     expect(clipboard).toHaveLength(2);
   });
 
   it('tells when no product is identified, and offers only the fixed actions', async () => {
     const { terminal, notices } = await setUp();
-    expect(terminal.customCommands).toEqual([]);
+    expect(terminal.customCommands()).toEqual([]);
     expect(notices.shown).toEqual([['No sensor connected or unknown sensor', TOAST_DURATION]]);
   });
 
@@ -295,7 +295,7 @@ describe('MaintainTerminal', () => {
     const version = terminal.getVersion();
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await version;
-    expect(terminal.commandsDisabled).toBe(false);
+    expect(terminal.commandsDisabled()).toBe(false);
     expect(notices.shown).toEqual([[`Error ${ErrorCode.CM_NOT_IN_COMMAND_MODE}: Not in command mode`, TOAST_DURATION]]);
   });
 
@@ -308,7 +308,7 @@ describe('MaintainTerminal', () => {
     promptAnswers.push(['SITE_42']);
     await run(0);
     expect(notices.shown).toEqual(shown);
-    expect(terminal.lines.at(-1)).toBe(refuse ? 'W&nbsp;&nbsp;' : 'O&nbsp;&nbsp;');
+    expect(terminal.lines().at(-1)).toBe(refuse ? 'W&nbsp;&nbsp;' : 'O&nbsp;&nbsp;');
   });
 
   it.each([
@@ -348,7 +348,7 @@ describe('MaintainTerminal', () => {
       const commandLine = new MaintainCommandLine(bench.terminal, history, (key) => bench.notices.show(key, TOAST_DURATION));
       const submit = async (text?: string) => {
         if (text !== undefined) {
-          commandLine.text = text;
+          commandLine.text.set(text);
         }
         const done = commandLine.submit();
         await vi.advanceTimersByTimeAsync(SETTLE_MS);
@@ -360,20 +360,20 @@ describe('MaintainTerminal', () => {
     it('sends a typed command with CR LF, logs its echo and answer, and holds the actions while it runs', async () => {
       const { commandLine, terminal, line, submit } = await withCommandLine();
       line.written.splice(0);
-      commandLine.text = '  ATS300?  ';
+      commandLine.text.set('  ATS300?  ');
       const done = commandLine.submit();
-      expect(terminal.commandsDisabled).toBe(true);
-      expect(commandLine.text).toBe('');
+      expect(terminal.commandsDisabled()).toBe(true);
+      expect(commandLine.text()).toBe('');
       await vi.advanceTimersByTimeAsync(SETTLE_MS);
       await done;
 
-      expect(terminal.commandsDisabled).toBe(false);
+      expect(terminal.commandsDisabled()).toBe(false);
       expect(line.written).toEqual(['ATS300?\r\n']);
-      expect(terminal.lines).toEqual(['>&nbsp;ATS300?&nbsp;&nbsp;', 'S300=0001&nbsp;&nbsp;']);
+      expect(terminal.lines()).toEqual(['>&nbsp;ATS300?&nbsp;&nbsp;', 'S300=0001&nbsp;&nbsp;']);
 
       // The pseudo-commands work from the line too.
       await submit('$isConnected');
-      expect(terminal.lines.slice(-2)).toEqual(['>&nbsp;$isConnected', 'true']);
+      expect(terminal.lines().slice(-2)).toEqual(['>&nbsp;$isConnected', 'true']);
     });
 
     it('masks the PIN of a typed "ATPIN" in the log, the history, the stored records and the traces', async () => {
@@ -382,7 +382,7 @@ describe('MaintainTerminal', () => {
       await submit('ATPIN 1234');
 
       expect(line.written).toEqual(['ATPIN 1234\r\n']);
-      expect(terminal.lines).toEqual(['>&nbsp;ATPIN&nbsp;****&nbsp;&nbsp;', 'O&nbsp;&nbsp;']);
+      expect(terminal.lines()).toEqual(['>&nbsp;ATPIN&nbsp;****&nbsp;&nbsp;', 'O&nbsp;&nbsp;']);
       expect(history.entries).toEqual(['ATPIN ****']);
       const stored = JSON.stringify([context.get(SensorMaintainHistoryEntity), context.get(SensorMaintainResponsesEntity)]);
       expect(stored).not.toContain('1234');
@@ -394,11 +394,11 @@ describe('MaintainTerminal', () => {
 
       // Brought back, the masked command is not sent: its "****" would count as a wrong PIN.
       commandLine.previous();
-      expect(commandLine.text).toBe('ATPIN ****');
+      expect(commandLine.text()).toBe('ATPIN ****');
       await submit();
       expect(line.written).toEqual(['ATPIN 1234\r\n']);
       expect(notices.shown).toEqual([['Type the PIN code again: it is never kept', TOAST_DURATION]]);
-      expect(commandLine.text).toBe('ATPIN ****');
+      expect(commandLine.text()).toBe('ATPIN ****');
     });
 
     it.each([
@@ -412,7 +412,7 @@ describe('MaintainTerminal', () => {
       await submit(text);
       expect(line.written).toEqual([]);
       expect(notices.shown).toEqual(notice ? [[notice, TOAST_DURATION]] : []);
-      expect(commandLine.text).toBe(text);
+      expect(commandLine.text()).toBe(text);
       expect(history.entries).toEqual([]);
     });
 
@@ -430,10 +430,10 @@ describe('MaintainTerminal', () => {
       const { commandLine, terminal, notices, sent, submit } = await withCommandLine({ commands: [COMMANDS.paced], answerDelay: 150 });
       const running = start(terminal);
       await vi.advanceTimersByTimeAsync(0);
-      commandLine.text = 'ATS300?';
+      commandLine.text.set('ATS300?');
       await commandLine.submit();
       expect(notices.shown).toEqual([['Wait for the running command to end', TOAST_DURATION]]);
-      expect(commandLine.text).toBe('ATS300?');
+      expect(commandLine.text()).toBe('ATS300?');
       await vi.advanceTimersByTimeAsync(SETTLE_MS);
       await running;
       expect(commandsSent(sent)).not.toContain('ATS300?');
@@ -447,7 +447,7 @@ describe('MaintainTerminal', () => {
       await submit('ATSILENT');
       expect(commandsSent(sent)).toEqual(['ATSILENT', 'ATSILENT', 'ATSILENT']);
       expect(notices.shown).toEqual([['The sensor did not answer the command in time', TOAST_DURATION]]);
-      expect(terminal.commandsDisabled).toBe(false);
+      expect(terminal.commandsDisabled()).toBe(false);
     });
 
     it('tells a typed command sent after an unplug in words', async () => {
@@ -456,7 +456,7 @@ describe('MaintainTerminal', () => {
       await vi.advanceTimersByTimeAsync(SETTLE_MS);
       await submit('AT/V');
       expect(notices.shown).toEqual([['The sensor was unplugged', TOAST_DURATION]]);
-      expect(terminal.commandsDisabled).toBe(false);
+      expect(terminal.commandsDisabled()).toBe(false);
     });
   });
 
@@ -500,7 +500,7 @@ describe('MaintainTerminal', () => {
       const name = 'KQM1041_LEU_A_terminal_2026-12-24T23-10-05.123Z.txt';
       expect([...files]).toEqual([[`logs/${name}`, `> AT/V  \n${LORA_EU_VERSION}  \n`]]);
       expect(notices.shown).toEqual([[`The terminal log was saved in the file: /docs/Orvanti/Senvoy LoRa-Sigfox/Logs/${name}`, 8000]]);
-      expect(terminal.saving).toBe(false);
+      expect(terminal.saving()).toBe(false);
     });
 
     it('tells a failed write with its reason, and keeps the lines', async () => {
@@ -510,8 +510,8 @@ describe('MaintainTerminal', () => {
       expect(notices.shown).toEqual([
         [`The terminal log could not be saved: Error ${ErrorCode.FS_NOT_POSSIBLE}: Save x.txt - Directory/file action is not possible (EACCES)`, 3000],
       ]);
-      expect(terminal.lines).toEqual(LINES);
-      expect(terminal.saving).toBe(false);
+      expect(terminal.lines()).toEqual(LINES);
+      expect(terminal.saving()).toBe(false);
     });
   });
 });

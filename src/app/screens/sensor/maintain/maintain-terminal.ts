@@ -1,3 +1,4 @@
+import { signal, type WritableSignal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 
 import type { ProductCommand } from '../../../catalog/product-info';
@@ -62,14 +63,14 @@ export interface MaintainServices {
  * fixed actions, and the product's command sequences with their arguments.
  */
 export class MaintainTerminal {
-  lines: string[];
+  readonly lines: WritableSignal<string[]>;
   /** The time of day of each line, by the same index. */
-  times: string[];
-  copied = false;
-  commandsDisabled = false;
+  readonly times: WritableSignal<string[]>;
+  readonly copied = signal(false);
+  readonly commandsDisabled = signal(false);
   /** The log is being written to a file. */
-  saving = false;
-  customCommands: ProductCommand[] = [];
+  readonly saving = signal(false);
+  readonly customCommands = signal<ProductCommand[]>([]);
   /** Told after every change of the lines, so the view can scroll to the last one. */
   onLinesChanged: () => void = () => undefined;
   /** Told after a product command that restored the defaults, so the sensor is identified again. */
@@ -88,13 +89,13 @@ export class MaintainTerminal {
 
   constructor(private readonly services: MaintainServices) {
     const stored = services.context.get(SensorMaintainResponsesEntity);
-    this.lines = [...(stored?.lines ?? [])];
-    this.times = [...(stored?.times ?? [])];
+    this.lines = signal([...(stored?.lines ?? [])]);
+    this.times = signal([...(stored?.times ?? [])]);
   }
 
   /** A fixed action, a typed command or a product sequence is running. */
   get busy(): boolean {
-    return this.commandsDisabled || this.runningSequences > 0;
+    return this.commandsDisabled() || this.runningSequences > 0;
   }
 
   open(): void {
@@ -102,7 +103,7 @@ export class MaintainTerminal {
     this.listen();
     this.services.catalog.getConnectedProduct().then(
       (product) => {
-        this.customCommands = product.commands ?? [];
+        this.customCommands.set(product.commands ?? []);
       },
       (error: unknown) => this.notify(error),
     );
@@ -126,7 +127,7 @@ export class MaintainTerminal {
    * command once the one before has ended.
    */
   async execCustomCommand(index: number): Promise<void> {
-    const command = this.customCommands[index];
+    const command = this.customCommands()[index];
     if (!command || (command.confirm && !(await this.services.confirmCommand(command)))) {
       return;
     }
@@ -164,7 +165,7 @@ export class MaintainTerminal {
 
   /** A command typed in the command line: the actions wait while it runs, and a silent sensor is told in words. */
   async sendTypedCommand(text: string): Promise<void> {
-    this.commandsDisabled = true;
+    this.commandsDisabled.set(true);
     try {
       await this.send(text);
     } catch (error) {
@@ -174,24 +175,24 @@ export class MaintainTerminal {
         this.notify(error);
       }
     } finally {
-      this.commandsDisabled = false;
+      this.commandsDisabled.set(false);
     }
   }
 
   /** Writes the log to a text file in the documents folder and names the file in a notice. */
   async saveLog(): Promise<void> {
-    if (this.saving || this.lines.length === 0) {
+    if (this.saving() || this.lines().length === 0) {
       return;
     }
-    this.saving = true;
+    this.saving.set(true);
     const { notices, translate } = this.services;
     try {
-      const file = await saveTerminalLog(this.services.storage, this.lines, this.reference, new Date());
+      const file = await saveTerminalLog(this.services.storage, this.lines(), this.reference, new Date());
       notices.show(`${textOf(translate, 'The terminal log was saved in the file:')} ${file}`, SAVED_NOTICE_DURATION);
     } catch (error) {
       notices.show(`${textOf(translate, 'The terminal log could not be saved:')} ${maintainNoticeText(error, translate)}`, TOAST_DURATION);
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
   }
 
@@ -200,20 +201,20 @@ export class MaintainTerminal {
   }
 
   async copyResponsesToClipboard(): Promise<void> {
-    if (this.copied) {
+    if (this.copied()) {
       return;
     }
-    this.copied = true;
-    this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_DURATION);
+    this.copied.set(true);
+    this.copiedTimer = setTimeout(() => this.copied.set(false), COPIED_DURATION);
     try {
       const { platform } = this.services;
       if (!platform.writeClipboardText) {
         throw new Error('No clipboard');
       }
-      await platform.writeClipboardText(clipboardText(this.lines));
+      await platform.writeClipboardText(clipboardText(this.lines()));
     } catch (error) {
       clearTimeout(this.copiedTimer);
-      this.copied = false;
+      this.copied.set(false);
       this.notify(error);
     }
   }
@@ -249,13 +250,13 @@ export class MaintainTerminal {
   }
 
   private async runFixedAction(action: () => Promise<unknown>): Promise<void> {
-    this.commandsDisabled = true;
+    this.commandsDisabled.set(true);
     try {
       await action();
     } catch (error) {
       this.notify(error);
     } finally {
-      this.commandsDisabled = false;
+      this.commandsDisabled.set(false);
     }
   }
 
@@ -295,14 +296,14 @@ export class MaintainTerminal {
 
   private addLine(text: string): void {
     if (text) {
-      const lines = appendLine(this.lines, text);
-      this.setLines(lines, appendTime(this.times, new Date(), lines.length));
+      const lines = appendLine(this.lines(), text);
+      this.setLines(lines, appendTime(this.times(), new Date(), lines.length));
     }
   }
 
   private setLines(lines: string[], times: string[]): void {
-    this.lines = lines;
-    this.times = times;
+    this.lines.set(lines);
+    this.times.set(times);
     const stored = new SensorMaintainResponsesEntity();
     stored.lines = [...lines];
     stored.times = [...times];

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, output, viewChild } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -27,6 +27,7 @@ import { MaintainTerminal, TOAST_DURATION } from './maintain-terminal';
 /** The maintenance terminal: the log of the sensor line, the fixed actions and the product's commands. */
 @Component({
   selector: 'app-sensor-maintain',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonInput, IonSpinner, TranslatePipe],
   templateUrl: './sensor-maintain.component.html',
   styleUrl: './sensor-maintain.component.css',
@@ -79,7 +80,7 @@ export class SensorMaintainComponent implements OnInit {
     event.preventDefault();
     if (action === 'submit') {
       // The input's own text: the last input event may not have been handled yet.
-      this.commandLine.text = event.target.value;
+      this.commandLine.text.set(event.target.value);
       void this.commandLine.submit();
     } else if (action === 'previous') {
       this.commandLine.previous();

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ParameterAction } from './parameters-form-state';
@@ -6,10 +6,11 @@ import type { ParameterAction } from './parameters-form-state';
 /** The actions of one parameter's row; closes with the chosen action. */
 @Component({
   selector: 'app-common-device-parameter-actions',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel, TranslatePipe],
   template: `
     <ion-list lines="none">
-      <ion-item button [detail]="false" [disabled]="parameterEmpty" (click)="choose('clear')">
+      <ion-item button [detail]="false" [disabled]="parameterEmpty()" (click)="choose('clear')">
         <ion-label>{{ 'Clear' | translate }}</ion-label>
       </ion-item>
       <ion-item button [detail]="false" (click)="choose('set-to-default')">
@@ -22,7 +23,7 @@ import type { ParameterAction } from './parameters-form-state';
   `,
 })
 export class CommonDeviceParameterActionsComponent {
-  @Input() parameterEmpty = false;
+  readonly parameterEmpty = input(false);
   private readonly popovers = inject(PopoverController);
 
   choose(action: ParameterAction): void {

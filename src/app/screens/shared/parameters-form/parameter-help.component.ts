@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -10,9 +10,10 @@ import { defaultValueText, rangeText, registerText } from './parameter-help-text
 /** What there is to know about one parameter: description, unit, registers, default and range. */
 @Component({
   selector: 'app-common-device-parameter-help',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel, IonNote, IonIcon, TranslatePipe],
   template: `
-    @if (parameter; as p) {
+    @if (parameter(); as p) {
       <ion-list lines="none" class="parameter-help">
         <ion-item>
           <ion-icon slot="start" name="help-circle-outline" aria-hidden="true" />
@@ -55,7 +56,7 @@ import { defaultValueText, rangeText, registerText } from './parameter-help-text
   `,
 })
 export class CommonDeviceParameterHelpComponent {
-  @Input() parameter?: ProductParameter;
+  readonly parameter = input<ProductParameter>();
   readonly register = registerText;
   private readonly translate = inject(TranslateService);
 

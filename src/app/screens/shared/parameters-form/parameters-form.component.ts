@@ -1,16 +1,17 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   DoCheck,
-  EventEmitter,
-  Input,
   OnChanges,
   OnDestroy,
   OnInit,
-  Output,
   SimpleChanges,
   inject,
+  input,
+  output,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
@@ -44,6 +45,7 @@ const logger = new Logger('CommonSensorConfigurationComponent');
 /** The parameters of a product description as cards of validated controls bound to a model. */
 @Component({
   selector: 'app-common-sensor-parameters-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonCard,
@@ -63,16 +65,17 @@ const logger = new Logger('CommonSensorConfigurationComponent');
   styleUrl: './parameters-form.component.css',
 })
 export class CommonSensorConfigurationComponent implements OnInit, OnChanges, AfterViewInit, DoCheck, OnDestroy {
-  @Input() productInfo?: Partial<ProductInfo>;
-  @Input() model: ParameterModel = {};
-  @Input() form: FormGroup = new FormGroup({});
-  @Input() displayAll = false;
-  @Input() displayFirst = false;
-  @Input() allowEmpty = false;
-  @Output() readonly warningDetected = new EventEmitter<void>();
+  readonly productInfo = input<Partial<ProductInfo>>();
+  readonly model = input<ParameterModel>({});
+  readonly form = input<FormGroup>(new FormGroup({}));
+  readonly displayAll = input(false);
+  readonly displayFirst = input(false);
+  readonly allowEmpty = input(false);
+  readonly warningDetected = output();
 
   readonly ControlState = ControlState;
-  state?: ParametersFormState;
+  /** The cards and rows, once the inputs could be set up. */
+  readonly state = signal<ParametersFormState | undefined>(undefined);
   private readonly presenter = inject(CommonSensorConfigurationPresenter);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
@@ -83,41 +86,45 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
 
   ngOnInit(): void {
     const state = new ParametersFormState(logger, {
-      allowEmpty: this.allowEmpty,
-      displayAll: this.displayAll,
-      displayFirst: this.displayFirst,
+      allowEmpty: this.allowEmpty(),
+      displayAll: this.displayAll(),
+      displayFirst: this.displayFirst(),
     });
-    if (state.setUp(this.productInfo, this.model, this.form)) {
-      this.state = state;
-      this.bindControls();
+    if (state.setUp(this.productInfo(), this.model(), this.form())) {
+      this.state.set(state);
+      this.bindControls(state);
     }
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (!this.state?.ready) {
+    const state = this.state();
+    if (!state?.ready) {
       return;
     }
     if (changes['productInfo']) {
-      if (ParametersFormState.hasGroups(this.productInfo)) {
-        this.state.setParameters(this.productInfo!.groups!);
+      const productInfo = this.productInfo();
+      if (ParametersFormState.hasGroups(productInfo)) {
+        state.setParameters(productInfo!.groups!);
       } else {
         logger.error('Invalid productInfo');
       }
     }
     if (changes['model']) {
-      this.state.prepareModel(this.model);
+      state.prepareModel(this.model());
     }
   }
 
   ngAfterViewInit(): void {
-    if (!this.state) {
+    const state = this.state();
+    if (!state) {
       return;
     }
-    const pass = this.state.findWarnings(this.form, this.model);
+    const form = this.form();
+    const pass = state.findWarnings(form, this.model());
     // Marked after this display update, so the view is not changed while it is drawn.
     setTimeout(() => {
       for (const id of pass.dirtyIds) {
-        this.form.get(id)?.markAsDirty();
+        form.get(id)?.markAsDirty();
       }
       if (pass.findings.length > 0) {
         this.warningDetected.emit();
@@ -127,23 +134,25 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
 
   /** The host may change model entries at any time: the controls show them. */
   ngDoCheck(): void {
-    if (this.state?.ready) {
-      this.state.showModel(this.form, this.model);
+    const state = this.state();
+    if (state?.ready) {
+      state.showModel(this.form(), this.model());
     }
   }
 
   ngOnDestroy(): void {
-    if (this.state) {
-      this.state.ready = false;
+    const state = this.state();
+    if (state) {
+      state.ready = false;
     }
   }
 
   setDefaultValues(): void {
-    this.state?.setDefaultValues(this.form, this.model);
+    this.state()?.setDefaultValues(this.form(), this.model());
   }
 
   control(parameter: ProductParameter): ParameterControl {
-    return this.form.get(parameter.id) as ParameterControl;
+    return this.form().get(parameter.id) as ParameterControl;
   }
 
   uiType(parameter: ProductParameter): string {
@@ -157,7 +166,7 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
   }
 
   errorMessage(parameter: ProductParameter): string {
-    const control: AbstractControl | null = this.form.get(parameter.id);
+    const control: AbstractControl | null = this.form().get(parameter.id);
     return control ? this.presenter.getErrorMessage(control) : '';
   }
 
@@ -174,7 +183,7 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
 
   async showActions(event: Event, parameter: ProductParameter): Promise<void> {
     const button = event.currentTarget as HTMLElement | null;
-    const entry = this.model[parameter.id];
+    const entry = this.model()[parameter.id];
     const popover = await this.popovers.create({
       component: CommonDeviceParameterActionsComponent,
       componentProps: { parameterEmpty: entry === undefined || entry === null },
@@ -191,7 +200,7 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
 
   private async handleAction(action: ParameterAction, parameter: ProductParameter, button: HTMLElement | null): Promise<void> {
     if (action !== 'toggle-help') {
-      this.state?.handleAction(action, parameter, this.form, this.model);
+      this.state()?.handleAction(action, parameter, this.form(), this.model());
       return;
     }
     const box = button?.getBoundingClientRect();
@@ -210,14 +219,14 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
     await help.present();
   }
 
-  private bindControls(): void {
-    for (const parameter of this.state?.parameters ?? []) {
-      const control = this.form.get(parameter.id);
+  private bindControls(state: ParametersFormState): void {
+    for (const parameter of state.parameters) {
+      const control = this.form().get(parameter.id);
       if (!control) {
         continue;
       }
       control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => {
-        this.model[parameter.id] = value;
+        this.model()[parameter.id] = value;
       });
     }
   }

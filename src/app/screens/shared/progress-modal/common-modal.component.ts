@@ -1,24 +1,25 @@
-import { Component, ElementRef, EventEmitter, Injector, Input, OnChanges, Output, ViewChild, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnChanges, afterNextRender, inject, input, output, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** A window with a title bar, the content given by the screen and a bar with one button. */
 @Component({
   selector: 'app-common-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title role="heading" aria-level="2">{{ title | translate }}</ion-title>
+        <ion-title role="heading" aria-level="2">{{ title() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <ng-content />
     </ion-content>
-    @if (showAction) {
+    @if (showAction()) {
       <ion-footer>
         <ion-toolbar>
-          <ion-button #action slot="end" fill="clear" (click)="buttonClicked.emit(true)">{{ buttonTitle | translate }}</ion-button>
+          <ion-button #action slot="end" fill="clear" (click)="buttonClicked.emit(true)">{{ buttonTitle() | translate }}</ion-button>
         </ion-toolbar>
       </ion-footer>
     }
@@ -32,18 +33,18 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
 })
 export class CommonModalComponent implements OnChanges {
-  @Input() title = '';
-  @Input() buttonTitle = '';
-  @Input() showAction = false;
-  @Output() readonly buttonClicked = new EventEmitter<boolean>();
-  @ViewChild('action', { read: ElementRef }) private action?: ElementRef<HTMLElement>;
+  readonly title = input('');
+  readonly buttonTitle = input('');
+  readonly showAction = input(false);
+  readonly buttonClicked = output<boolean>();
+  private readonly action = viewChild('action', { read: ElementRef<HTMLElement> });
   private readonly injector = inject(Injector);
 
   /** The button takes the keyboard focus once the change is on screen, so Enter or Space acts on it. */
   ngOnChanges(): void {
     afterNextRender(
       () => {
-        const button = this.action?.nativeElement;
+        const button = this.action()?.nativeElement;
         (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
       },
       { injector: this.injector },

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -10,26 +10,27 @@ import { CommonModalStatusEnum, type NotTakenDetail } from './modal-information'
 /** The progress modal's content: the sensor picture with its spinner, and the status line. */
 @Component({
   selector: 'app-progress-modal-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonSpinner, TranslatePipe],
   template: `
-    <div class="picture" [class.loading]="status === statuses.LOADING" [class.error]="status === statuses.ERROR">
+    <div class="picture" [class.loading]="status() === statuses.LOADING" [class.error]="status() === statuses.ERROR">
       <img src="assets/sensor.svg" alt="" />
-      @if (status === statuses.LOADING) {
+      @if (status() === statuses.LOADING) {
         <ion-spinner name="crescent" />
       }
     </div>
     <p
       class="message"
       role="status"
-      [class.success]="status === statuses.SUCCESS"
-      [class.error]="status === statuses.ERROR"
+      [class.success]="status() === statuses.SUCCESS"
+      [class.error]="status() === statuses.ERROR"
     >
-      <ion-icon [name]="icon" aria-hidden="true" />
-      <span>{{ message | translate }}</span>
+      <ion-icon [name]="icon()" aria-hidden="true" />
+      <span>{{ message() | translate }}</span>
     </p>
-    @if (notTaken.length > 0) {
+    @if (notTaken().length > 0) {
       <ul class="not-taken">
-        @for (detail of notTaken; track detail.name) {
+        @for (detail of notTaken(); track detail.name) {
           <li>{{ notTakenText(detail) }}</li>
         }
       </ul>
@@ -82,9 +83,9 @@ import { CommonModalStatusEnum, type NotTakenDetail } from './modal-information'
   `,
 })
 export class ProgressModalContentComponent {
-  @Input() status = CommonModalStatusEnum.INITIAL;
-  @Input() message = '';
-  @Input() notTaken: readonly NotTakenDetail[] = [];
+  readonly status = input(CommonModalStatusEnum.INITIAL);
+  readonly message = input('');
+  readonly notTaken = input<readonly NotTakenDetail[]>([]);
   protected readonly statuses = CommonModalStatusEnum;
   private readonly translate = inject(TranslateService);
 
@@ -97,10 +98,11 @@ export class ProgressModalContentComponent {
     addIcons({ alertCircle, checkmarkCircle, informationCircle });
   }
 
-  protected get icon(): string {
-    if (this.status === CommonModalStatusEnum.SUCCESS) {
+  protected readonly icon = computed(() => {
+    const status = this.status();
+    if (status === CommonModalStatusEnum.SUCCESS) {
       return 'checkmark-circle';
     }
-    return this.status === CommonModalStatusEnum.ERROR ? 'alert-circle' : 'information-circle';
-  }
+    return status === CommonModalStatusEnum.ERROR ? 'alert-circle' : 'information-circle';
+  });
 }

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonModal } from '@ionic/angular/standalone';
 
 import { CommonModalComponent } from './common-modal.component';
@@ -8,20 +8,21 @@ import { ProgressModalContentComponent } from './progress-modal-content.componen
 /** The progress window of a sensor operation, shown while its information says so. */
 @Component({
   selector: 'app-progress-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonModal, CommonModalComponent, ProgressModalContentComponent],
   template: `
-    <ion-modal [isOpen]="information.show" [backdropDismiss]="false" class="progress-modal">
+    <ion-modal [isOpen]="information().show" [backdropDismiss]="false" class="progress-modal">
       <ng-template>
         <app-common-modal
-          [title]="information.title"
-          [buttonTitle]="information.actionTitle"
-          [showAction]="showsAction(information.status)"
+          [title]="information().title"
+          [buttonTitle]="information().actionTitle"
+          [showAction]="showsAction(information().status)"
           (buttonClicked)="action.emit()"
         >
           <app-progress-modal-content
-            [status]="information.status"
-            [message]="information.message"
-            [notTaken]="information.notTaken ?? []"
+            [status]="information().status"
+            [message]="information().message"
+            [notTaken]="information().notTaken ?? []"
           />
         </app-common-modal>
       </ng-template>
@@ -35,8 +36,8 @@ import { ProgressModalContentComponent } from './progress-modal-content.componen
   `,
 })
 export class ProgressModalComponent {
-  @Input({ required: true }) information!: ModalInformation;
+  readonly information = input.required<ModalInformation>();
   /** The window's button was pressed. */
-  @Output() readonly action = new EventEmitter<void>();
+  readonly action = output();
   protected readonly showsAction = showsAction;
 }

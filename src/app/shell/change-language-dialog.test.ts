@@ -1,16 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular/standalone';
-import { openChangeLanguageDialog, type AlertPresenter } from './change-language-dialog';
-import { MemoryKeyValueStore, TranslateFixture } from './testing/i18n-fixtures';
-import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from './language-repository';
-import { CommonTranslateLanguageRepository, LANGUAGE_STORAGE_KEY } from './common-language-repository';
+import { openChangeLanguageDialog } from './change-language-dialog';
+import { MemoryKeyValueStore, TranslateFixture } from '../i18n/testing/i18n-fixtures';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
+import { CommonTranslateLanguageRepository, LANGUAGE_STORAGE_KEY } from '../i18n/common-language-repository';
+import type { DialogClosing, DialogPresenter } from '../screens/shared/dialogs';
 
-/** Records the alerts it is asked to build instead of drawing them. */
-class FakeAlertController implements AlertPresenter {
+/** Records the alerts it is asked to build instead of drawing them, and closes each as given. */
+class FakeAlertController implements DialogPresenter {
   readonly shown: AlertOptions[] = [];
 
+  constructor(private readonly closing: DialogClosing) {}
+
   async create(options: AlertOptions) {
-    return { present: async () => void this.shown.push(options) };
+    this.shown.push(options);
+    return {
+      present: async () => undefined,
+      dismiss: async () => true,
+      onDidDismiss: async () => this.closing,
+      onWillDismiss: async () => this.closing,
+      querySelector: () => null,
+    };
   }
 
   get last(): AlertOptions {
@@ -24,17 +34,16 @@ class FakeAlertController implements AlertPresenter {
     return found;
   }
 
-  /** Presses OK with the given radio value, as Ionic does. */
-  confirm(value: string): void {
-    void this.button('confirm').handler?.(value);
-  }
 }
+
+/** OK pressed with the given radio value, as Ionic closes the dialog. */
+const okWith = (value: string): DialogClosing => ({ role: 'confirm', data: { values: value } });
 
 const fixtures: TranslateFixture[] = [];
 
 afterEach(() => fixtures.splice(0).forEach((fixture) => fixture.destroy()));
 
-async function openDialog(stored: string | null = null) {
+async function openDialog(stored: string | null = null, closing: DialogClosing = { role: 'cancel' }) {
   const fixture = new TranslateFixture();
   fixtures.push(fixture);
   const store = new MemoryKeyValueStore(stored === null ? {} : { [LANGUAGE_STORAGE_KEY]: stored });
@@ -42,7 +51,7 @@ async function openDialog(stored: string | null = null) {
   languages.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
   const changes: string[] = [];
   languages.onLanguageChange().subscribe((code) => changes.push(code));
-  const alerts = new FakeAlertController();
+  const alerts = new FakeAlertController(closing);
   await openChangeLanguageDialog(alerts, fixture.translate, languages);
   return { alerts, languages, store, changes };
 }
@@ -68,25 +77,22 @@ describe('openChangeLanguageDialog', () => {
   });
 
   it('OK writes the selected language', async () => {
-    const { alerts, languages, store, changes } = await openDialog();
-    alerts.confirm('fr-FR');
-    await Promise.resolve();
+    const { languages, store, changes } = await openDialog(null, okWith('fr-FR'));
     expect(languages.language).toBe('fr-FR');
     expect(changes).toEqual(['fr-FR']);
     expect(store.writes).toEqual([[LANGUAGE_STORAGE_KEY, 'fr-FR']]);
   });
 
   it('Cancel only closes the dialog', async () => {
-    const { alerts } = await openDialog();
-    const cancel = alerts.button('cancel');
-    expect(cancel.text).toBe('Cancel');
-    expect(cancel.handler).toBeUndefined();
+    const { alerts, languages, store, changes } = await openDialog();
+    expect(alerts.button('cancel').text).toBe('Cancel');
+    expect(languages.language).toBe('en-US');
+    expect(changes).toEqual([]);
+    expect(store.writes).toEqual([]);
   });
 
   it('confirming the current selection changes nothing', async () => {
-    const { alerts, languages, store, changes } = await openDialog('fr-FR');
-    alerts.confirm('fr-FR');
-    await Promise.resolve();
+    const { languages, store, changes } = await openDialog('fr-FR', okWith('fr-FR'));
     expect(languages.language).toBe('fr-FR');
     expect(changes).toEqual([]);
     expect(store.writes).toEqual([]);
