@@ -39,6 +39,15 @@ export interface WriteRegisterOptions {
 
 export type { RegisterDump } from './exchange-answers';
 
+/** One register of a read sequence. */
+export interface RegisterRead {
+  register: number;
+  isAscii: boolean;
+}
+
+/** How one command of a sequence ended: its answer, or its coded failure. */
+export type CommandOutcome = { answer: string } | { error: unknown };
+
 /**
  * The AT command layer: one exchange at a time (callers chain them), each subscribed to the lines
  * before it sends, and bounded by a silence time-out and a line limit.
@@ -188,6 +197,24 @@ export class CommonDeviceCommandInteractor {
     return this.writeCustomRegister(register, value, options.timeout ?? COMMAND_TIMEOUTS.default, options.isProduction ?? false);
   }
 
+  /**
+   * Reads registers back to back in one sequence on the line, each outcome handed on as its
+   * exchange ends. The sequence stops at the first read that fails, and after the running read
+   * once `shouldStop` says so; gives how many reads ended.
+   */
+  readRegisterSequence(
+    reads: readonly RegisterRead[],
+    timeoutMs: number,
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<number> {
+    return this.processAll(
+      reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii)),
+      onOutcome,
+      shouldStop,
+    );
+  }
+
   readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
     const number = registerNumberOf(register);
     if (number === undefined) {
@@ -239,6 +266,53 @@ export class CommonDeviceCommandInteractor {
       return await this.exchange(DeviceCommand.create(shape));
     } catch (error) {
       return this.handleError(error);
+    }
+  }
+
+  /** Commands back to back on the line; see `readRegisterSequence`. */
+  async processAll(
+    shapes: readonly CommandShape[],
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean,
+  ): Promise<number> {
+    let timedOut = false;
+    const timings = this.idleLine.beforeCommand();
+    try {
+      if (!this.cmActivated) {
+        throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
+      }
+      const commands = shapes.map((shape) => DeviceCommand.create(shape));
+      const shown = commands.map((command) => maskSecrets(command.command));
+      if (commands.length === 0) {
+        return 0;
+      }
+      const run = this.worker.exchangeAll(
+        commands.map((command, index) => command.exchange(index === 0 ? timings : undefined)),
+        {
+          stopEarly: true,
+          // The next command went out as this one ended: its echo comes before its own lines.
+          beforeLines: (index) => index > 0 && this.echo.next(shown[index]),
+          onResult: (result, index) => {
+            timedOut = endedBySilence(result);
+            let outcome: CommandOutcome;
+            try {
+              outcome = { answer: answerOf(commands[index], result) };
+            } catch (error) {
+              outcome = { error: this.mapError(error) };
+            }
+            onOutcome(index, outcome);
+            if (shouldStop()) {
+              run.cancel();
+            }
+          },
+        },
+      );
+      this.echo.next(shown[0]);
+      return await run.done;
+    } catch (error) {
+      return this.handleError(error);
+    } finally {
+      this.idleLine.idle(timedOut);
     }
   }
 

@@ -17,6 +17,7 @@ import type { PinProvider } from './pin-provider';
 import { PinUnlock } from './pin-unlock';
 import { RegisterBuffer } from './register-buffer';
 import { RegisterWrites } from '../commands/register-writes';
+import { RegisterReads } from './register-reads';
 
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
 export class CommonDeviceInteractor {
@@ -45,6 +46,7 @@ export class CommonDeviceInteractor {
     this.identification = new SensorIdentification(commandLayer, context, catalog, this);
     this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
     this.writes = new RegisterWrites(commandLayer, this);
+    this.readRegisters = new RegisterReads(commandLayer, this).readRegisters;
     // A close reported late must not end a newer connection being made: that one ends by itself.
     this.commandLayer.hasDisconnected().subscribe(() => {
       if (this.status !== DeviceStatus.CONNECTING) {
@@ -209,6 +211,9 @@ export class CommonDeviceInteractor {
   readRegister(register: RegisterNumber, isAscii = false): Promise<string> {
     return this.exec(() => this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.register, isAscii }));
   }
+
+  /** Reads registers back to back on the line, each retried as `readRegister` is. */
+  readonly readRegisters: RegisterReads['readRegisters'];
 
   /** Writes the register, retried; a write that timed out is read back rather than sent blind. */
   writeRegister(register: RegisterNumber, value: string): Promise<string> {

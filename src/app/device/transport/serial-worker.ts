@@ -112,7 +112,10 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     const { access, port, lines } = this.line();
     const run = access.exchangeAll(lines, exchanges, {
       stopEarly: options.stopEarly,
-      onResult: (result, index) => options.onResult(this.delivered(result, port), index),
+      onResult: (result, index) => {
+        options.beforeLines?.(index);
+        options.onResult(this.delivered(result, port), index);
+      },
     });
     return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
   }

@@ -10,6 +10,15 @@ export interface ConfigurationDevice {
   setAccessLevel(level: string): Promise<unknown>;
   /** The register's value text; `ascii` selects the ASCII answer form. */
   readRegister(register: number, ascii?: boolean): Promise<string>;
+  /**
+   * Reads registers back to back, each outcome (its text, or its failure once retried) handed on
+   * as it comes; `shouldStop` ends the reads after the running one.
+   */
+  readRegisters(
+    reads: readonly { register: number; isAscii: boolean }[],
+    onRead: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop?: () => boolean,
+  ): Promise<void>;
   /** Empties the register buffer at once. */
   clearBuffer(): void;
   /** The buffered text, or the text read from the sensor, which is buffered first. */

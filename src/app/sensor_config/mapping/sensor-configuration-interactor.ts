@@ -5,10 +5,10 @@ import { ConfigurationError, createParameterFailure } from '../../core/errors/er
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
 import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import { readTab } from './tab-read';
 import { markRegisterFailure, modelValueOf } from './register-failures';
-import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
+import { copyParameterModel, type ParameterModel, type ParameterModelValue } from './parameter-model';
 import {
-  getDataFromRegisterData,
   getLowerBitIndex,
   getRegisterSize,
   hexaToUnsigned,
@@ -104,57 +104,8 @@ export class CommonSensorConfigurationInteractor {
     }
   }
 
-  private async readParametersFromDevice(
-    parameters: readonly MappedParameter[],
-    progress: ProgressHandle,
-  ): Promise<ParameterModel> {
-    const model: ParameterModel = {};
-    let failed = false;
-    for (let index = 0; index < parameters.length && !progress.isInterrupted(); index++) {
-      const parameter = parameters[index];
-      try {
-        model[parameter.id] = await this.readParameterFromDevice(parameter);
-      } catch (error) {
-        model[parameter.id] = createParameterFailure(error, null);
-        failed = true;
-      }
-      progress.updateProgress((index + 1) / parameters.length);
-    }
-    progress.updateProgress(1);
-    if (failed) {
-      throw model;
-    }
-    return model;
-  }
-
-  private async readParameterFromDevice(parameter: MappedParameter): Promise<ParameterValue> {
-    const register = parameter.accessPolicies.register;
-    const lowerBitIndex = getLowerBitIndex(register);
-    const size = getRegisterSize(register);
-    const type = parameter.control.type;
-    const info = { field: parameter.id };
-
-    if (size > 1 && lowerBitIndex < 0 && type !== 'hexa') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.multiRegisterHexaOnly, info);
-    }
-    if (size > 1 && lowerBitIndex >= 0 && type === 'string') {
-      throw new ConfigurationError(ErrorCode.DC_NOT_SUPPORTED, MAPPING_MESSAGES.bitMappingNoString, info);
-    }
-    if (size > 1 && lowerBitIndex < 0) {
-      return this.getMultipleRegistersHexaValue(register.registerNumber, size);
-    }
-    const text = await this.device.readRegister(register.registerNumber, type === 'string');
-    return getDataFromRegisterData(parameter, text);
-  }
-
-  /** The registers' texts, each padded to 8 digits, joined with the first register leading. */
-  private async getMultipleRegistersHexaValue(firstRegister: number, count: number): Promise<string> {
-    let value = '';
-    for (let offset = 0; offset < count; offset++) {
-      const text = await this.device.readRegister(firstRegister + offset, false);
-      value += padLeft(text, REGISTER_HEXA_DIGITS, '0');
-    }
-    return value;
+  private readParametersFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle): Promise<ParameterModel> {
+    return readTab(this.device, parameters, progress);
   }
 
   /** Encodes each parameter; fails with a model of only the failure records. */
