@@ -24,7 +24,7 @@ import { measureWebSocketFloor } from './support/websocket-floor';
 
 const ANSWER_DELAY_MS = 5;
 const ROUNDS = 7;
-const GOAL = 1.2;
+const GOAL = 1.1;
 const REGISTER_READ = /^ATS\d+\?$/;
 const UPDATE_TIMEOUT_MS = 60000;
 

@@ -3,7 +3,7 @@ import type { CommandOutcome, CommonDeviceCommandInteractor, RegisterRead } from
 import { DEVICE_TIMEOUTS, RETRY_RUNS } from '../commands/device-timeouts';
 
 /** Reads sent to the line in one sequence: few enough that a retry resends little. */
-export const READS_PER_SEQUENCE = 16;
+export const READS_PER_SEQUENCE = 64;
 
 /** The device manager's handling of a failure that is final. */
 export interface ReadLink {
