@@ -72,17 +72,21 @@ export class LineExchanger implements DelimiterParserHandle {
     }
   }
 
-  /** Runs the exchanges one after another, each result handed on as it ends. */
+  /**
+   * Runs the exchanges one after another, each result handed on as it ends; a cancel stops the
+   * sequence after the exchange that runs then (written as the previous one ended).
+   */
   exchangeAll(exchanges: CheckedExchange[], options: ExchangeAllOptions): ExchangeRun {
     let cancelled = false;
     const done = (async () => {
       let index = 0;
-      while (index < exchanges.length && !cancelled) {
-        const result = await this.exchange(exchanges[index]);
+      let result = exchanges.length > 0 && !cancelled ? await this.exchange(exchanges[0]) : undefined;
+      while (result) {
+        const last = cancelled || index + 1 >= exchanges.length || (options.stopEarly && result.end.reason !== 'match');
+        // The next command goes out before this result is handed on: the line waits for no one.
+        const next = last ? undefined : this.exchange(exchanges[index + 1]);
         options.onResult(result, index++);
-        if (options.stopEarly && result.end.reason !== 'match') {
-          break;
-        }
+        result = next && (await next);
       }
       return index;
     })();

@@ -90,11 +90,11 @@ describe('register reads in sequences', () => {
     expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n', 'ATS301?\r\n', 'ATS301?\r\n', 'ATS302?\r\n']);
   });
 
-  it('stops after the running read when asked', async () => {
+  it('stops after the running read when asked: the one written as the last outcome came', async () => {
     const { line, manager } = await inCommandMode();
-    const outcomes = await readAll(manager, [300, 301, 302, 303], (last) => last >= 1);
-    expect(outcomes.map(([index]) => index)).toEqual([0, 1]);
-    expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n']);
+    const outcomes = await readAll(manager, [300, 301, 302, 303, 304], (last) => last >= 1);
+    expect(outcomes.map(([index]) => index)).toEqual([0, 1, 2]);
+    expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n', 'ATS302?\r\n']);
   });
 
   it('puts the echo of each read before its answer on the terminal', async () => {
