@@ -215,6 +215,20 @@ export class CommonDeviceCommandInteractor {
     );
   }
 
+  /** Writes registers back to back in one sequence on the line; as `readRegisterSequence`. */
+  writeRegisterSequence(
+    writes: readonly { register: number; value: string }[],
+    timeoutMs: number,
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<number> {
+    if (writes.some(({ value }) => /[\r\n]/.test(value))) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+    }
+    const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    return this.processAll(shapes, onOutcome, shouldStop);
+  }
+
   readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
     const number = registerNumberOf(register);
     if (number === undefined) {

@@ -17,7 +17,7 @@ import type { PinProvider } from './pin-provider';
 import { PinUnlock } from './pin-unlock';
 import { RegisterBuffer } from './register-buffer';
 import { RegisterWrites } from '../commands/register-writes';
-import { RegisterReads } from './register-reads';
+import { RegisterSequences } from './register-sequences';
 
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
 export class CommonDeviceInteractor {
@@ -46,7 +46,8 @@ export class CommonDeviceInteractor {
     this.identification = new SensorIdentification(commandLayer, context, catalog, this);
     this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
     this.writes = new RegisterWrites(commandLayer, this);
-    this.readRegisters = new RegisterReads(commandLayer, this).readRegisters;
+    const sequences = new RegisterSequences(commandLayer, this, this.buffer, this.writes);
+    ({ readRegisters: this.readRegisters, writeRegistersFromBuffer: this.writeRegistersFromBuffer } = sequences);
     // A close reported late must not end a newer connection being made: that one ends by itself.
     this.commandLayer.hasDisconnected().subscribe(() => {
       if (this.status !== DeviceStatus.CONNECTING) {
@@ -126,10 +127,7 @@ export class CommonDeviceInteractor {
     return this.blocked;
   }
 
-  /**
-   * Settles when the identification of the latest connection has ended, with the stored
-   * `ProductDescription`, or nothing when the sensor was not identified.
-   */
+  /** Settles once the latest connection's identification ended: the stored `ProductDescription`, or nothing. */
   async waitForIdentification(): Promise<ProductDescription | undefined> {
     await this.identificationDone;
     return this.context.get(ProductDescription);
@@ -212,8 +210,9 @@ export class CommonDeviceInteractor {
     return this.exec(() => this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.register, isAscii }));
   }
 
-  /** Reads registers back to back on the line, each retried as `readRegister` is. */
-  readonly readRegisters: RegisterReads['readRegisters'];
+  /** Reads, or writes from the buffer, registers back to back on the line, each retried as one alone is. */
+  readonly readRegisters: RegisterSequences['readRegisters'];
+  readonly writeRegistersFromBuffer: RegisterSequences['writeRegistersFromBuffer'];
 
   /** Writes the register, retried; a write that timed out is read back rather than sent blind. */
   writeRegister(register: RegisterNumber, value: string): Promise<string> {

@@ -265,22 +265,24 @@ export class CommonSensorConfigurationInteractor {
     const registers = [...this.device.getRegistersInBuffer()];
     const written: WrittenRegister[] = [];
     let failed = false;
-    for (let index = 0; index < registers.length; index++) {
-      if (progress.isInterrupted()) {
-        progress.updateProgress(1);
-        continue;
-      }
-      const register = registers[index];
-      try {
-        // Buffered, so this is the text about to be written, with no sensor traffic.
-        const text = await this.device.readRegisterFromBuffer(register);
-        await this.device.writeRegisterFromBuffer(register);
-        written.push({ register, text });
-      } catch (error) {
-        failed = true;
-        markRegisterFailure(parameters, working, register, error);
-      }
-      progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
+    // Buffered, so these are the texts about to be written, with no sensor traffic.
+    const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
+    await this.device.writeRegistersFromBuffer(
+      registers,
+      (index, outcome) => {
+        const register = registers[index];
+        if ('answer' in outcome) {
+          written.push({ register, text: texts[index] });
+        } else {
+          failed = true;
+          markRegisterFailure(parameters, working, register, outcome.error);
+        }
+        progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
+      },
+      () => progress.isInterrupted(),
+    );
+    if (progress.isInterrupted()) {
+      progress.updateProgress(1);
     }
     if (failed) {
       throw working;

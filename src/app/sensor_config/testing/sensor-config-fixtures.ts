@@ -65,6 +65,17 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
     }
   }
 
+  /** One write after the other, as the sensor would see them; a stop comes after the running write. */
+  async writeRegistersFromBuffer(
+    registers: readonly number[],
+    onWritten: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<void> {
+    for (let index = 0; index < registers.length && !shouldStop(); index++) {
+      onWritten(index, await this.writeRegisterFromBuffer(registers[index]).then(() => ({ answer: 'O' }), (error: unknown) => ({ error })));
+    }
+  }
+
   clearBuffer(): void {
     this.buffer.clear();
   }

@@ -18,16 +18,23 @@ const VERSION_LINE = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00\r\n';
  */
 async function inCommandMode(silentFor: Record<number, number> = {}, refused: number[] = []) {
   const line = new FakeSerialLine();
+  const held = new Map<number, string>();
   line.responder = (command) => {
     if (command === 'AT/V\r\n') {
       return VERSION_LINE;
+    }
+    const write = /^ATS(\d+)=(.*)\r\n$/.exec(command);
+    if (write) {
+      // A write is carried out even when its answer is lost.
+      held.set(Number(write[1]), write[2]);
+      return (silentFor[Number(write[1])] ?? 0) > 0 ? (silentFor[Number(write[1])]--, undefined) : 'O\r\n';
     }
     const register = Number(/^ATS(\d+)\?\r\n$/.exec(command)?.[1]);
     if ((silentFor[register] ?? 0) > 0) {
       silentFor[register]--;
       return undefined;
     }
-    return refused.includes(register) ? 'E\r\n' : `S${register}=${register.toString(16).toUpperCase()}\r\n`;
+    return refused.includes(register) ? 'E\r\n' : `S${register}=${held.get(register) ?? register.toString(16).toUpperCase()}\r\n`;
   };
   const layer = new CommonDeviceCommandInteractor(new CommonDeviceCommunicationSerialWorker(serialBridge(line)));
   const manager = new CommonDeviceInteractor(layer, new CommonContextInteractor(), KNOWING_CATALOG, new RecordingNotices());
@@ -103,5 +110,48 @@ describe('register reads in sequences', () => {
     layer.receiveRaw(true).subscribe((text) => raw.push(text));
     await readAll(manager, [300, 301]);
     expect(raw).toEqual(['> ATS300?\r\n', 'S300=12C\r\n', '> ATS301?\r\n', 'S301=12D\r\n']);
+  });
+
+  describe('writes from the buffer', () => {
+    async function writeAll(manager: CommonDeviceInteractor, values: Record<number, string>) {
+      const registers = Object.keys(values).map(Number);
+      registers.forEach((register) => manager.writeRegisterToBuffer(register, values[register]));
+      const outcomes: [number, CommandOutcome][] = [];
+      const done = watch(manager.writeRegistersFromBuffer(registers, (index, outcome) => outcomes.push([index, outcome])));
+      await vi.advanceTimersByTimeAsync(60000);
+      await done.done;
+      return outcomes;
+    }
+
+    it('writes the buffered registers in one sequence and empties the buffer', async () => {
+      const { line, manager } = await inCommandMode();
+      const outcomes = await writeAll(manager, { 300: '1', 301: '2', 302: '3' });
+      expect(outcomes).toEqual([
+        [0, { answer: 'O\r\n' }],
+        [1, { answer: 'O\r\n' }],
+        [2, { answer: 'O\r\n' }],
+      ]);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS302=3\r\n']);
+      expect(manager.getRegistersInBuffer()).toEqual([]);
+    });
+
+    it('reads back a write whose answer was lost instead of sending it blind, then goes on', async () => {
+      const { line, manager } = await inCommandMode({ 301: 1 });
+      const outcomes = await writeAll(manager, { 300: '1', 301: '2', 302: '3' });
+      expect(outcomes.map(([, outcome]) => outcome)).toEqual([{ answer: 'O\r\n' }, { answer: 'O\r\n' }, { answer: 'O\r\n' }]);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS301?\r\n', 'ATS302=3\r\n']);
+    });
+
+    it('keeps a refused write in the buffer, with its failure as its outcome', async () => {
+      const { line, manager } = await inCommandMode();
+      manager.writeRegisterToBuffer(300, 'A\rB');
+      const outcomes: CommandOutcome[] = [];
+      const done = watch(manager.writeRegistersFromBuffer([300], (_index, outcome) => outcomes.push(outcome)));
+      await vi.advanceTimersByTimeAsync(60000);
+      await done.done;
+      expect(outcomes).toEqual([{ error: expect.objectContaining({ code: ErrorCode.GL_BAD_INPUT }) }]);
+      expect(manager.getRegistersInBuffer()).toEqual([300]);
+      expect(line.written).toEqual([]);
+    });
   });
 });
