@@ -25,7 +25,7 @@ import { startBareLineProcess, type BareLineProcess } from './support/bare-line-
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
 import { measureWebSocketFloor } from './support/websocket-floor';
-import { installPageShare, pageShareGaps, percentile, recordPageShare } from './support/page-share';
+import { installPageShare, pageShareGaps, percentile, withPageShare } from './support/page-share';
 import { CHANGED_PARAMETERS, sendChangedParameters } from './support/window-send';
 
 const ANSWER_DELAY_MS = 5;
@@ -118,12 +118,11 @@ async function main(): Promise<void> {
     await separate.run();
 
     await installPageShare(page);
-    await recordPageShare(page, true);
     const windowTimes: number[] = [];
     const bareTimes: number[] = [];
     const sameProcessTimes: number[] = [];
     const sides = [
-      async () => windowTimes.push(await refresh(page)),
+      async () => windowTimes.push(await withPageShare(page, () => refresh(page))),
       async () => bareTimes.push(await separate.run()),
       async () => sameProcessTimes.push(await timed(runBare)),
     ];
@@ -161,7 +160,7 @@ async function main(): Promise<void> {
     const sendTimes: number[] = [];
     const bareSendTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const sendSides = [async () => sendTimes.push(await sendChangedParameters(page, round + 1)), async () => bareSendTimes.push(await sendProcess.run())];
+      const sendSides = [async () => sendTimes.push(await withPageShare(page, () => sendChangedParameters(page, round + 1))), async () => bareSendTimes.push(await sendProcess.run())];
       for (let side = 0; side < sendSides.length; side++) {
         await sendSides[(round + side) % sendSides.length]();
       }
@@ -175,16 +174,17 @@ async function main(): Promise<void> {
     console.log(`send ratio ${sendRatio.toFixed(3)} (window / bare; goal at most ${SEND_GOAL}: ${sendRatio <= SEND_GOAL ? 'met' : 'NOT met'})`);
 
     const gaps = await pageShareGaps(page);
-    await recordPageShare(page, false);
     const shareMedian = median(gaps);
     console.log(
       `page's own share, from a result arriving to the next request leaving, over ${gaps.length} requests: median ${shareMedian.toFixed(3)} ms, 95th percentile ${percentile(gaps, 0.95).toFixed(3)} ms (goal under ${PAGE_SHARE_GOAL_MS} ms median: ${shareMedian < PAGE_SHARE_GOAL_MS ? 'met' : 'NOT met'})`,
     );
 
-    // What the bridge's two hops alone cost, beside the bare line's own exchange time.
+    // What two bridge hops per exchange would cost, as before the line ran sequences where the port is.
     const floor = await measureWebSocketFloor(page, reads.length, ANSWER_DELAY_MS, ROUNDS);
     const bareExchange = bareMs / reads.length;
-    console.log(`Each exchange crosses the bridge's WebSocket twice; a bare WebSocket answering after ${ANSWER_DELAY_MS} ms, median of ${ROUNDS} rounds:`);
+    console.log(
+      `Were each exchange to cross the bridge's WebSocket twice: a bare WebSocket answering after ${ANSWER_DELAY_MS} ms, median of ${ROUNDS} rounds:`,
+    );
     console.log(`  from a blank page of the same Chromium  ${floor.browser.toFixed(3)} ms per exchange`);
     console.log(`  from a Node client                      ${floor.node.toFixed(3)} ms per exchange`);
     console.log(`  bare serial exchange                    ${bareExchange.toFixed(3)} ms per exchange`);

@@ -36,8 +36,19 @@ export async function installPageShare(page: Page): Promise<void> {
   await page.evaluate(INSTALL);
 }
 
+/** Records from now on, or stops; a request sent after a user's step (no result before it) is never counted. */
 export async function recordPageShare(page: Page, recording: boolean): Promise<void> {
-  await page.evaluate(`window.__pageShare.recording = ${recording}`);
+  await page.evaluate(`Object.assign(window.__pageShare, { recording: ${recording}, lastResultAt: undefined })`);
+}
+
+/** Runs a timed operation of the page with the page's share recorded over it. */
+export async function withPageShare<T>(page: Page, operation: () => Promise<T>): Promise<T> {
+  await recordPageShare(page, true);
+  try {
+    return await operation();
+  } finally {
+    await recordPageShare(page, false);
+  }
 }
 
 /** The gaps recorded so far, in milliseconds. */
