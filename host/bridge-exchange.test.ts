@@ -154,10 +154,13 @@ describe('exchanges on the line, where the port is', () => {
       expect(line.written).toEqual([]);
     });
 
-    it('refuses a second exchange while one waits, with the code "EBUSY"', async () => {
+    it('runs an exchange asked for while another waits once that one has ended', async () => {
+      answering({ 'ATS301?\r\n': 'S301=0002\r\n' });
       const first = serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$'));
-      await expect(serial.exchange(lines, exchange('ATS301?\r\n', '^S301=(.*)\\r\\n$'))).rejects.toMatchObject({ code: 'EBUSY' });
+      const second = serial.exchange(lines, exchange('ATS301?\r\n', '^S301=(.*)\\r\\n$'));
       expect((await first).end).toEqual({ reason: 'silence' });
+      expect(await second).toEqual({ lines: ['S301=0002\r\n'], end: { reason: 'match', pattern: 0 } });
+      expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n']);
     });
   });
 

@@ -3,7 +3,6 @@ import { Emitter } from './emitter';
 import {
   checkExchange,
   checkExchanges,
-  exchangeFault,
   failedEnd,
   type CheckedExchange,
   type ExchangeAllOptions,
@@ -33,8 +32,10 @@ interface Waiting {
 export class LineExchanger implements DelimiterParserHandle {
   private readonly idle = new Emitter<'data' | 'error' | 'end' | 'close'>();
   private waiting?: Waiting;
-  /** True from the start of an exchange (its quiet wait included) until it has answered. */
-  private busy = false;
+  /** Ends when the last exchange asked for has ended. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Exchanges asked for that have not ended. */
+  private asked = 0;
   private lastLineAt = 0;
 
   constructor(
@@ -56,19 +57,28 @@ export class LineExchanger implements DelimiterParserHandle {
     return this.idle.on(event, listener);
   }
 
-  /** One exchange; answers once, with how it ended. Only one runs at a time on a line. */
-  async exchange(exchange: CheckedExchange): Promise<ExchangeResult> {
-    if (this.busy) {
-      throw exchangeFault('EBUSY', 'an exchange is running on this line already');
-    }
-    this.busy = true;
+  /**
+   * One exchange; answers once, with how it ended. One runs at a time on a line: an exchange asked
+   * for while another runs waits for it to end.
+   */
+  exchange(exchange: CheckedExchange): Promise<ExchangeResult> {
+    // On a free line it starts at once, so that it is listening before anything else can happen.
+    const turn = ++this.asked === 1 ? this.runAlone(exchange) : this.queue.then(() => this.runAlone(exchange));
+    this.queue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private async runAlone(exchange: CheckedExchange): Promise<ExchangeResult> {
     try {
       if (exchange.quietMs !== undefined) {
         await this.quiet(exchange.quietMs, exchange.quietLimitMs ?? exchange.quietMs);
       }
       return await this.run(exchange);
     } finally {
-      this.busy = false;
+      this.asked--;
     }
   }
 

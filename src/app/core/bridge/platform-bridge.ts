@@ -57,7 +57,7 @@ export interface SerialAccess {
   /**
    * Writes, then collects the lines of the parser's port until the wait ends; answers once. While
    * an exchange waits, the parser hands on no line: the result has them. A malformed exchange
-   * fails with the code "EINVAL", a second one at the same time with "EBUSY".
+   * fails with the code "EINVAL"; one asked for while another runs waits for it to end.
    */
   exchange(lines: DelimiterParserHandle, exchange: LineExchange): Promise<ExchangeResult>;
   /** Exchanges back to back on the line, each result handed on as it ends. */
