@@ -6,12 +6,15 @@ import { CommonConfigurationInteractor } from '../../configurations/configuratio
 import { CommonContextInteractor } from '../../core/records/context';
 import { Logger } from '../../core/errors/logger';
 import { CHANGE_VIEW_GUARD } from '../shared/change-view-guard-slot';
+import { PARAMETERS_PAGE } from '../shared/parameters-page-slot';
 import { CommonChangeViewGuard } from './change-view-guard';
 import { PARAMETERS_LIBRARY } from './parameters-library';
+import { SensorParametersComponent } from './sensor-parameters.component';
 
-/** The parameters page's configuration library, and the leave guard bound to the guarded routes. */
+/** The parameters page, its configuration library, and the leave guard bound to the guarded routes. */
 export function provideParametersScreens(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    { provide: PARAMETERS_PAGE, useValue: SensorParametersComponent },
     { provide: PARAMETERS_LIBRARY, useExisting: CommonConfigurationInteractor },
     {
       provide: CHANGE_VIEW_GUARD,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
@@ -67,7 +67,8 @@ const PENDING_REFUSED_TEXTS: Readonly<Record<Exclude<PendingChangesOutcome, 'loa
 export class SensorParametersComponent implements OnInit, OnDestroy {
   readonly tab = input<ProductTab>('applicative');
   /** Tells the host screen which page to ask before its segment is left. */
-  readonly opened = output<SensorParametersComponent>();
+  /** Told of this page once it shows. */
+  readonly reportOpened = input<(page: SensorParametersComponent) => void>();
   /** Made once the tab is known; the view reads its signals. */
   page!: SensorParametersPage;
   private readonly formGroup = new FormGroup({});
@@ -101,7 +102,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     const dateText = (instant: Date) =>
       new Intl.DateTimeFormat(this.translate.getCurrentLang() ?? 'en-US', { dateStyle: 'long', timeStyle: 'medium' }).format(instant);
     this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger, dateText);
-    this.opened.emit(this);
+    this.reportOpened()?.(this);
     void this.page.start().then(() => this.loadPendingChanges());
   }
 

@@ -1,4 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -30,7 +30,7 @@ import { DeviceStatus } from '../../core/records/device-status';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
-import { SensorParametersComponent } from '../parameters/sensor-parameters.component';
+import { PARAMETERS_PAGE, type ParametersPageInputs } from '../shared/parameters-page-slot';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
 import { INTERRUPTED_SEND_TEXTS } from '../shared/interrupted-send';
@@ -61,7 +61,7 @@ import { SensorScreen, type SensorSegment } from './sensor-screen';
     IonIcon,
     TranslatePipe,
     SensorMaintainComponent,
-    SensorParametersComponent,
+    NgComponentOutlet,
   ],
   templateUrl: './sensor.component.html',
   styleUrl: './sensor.component.css',
@@ -80,6 +80,11 @@ export class SensorComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
+  /** The parameters page of the applicative and network segments, as the parameters screens bind it. */
+  readonly parametersPage = inject(PARAMETERS_PAGE);
+  private readonly reportOpened: ParametersPageInputs['reportOpened'] = (page) => (this.screen.parametersPage = page);
+  readonly applicativeInputs: ParametersPageInputs = { tab: 'applicative', reportOpened: this.reportOpened };
+  readonly networkInputs: ParametersPageInputs = { tab: 'network', reportOpened: this.reportOpened };
 
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
