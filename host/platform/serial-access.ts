@@ -11,7 +11,6 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../src/app/core/bridge/platform-bridge';
-import { LineExchanger, exchangeAllOnLine, exchangeOnLine } from '../../src/app/core/bridge/line-exchanger';
 import { BoundedLineParser } from './bounded-line-parser';
 import { listSysfsSerialPorts } from './sysfs-serial-listing';
 
@@ -127,8 +126,6 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
       }
       return port.attachDelimiterParser(delimiter);
     },
-    exchange: exchangeOnLine,
-    exchangeAll: exchangeAllOnLine,
   };
 }
 
@@ -200,8 +197,7 @@ class WatchedSerialPort implements SerialPortHandle {
   }
 
   attachDelimiterParser(delimiter: Uint8Array): DelimiterParserHandle {
-    // The line is driven here, where the port is: the window only says what to send and wait for.
-    return new LineExchanger(this, new ParserHandle(this.port.pipe(new BoundedLineParser(delimiter))), new TextDecoder().decode(delimiter));
+    return new ParserHandle(this.port.pipe(new BoundedLineParser(delimiter)));
   }
 
   private reportClose(error?: PlatformError): void {

@@ -1,6 +1,6 @@
 import { ErrorCode } from '../../core/errors/error-code';
-import { DEFAULT_TIMEOUT, type CommandShape } from './device-command';
-import { VERSION_ANSWER } from './product-identity';
+import { DEFAULT_TIMEOUT, type DeviceCommandSpec } from './device-command';
+import { isVersionLike } from './product-identity';
 
 /**
  * Answer patterns of the sensor's commands. Each matches a whole line, CR LF included: a status line
@@ -8,20 +8,20 @@ import { VERSION_ANSWER } from './product-identity';
  */
 export const PATTERNS = {
   /** Any line that ends in CR LF. */
-  anyLine: /^([\s\S]*)\r\n$/,
+  P1: /^([\s\S]*)\r\n$/,
   /** PIN accepted, or refused with an optional "(u/t attempts)" insert. */
-  pinAnswer: /^(O|E WRONG PINCODE(?: \(\d\/\d attempts\))?)\r\n$/,
+  P2: /^(O|E WRONG PINCODE(?: \(\d\/\d attempts\))?)\r\n$/,
   /** The hardware string: a product reference of letters, digits, "-" and "_", not beginning with E or O. */
-  hardwareLine: /^(?!E|O)([A-Za-z0-9_-]*)\r\n$/,
-  networkLine: /^(LoRa|LoRa915|SIGFOX|SIGFOX915|WMBUS)\r\n$/,
+  P3: /^(?!E|O)([A-Za-z0-9_-]*)\r\n$/,
+  P4: /^(LoRa|LoRa915|SIGFOX|SIGFOX915|WMBUS)\r\n$/,
   /** A register value: up to eight hexadecimal digits, perhaps after a minus sign. */
-  hexRegisterLine: /^S\d{3}=(-?[0-9A-F]{1,8})\r\n$/,
+  P5: /^S\d{3}=(-?[0-9A-F]{1,8})\r\n$/,
   /** An ASCII register value. */
   // eslint-disable-next-line no-control-regex -- an ASCII value may hold any 7-bit character
-  asciiRegisterLine: /^S\d{3}=([\x00-\x7F]{0,255})\r\n$/,
-  saveAnswer: /^(O|W)\r\n$/,
+  P6: /^S\d{3}=([\x00-\x7F]{0,255})\r\n$/,
+  P7: /^(O|W)\r\n$/,
   /** One entry of a register dump. */
-  dumpEntryLine: /^S(\d{3})=([0-9A-F]{1,8})(?:\r|\n)+$/,
+  P8: /^S(\d{3})=([0-9A-F]{1,8})(?:\r|\n)+$/,
 } as const;
 
 /** Waits of the command layer, in milliseconds. */
@@ -61,49 +61,60 @@ export const ERROR_ANSWERS: ReadonlyMap<string, { code: ErrorCode; message: stri
   ['E DEVICE DEFINITELY BLOCKED.\r\n', { code: ErrorCode.CM_DEVICE_BLOCKED, message: 'Device blocked' }],
 ]);
 
+/** The lines with which the sensor refuses a command; callers act on each of them. */
+const SENSOR_ERROR_LINES: ReadonlySet<string> = new Set(['E\r\n', ...ERROR_ANSWERS.keys()]);
+
 /**
- * The lines with which the sensor refuses a command; callers act on each of them. Every command of
- * the table but the raw one knows its answers: any other line is chatter of the radio stack,
- * skipped while the wait goes on.
+ * Every command of the table but the raw one knows its answers: any other line that is not one of
+ * the sensor's error answers is chatter of the radio stack, skipped while the wait goes on.
  */
-const chatterExcept: readonly string[] = ['E\r\n', ...ERROR_ANSWERS.keys()];
+const isChatter = (line: string) => !SENSOR_ERROR_LINES.has(line);
+
+/** Blank-free printable text, as a firmware version is written. */
+const VERSION_TEXT = /^[!-~]+$/;
+
+/** A firmware version whose application part the identification can read. */
+function isVersionAnswer(answer: string): boolean {
+  return VERSION_TEXT.test(answer) && isVersionLike(answer);
+}
 
 /** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
 export const COMMANDS = {
-  version: (): CommandShape => ({
+  version: (): DeviceCommandSpec => ({
     command: 'AT/V\r\n',
     timeout: COMMAND_TIMEOUTS.version,
-    expect: VERSION_ANSWER,
-    chatterExcept,
+    expect: PATTERNS.P1,
+    fits: isVersionAnswer,
+    isChatter,
   }),
-  escape: (): CommandShape => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, chatterExcept }),
-  exit: (): CommandShape => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, chatterExcept }),
-  pin: (pin: string): CommandShape => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.pinAnswer, chatterExcept }),
-  accessLevel: (level: string): CommandShape => ({
+  escape: (): DeviceCommandSpec => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, isChatter }),
+  exit: (): DeviceCommandSpec => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, isChatter }),
+  pin: (pin: string): DeviceCommandSpec => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.P2, isChatter }),
+  accessLevel: (level: string): DeviceCommandSpec => ({
     command: `ATT63 ${level.toUpperCase()}\r\n`,
     timeout: COMMAND_TIMEOUTS.default,
     expect: OK_ANSWER,
-    chatterExcept,
+    isChatter,
   }),
-  hardware: (): CommandShape => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.hardwareLine, chatterExcept }),
-  network: (): CommandShape => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.networkLine, chatterExcept }),
-  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): CommandShape => ({
+  hardware: (): DeviceCommandSpec => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P3, isChatter }),
+  network: (): DeviceCommandSpec => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P4, isChatter }),
+  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): DeviceCommandSpec => ({
     command: `${registerPrefix(isProduction)}${register}?\r\n`,
     timeout,
     expect: registerAnswer(register, isAscii),
-    chatterExcept,
+    isChatter,
   }),
-  writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): CommandShape => ({
+  writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): DeviceCommandSpec => ({
     command: `${registerPrefix(isProduction)}${register}=${value}\r\n`,
     timeout,
     expect: OK_ANSWER,
-    chatterExcept,
+    isChatter,
   }),
-  restoreDefaults: (): CommandShape => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, chatterExcept }),
-  save: (): CommandShape => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.saveAnswer, chatterExcept }),
-  reboot: (): CommandShape => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, chatterExcept }),
+  restoreDefaults: (): DeviceCommandSpec => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
+  save: (): DeviceCommandSpec => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.P7, isChatter }),
+  reboot: (): DeviceCommandSpec => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
   /** Free text from the terminal: any line is its answer, as the terminal shows everything. */
-  raw: (text: string): CommandShape => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.anyLine }),
+  raw: (text: string): DeviceCommandSpec => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.P1 }),
   dump: (kind: DumpKind | string): string => (kind === 'user' ? 'AT/S\r\n' : 'AT/d\r\n'),
 } as const;
 
@@ -112,10 +123,10 @@ function registerPrefix(isProduction: boolean): string {
 }
 
 /**
- * The hexadecimal or ASCII register line for one register: an answer "Snnn=" that names another
- * register (a late answer to an earlier read) is not this read's answer, but chatter.
+ * P5 or P6 for one register: an answer "Snnn=" that names another register (a late answer to an
+ * earlier read) is not this read's answer, but chatter.
  */
 function registerAnswer(register: number, isAscii: boolean): RegExp {
-  const pattern = isAscii ? PATTERNS.asciiRegisterLine : PATTERNS.hexRegisterLine;
+  const pattern = isAscii ? PATTERNS.P6 : PATTERNS.P5;
   return new RegExp(pattern.source.replace('\\d{3}', String(register).padStart(3, '0')));
 }

@@ -12,7 +12,7 @@ export interface WriteLink {
 }
 
 const INCONSISTENT_SAVE_ANSWER = 'E\r\n';
-/** A register value in the form of a number (a hexadecimal register line); any other value is read back as ASCII. */
+/** A register value in the form of a number (P5); any other value is read back as ASCII. */
 const NUMBER_VALUE = /^-?[0-9A-F]{1,8}$/i;
 
 /**
@@ -28,19 +28,12 @@ export class RegisterWrites {
   /**
    * Writes the register ("ATS", 500 ms), retried. A write that timed out is followed by a read of
    * the register: it counts as done when the sensor holds the value, and is written again only
-   * when it does not. When even that read fails, the write fails with its failure. `firstFailure`
-   * is how a first write made already (in a sequence) failed: it counts as the first run.
+   * when it does not. When even that read fails, the write fails with its failure.
    */
-  writeRegister(register: RegisterNumber, value: string, firstFailure?: { error: unknown }): Promise<string> {
+  writeRegister(register: RegisterNumber, value: string): Promise<string> {
     const unresolved = new Set<unknown>();
-    let madeAlready = firstFailure;
     const writeOnce = async () => {
       try {
-        if (madeAlready) {
-          const { error } = madeAlready;
-          madeAlready = undefined;
-          throw error;
-        }
         return await this.commandLayer.writeRegister(register, value, { timeout: DEVICE_TIMEOUTS.register });
       } catch (error) {
         if (errorCodeOf(error) !== ErrorCode.CM_TIMEOUT) {
