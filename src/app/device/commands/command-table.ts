@@ -1,5 +1,5 @@
 import { ErrorCode } from '../../core/errors/error-code';
-import { DEFAULT_TIMEOUT, type DeviceCommandSpec } from './device-command';
+import { DEFAULT_TIMEOUT, type CommandShape } from './device-command';
 import { isVersionLike } from './product-identity';
 
 /**
@@ -8,20 +8,20 @@ import { isVersionLike } from './product-identity';
  */
 export const PATTERNS = {
   /** Any line that ends in CR LF. */
-  P1: /^([\s\S]*)\r\n$/,
+  anyLine: /^([\s\S]*)\r\n$/,
   /** PIN accepted, or refused with an optional "(u/t attempts)" insert. */
-  P2: /^(O|E WRONG PINCODE(?: \(\d\/\d attempts\))?)\r\n$/,
+  pinAnswer: /^(O|E WRONG PINCODE(?: \(\d\/\d attempts\))?)\r\n$/,
   /** The hardware string: a product reference of letters, digits, "-" and "_", not beginning with E or O. */
-  P3: /^(?!E|O)([A-Za-z0-9_-]*)\r\n$/,
-  P4: /^(LoRa|LoRa915|SIGFOX|SIGFOX915|WMBUS)\r\n$/,
+  hardwareLine: /^(?!E|O)([A-Za-z0-9_-]*)\r\n$/,
+  networkLine: /^(LoRa|LoRa915|SIGFOX|SIGFOX915|WMBUS)\r\n$/,
   /** A register value: up to eight hexadecimal digits, perhaps after a minus sign. */
-  P5: /^S\d{3}=(-?[0-9A-F]{1,8})\r\n$/,
+  hexRegisterLine: /^S\d{3}=(-?[0-9A-F]{1,8})\r\n$/,
   /** An ASCII register value. */
   // eslint-disable-next-line no-control-regex -- an ASCII value may hold any 7-bit character
-  P6: /^S\d{3}=([\x00-\x7F]{0,255})\r\n$/,
-  P7: /^(O|W)\r\n$/,
+  asciiRegisterLine: /^S\d{3}=([\x00-\x7F]{0,255})\r\n$/,
+  saveAnswer: /^(O|W)\r\n$/,
   /** One entry of a register dump. */
-  P8: /^S(\d{3})=([0-9A-F]{1,8})(?:\r|\n)+$/,
+  dumpEntryLine: /^S(\d{3})=([0-9A-F]{1,8})(?:\r|\n)+$/,
 } as const;
 
 /** Waits of the command layer, in milliseconds. */
@@ -80,41 +80,41 @@ function isVersionAnswer(answer: string): boolean {
 
 /** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
 export const COMMANDS = {
-  version: (): DeviceCommandSpec => ({
+  version: (): CommandShape => ({
     command: 'AT/V\r\n',
     timeout: COMMAND_TIMEOUTS.version,
-    expect: PATTERNS.P1,
+    expect: PATTERNS.anyLine,
     fits: isVersionAnswer,
     isChatter,
   }),
-  escape: (): DeviceCommandSpec => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, isChatter }),
-  exit: (): DeviceCommandSpec => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, isChatter }),
-  pin: (pin: string): DeviceCommandSpec => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.P2, isChatter }),
-  accessLevel: (level: string): DeviceCommandSpec => ({
+  escape: (): CommandShape => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, isChatter }),
+  exit: (): CommandShape => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, isChatter }),
+  pin: (pin: string): CommandShape => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.pinAnswer, isChatter }),
+  accessLevel: (level: string): CommandShape => ({
     command: `ATT63 ${level.toUpperCase()}\r\n`,
     timeout: COMMAND_TIMEOUTS.default,
     expect: OK_ANSWER,
     isChatter,
   }),
-  hardware: (): DeviceCommandSpec => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P3, isChatter }),
-  network: (): DeviceCommandSpec => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.P4, isChatter }),
-  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): DeviceCommandSpec => ({
+  hardware: (): CommandShape => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.hardwareLine, isChatter }),
+  network: (): CommandShape => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.networkLine, isChatter }),
+  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): CommandShape => ({
     command: `${registerPrefix(isProduction)}${register}?\r\n`,
     timeout,
     expect: registerAnswer(register, isAscii),
     isChatter,
   }),
-  writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): DeviceCommandSpec => ({
+  writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): CommandShape => ({
     command: `${registerPrefix(isProduction)}${register}=${value}\r\n`,
     timeout,
     expect: OK_ANSWER,
     isChatter,
   }),
-  restoreDefaults: (): DeviceCommandSpec => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
-  save: (): DeviceCommandSpec => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.P7, isChatter }),
-  reboot: (): DeviceCommandSpec => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
+  restoreDefaults: (): CommandShape => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
+  save: (): CommandShape => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.saveAnswer, isChatter }),
+  reboot: (): CommandShape => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
   /** Free text from the terminal: any line is its answer, as the terminal shows everything. */
-  raw: (text: string): DeviceCommandSpec => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.P1 }),
+  raw: (text: string): CommandShape => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.anyLine }),
   dump: (kind: DumpKind | string): string => (kind === 'user' ? 'AT/S\r\n' : 'AT/d\r\n'),
 } as const;
 
@@ -123,10 +123,10 @@ function registerPrefix(isProduction: boolean): string {
 }
 
 /**
- * P5 or P6 for one register: an answer "Snnn=" that names another register (a late answer to an
- * earlier read) is not this read's answer, but chatter.
+ * The hexadecimal or ASCII register line for one register: an answer "Snnn=" that names another
+ * register (a late answer to an earlier read) is not this read's answer, but chatter.
  */
 function registerAnswer(register: number, isAscii: boolean): RegExp {
-  const pattern = isAscii ? PATTERNS.P6 : PATTERNS.P5;
+  const pattern = isAscii ? PATTERNS.asciiRegisterLine : PATTERNS.hexRegisterLine;
   return new RegExp(pattern.source.replace('\\d{3}', String(register).padStart(3, '0')));
 }

@@ -337,9 +337,9 @@ describe('CommonDeviceCommandInteractor', () => {
     it.each([
       [null, 'Missing parameters'],
       [{ command: '' }, 'Missing command'],
-    ])('refuses the command record %j with a plain error', async (spec, message) => {
+    ])('refuses the command record %j with a plain error', async (shape, message) => {
       const { layer } = await inCommandMode();
-      await expect(layer.process(spec as never)).rejects.toThrow(message);
+      await expect(layer.process(shape as never)).rejects.toThrow(message);
     });
   });
 

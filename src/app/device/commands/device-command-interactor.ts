@@ -14,7 +14,7 @@ import {
   type DumpKind,
 } from './command-table';
 import { waitForAnswer, type AnswerWait } from './answer-waiter';
-import { DeviceCommand, type DeviceCommandSpec } from './device-command';
+import { DeviceCommand, type CommandShape } from './device-command';
 import { CommonDeviceWorker } from '../transport/device-worker';
 import { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
@@ -139,10 +139,10 @@ export class CommonDeviceCommandInteractor {
     if (!isPinText(pin)) {
       throw new WorkerError(ErrorCode.GL_BAD_INPUT, 'Bad input: PIN');
     }
-    const spec = COMMANDS.pin(pin);
-    const answer = await this.process(spec);
+    const shape = COMMANDS.pin(pin);
+    const answer = await this.process(shape);
     if (answer.startsWith(WRONG_PIN_ANSWER)) {
-      throw new CommandError(ErrorCode.CM_WRONG_PIN, 'Wrong PIN code', { command: maskSecrets(spec.command), answer });
+      throw new CommandError(ErrorCode.CM_WRONG_PIN, 'Wrong PIN code', { command: maskSecrets(shape.command), answer });
     }
     return answer;
   }
@@ -229,12 +229,12 @@ export class CommonDeviceCommandInteractor {
   }
 
   /** One exchange: the answer as the command's `getAnswer` gives it, or a coded failure. */
-  async process(spec: DeviceCommandSpec, checkCommandMode = true): Promise<string> {
+  async process(shape: CommandShape, checkCommandMode = true): Promise<string> {
     try {
       if (checkCommandMode && !this.cmActivated) {
         throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
       }
-      return await this.exchange(DeviceCommand.create(spec));
+      return await this.exchange(DeviceCommand.create(shape));
     } catch (error) {
       return this.handleError(error);
     }
@@ -310,7 +310,7 @@ export class CommonDeviceCommandInteractor {
       silenceMs: COMMAND_TIMEOUTS.dumpSilence,
       match: (line) => {
         heard = true;
-        const entry = PATTERNS.P8.exec(line);
+        const entry = PATTERNS.dumpEntryLine.exec(line);
         if (entry) {
           entries.set(entry[1], entry[2]);
         }

@@ -1,5 +1,5 @@
 /** What a command sends and what answer it waits for. */
-export interface DeviceCommandSpec {
+export interface CommandShape {
   /** The exact text to send, line ending included. */
   command: string;
   /** Longest silence allowed while waiting, in milliseconds. */
@@ -32,20 +32,20 @@ export class DeviceCommand {
     private readonly chatter?: (line: string) => boolean,
   ) {}
 
-  static create(spec?: DeviceCommandSpec | null): DeviceCommand {
-    if (!spec) {
+  static create(shape?: CommandShape | null): DeviceCommand {
+    if (!shape) {
       throw new Error('Missing parameters');
     }
-    if (!spec.command) {
+    if (!shape.command) {
       throw new Error('Missing command');
     }
     return new DeviceCommand(
-      spec.command,
-      spec.timeout ?? DEFAULT_TIMEOUT,
-      spec.expect ?? DEFAULT_EXPECT,
-      spec.maxLines ?? DEFAULT_MAX_LINES,
-      spec.fits,
-      spec.isChatter,
+      shape.command,
+      shape.timeout ?? DEFAULT_TIMEOUT,
+      shape.expect ?? DEFAULT_EXPECT,
+      shape.maxLines ?? DEFAULT_MAX_LINES,
+      shape.fits,
+      shape.isChatter,
     );
   }
 

@@ -12,7 +12,7 @@ export interface WriteLink {
 }
 
 const INCONSISTENT_SAVE_ANSWER = 'E\r\n';
-/** A register value in the form of a number (P5); any other value is read back as ASCII. */
+/** A register value in the form of a number (a hexadecimal register line); any other value is read back as ASCII. */
 const NUMBER_VALUE = /^-?[0-9A-F]{1,8}$/i;
 
 /**
