@@ -2,7 +2,6 @@ import { Subject } from 'rxjs';
 import type { DeviceStatus } from '../../core/records/device-status';
 import { CommandError } from '../../core/errors/errors';
 import { ErrorCode } from '../../core/errors/error-code';
-import { RegisterBuffer } from '../../device/manager/register-buffer';
 import type { ConfigurationDevice } from '../mapping/configuration-device';
 import type { MappedParameter, RegisterMapping } from '../mapping/register-mapping';
 
@@ -12,7 +11,8 @@ export function registerFailure(command: string): CommandError {
 }
 
 /**
- * A device manager with scripted registers and the register buffer's rules. Every command that
+ * A device manager with scripted registers and a register buffer whose entry written last stands
+ * first, as the device manager's does. Every command that
  * would reach the sensor is recorded in `transcript` ("level provider", "read 300", "write 300=1F",
  * "save"), so tests assert on what the sensor would have received.
  */
@@ -28,7 +28,8 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
   /** Runs after each recorded command; lets a test interrupt in the middle of an operation. */
   afterCommand: (command: string) => void = () => undefined;
   readonly status = new Subject<DeviceStatus>();
-  private readonly buffer = new RegisterBuffer();
+  /** Newest last: a register put again moves to the end. */
+  private readonly buffer = new Map<number, string>();
 
   constructor(registers: Record<number, string> = {}) {
     for (const [register, value] of Object.entries(registers)) {
@@ -63,16 +64,21 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
       return buffered;
     }
     const value = await this.readRegister(register, ascii);
-    this.buffer.put(register, value);
+    this.putInBuffer(register, value);
     return value;
   }
 
   writeRegisterToBuffer(register: number, value: string): void {
-    this.buffer.put(register, value);
+    this.putInBuffer(register, value);
   }
 
   getRegistersInBuffer(): number[] {
-    return this.buffer.registers();
+    return [...this.buffer.keys()].reverse();
+  }
+
+  private putInBuffer(register: number, value: string): void {
+    this.buffer.delete(register);
+    this.buffer.set(register, value);
   }
 
   async writeRegisterFromBuffer(register: number): Promise<void> {
@@ -85,7 +91,7 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
       throw registerFailure(`ATS${register}=${value}`);
     }
     this.registers.set(register, this.stored(register, value, this.registers.get(register)));
-    this.buffer.remove(register);
+    this.buffer.delete(register);
   }
 
   async saveConfiguration(): Promise<string> {
