@@ -165,7 +165,7 @@ export class CommonProductInteractor {
 
   /**
    * The catalog's status at once, then at every change (the same record, changed in place). A
-   * screen that shows it follows this stream, since an update may end outside the interface's zone.
+   * screen that shows it follows this stream, since an update ends in its own time, not on a user's action.
    */
   watchStatus(): Observable<CatalogUpdateStatus> {
     return this.statusChanges.asObservable();
