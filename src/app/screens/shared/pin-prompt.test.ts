@@ -1,9 +1,10 @@
-import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular/standalone';
+import type { AlertButton, AlertInput } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Logger } from '../../core/errors/logger';
 import { TRANSLATION_TABLES } from '../../i18n/translation-tables';
-import type { DialogPresenter } from './dialogs';
+import { answeringDialogs } from '../testing/answering-dialogs';
+import type { DialogClosing } from './dialogs';
 import { promptPin } from './pin-prompt';
 
 const LOOKUPS = {
@@ -11,23 +12,9 @@ const LOOKUPS = {
   'fr-FR': { instant: (key: string) => TRANSLATION_TABLES['fr-FR'][key] ?? key },
 };
 
-/** Records every dialog it is asked for and closes each one with the next given answer. */
-function answering(...closings: Array<{ role?: string; data?: unknown }>) {
-  const shown: AlertOptions[] = [];
-  const alerts: DialogPresenter = {
-    create: async (options) => {
-      shown.push(options);
-      const closing = closings.shift() ?? { role: 'cancel' };
-      return {
-        present: async () => undefined,
-        dismiss: async () => true,
-        onDidDismiss: async () => closing,
-        onWillDismiss: async () => closing,
-        querySelector: () => null,
-      };
-    },
-  };
-  return { alerts, shown };
+/** Closes each dialog with the next given answer, then cancels. */
+function answering(...closings: DialogClosing[]) {
+  return answeringDialogs(() => closings.shift() ?? { role: 'cancel' });
 }
 
 const typed = (pin: string) => ({ role: 'confirm', data: { values: { pin } } });

@@ -1,10 +1,10 @@
-import type { AlertOptions } from '@ionic/angular/standalone';
 import { describe, expect, it } from 'vitest';
 
 import { extractVersion } from '../../../catalog/product-version';
 import { DeviceStatus } from '../../../core/records/device-status';
 import { ProductDescription } from '../../../core/records/product-description';
-import type { DialogPresenter } from '../../shared/dialogs';
+import type { DialogClosing } from '../../shared/dialogs';
+import { answeringDialogs } from '../../testing/answering-dialogs';
 import { askCompareTarget, compareCandidates, sensorAvailability, type SensorAvailability } from './compare-choice';
 import { toConfigurationCard } from './configuration-card';
 
@@ -24,21 +24,9 @@ function identified(version: string): ProductDescription {
 }
 
 /** A dialog presenter that records the options and closes the dialog as told. */
-function answering(closing: { role?: string; data?: unknown }) {
-  const shownOptions: AlertOptions[] = [];
-  const alerts: DialogPresenter = {
-    create: async (options) => {
-      shownOptions.push(options);
-      return {
-        present: async () => undefined,
-        dismiss: async () => true,
-        onDidDismiss: async () => closing,
-        onWillDismiss: async () => closing,
-        querySelector: () => null,
-      };
-    },
-  };
-  return { alerts, shownOptions };
+function answering(closing: DialogClosing) {
+  const { alerts, shown } = answeringDialogs(() => closing);
+  return { alerts, shownOptions: shown };
 }
 
 describe('choosing what to compare a configuration with', () => {

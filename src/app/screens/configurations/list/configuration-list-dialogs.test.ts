@@ -1,7 +1,7 @@
-import type { AlertOptions } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { DialogClosing, DialogPresenter } from '../../shared/dialogs';
+import type { DialogClosing } from '../../shared/dialogs';
+import { answeringDialogs } from '../../testing/answering-dialogs';
 import { askDuplicateName, focusingTextField } from './configuration-list-dialogs';
 
 const english = { instant: (key: string) => key };
@@ -13,20 +13,7 @@ class TextField {
 
 /** A presenter whose dialog holds the given field, records the options and closes as given. */
 function closingWith(closing: DialogClosing, field: unknown = new TextField()) {
-  const shown: AlertOptions[] = [];
-  const alerts: DialogPresenter = {
-    create: async (options) => {
-      shown.push(options);
-      return {
-        present: async () => undefined,
-        dismiss: async () => true,
-        onDidDismiss: async () => closing,
-        onWillDismiss: async () => closing,
-        querySelector: (selectors) => (selectors === 'input' ? (field as Element) : null),
-      };
-    },
-  };
-  return { alerts, shown };
+  return answeringDialogs(() => closing, field as Element);
 }
 
 describe('the duplicate name prompt', () => {
