@@ -33,7 +33,7 @@ import { textOf } from '../i18n/translation-service';
 import { MULTILINE_ALERT_CLASS, showDialog } from '../screens/shared/dialogs';
 import { injectScreenServices } from '../screens/shared/screen-services';
 import { catalogAlerts, catalogFailureReport, catalogFailures } from './catalog-alerts';
-import { catalogStatusSignal } from './catalog-status-signal';
+import { catalogStatusSignal } from '../screens/shared/catalog-status-signal';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
