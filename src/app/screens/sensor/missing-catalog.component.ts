@@ -57,7 +57,7 @@ export class MissingCatalogComponent {
   readonly update = output();
 
   readonly texts = CATALOG_UNREACHABLE_TEXTS;
-  readonly meanwhile = 'Its parameters need its description from the catalog; its identity and the Maintain segment work meanwhile';
+  readonly meanwhile = "The sensor's parameters need its description from the catalog; meanwhile its identity and the Maintain segment are available";
 
   constructor() {
     addIcons({ cloudOfflineOutline });
