@@ -37,7 +37,7 @@ import { CommonWriteVerificationRepository } from '../sensor_config/mapping/writ
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
 import { injectScreenServices } from '../screens/shared/screen-services';
-import { catalogStatusSignal } from './catalog-status-signal';
+import { catalogStatusSignal } from '../screens/shared/catalog-status-signal';
 
 const logger = new Logger('SettingsComponent');
 /** How long the notice that a reload has finished stays. */

@@ -30,6 +30,9 @@ import { DeviceStatus } from '../../core/records/device-status';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
+import { catalogStatusSignal } from '../shared/catalog-status-signal';
+import { runCatalogUpdate } from '../shared/catalog-update-run';
+import { MissingCatalogComponent } from './missing-catalog.component';
 import { PARAMETERS_PAGE, type ParametersPageInputs } from '../shared/parameters-page-slot';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
@@ -61,6 +64,7 @@ import { SensorScreen, type SensorSegment } from './sensor-screen';
     IonIcon,
     TranslatePipe,
     SensorMaintainComponent,
+    MissingCatalogComponent,
     NgComponentOutlet,
   ],
   templateUrl: './sensor.component.html',
@@ -86,13 +90,18 @@ export class SensorComponent implements OnInit {
   readonly applicativeInputs: ParametersPageInputs = { tab: 'applicative', reportOpened: this.reportOpened };
   readonly networkInputs: ParametersPageInputs = { tab: 'network', reportOpened: this.reportOpened };
 
+  private readonly services = injectScreenServices();
+  private readonly catalogStatus = catalogStatusSignal(this.services);
+  /** Why the last catalog update failed, told on the card of a sensor the catalog does not know. */
+  readonly catalogError = computed(() => this.catalogStatus().updateError);
+  readonly catalogUpdating = computed(() => this.catalogStatus().value === 'updating');
+
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
     const alerts = inject(AlertController);
-    const services = injectScreenServices();
-    const { translate } = services;
+    const { translate } = this.services;
     const screen: SensorScreen = new SensorScreen({
-      ...services,
+      ...this.services,
       promptPin: (attemptsLeft, reported) => promptPin(alerts, translate, screen.logger, attemptsLeft, reported),
       askLeave: () => askLeaveWithoutSaving(alerts, translate),
     });
@@ -115,6 +124,11 @@ export class SensorComponent implements OnInit {
       },
     });
     this.destroyRef.onDestroy(() => opened.unsubscribe());
+  }
+
+  /** The card's update: the start's, which deletes nothing; its end turns the sensor known when the catalog now describes it. */
+  updateCatalog(): Promise<boolean> {
+    return runCatalogUpdate(this.services, this.screen.logger, true);
   }
 
   /** Asked by the leave-with-unsaved-changes guard of the route. */
