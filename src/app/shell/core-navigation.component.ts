@@ -41,6 +41,7 @@ import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
 import { CONNECTION_MARK_LOOKS, SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
+import { ToastNoticeService } from './toast-notice.service';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -76,6 +77,8 @@ export class CoreNavigationComponent {
   private readonly switchState = new SensorSwitchState(this.services.device, this.services.context, inject(CommonProductInteractor));
 
   readonly isWindows = this.services.platform.isWindows;
+  /** The band at the foot of the window that notices take: the rail and the screen keep out of it. */
+  readonly noticeBand = inject(ToastNoticeService).band;
   /** The sensor switch as last applied. */
   readonly sensorSwitch = signal(this.switchView());
   readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));

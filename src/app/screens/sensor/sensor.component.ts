@@ -20,6 +20,8 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonToolbar,
+  ModalController,
+  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -38,6 +40,7 @@ import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
 import { INTERRUPTED_SEND_TEXTS } from '../shared/interrupted-send';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
+import { CommonPlugInConnectionInteractor } from './plug-in-connection';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */
 @Component({
@@ -83,6 +86,9 @@ export class SensorComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly plugIns = inject(CommonPlugInConnectionInteractor);
+  /** Where an open dialog, window or popover would show: none may be cut short by a connection. */
+  private readonly overlays = [inject(AlertController), inject(ModalController), inject(PopoverController)];
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
   /** The parameters page of the applicative and network segments, as the parameters screens bind it. */
   readonly parametersPage = inject(PARAMETERS_PAGE);
@@ -123,7 +129,14 @@ export class SensorComponent implements OnInit {
         });
       },
     });
-    this.destroyRef.onDestroy(() => opened.unsubscribe());
+    const plugIns = this.plugIns.follow({
+      isBusy: async () => this.screen.pending() || (await Promise.all(this.overlays.map((overlay) => overlay.getTop()))).some(Boolean),
+      connect: () => void this.screen.startConnection(),
+    });
+    this.destroyRef.onDestroy(() => {
+      opened.unsubscribe();
+      plugIns.unsubscribe();
+    });
   }
 
   /** The card's update: the start's, which deletes nothing; its end turns the sensor known when the catalog now describes it. */
