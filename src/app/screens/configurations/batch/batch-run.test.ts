@@ -127,13 +127,15 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
   return { run, written, backedUp, appended, pinOffers, events, states };
 }
 
-const row = (networkId: string, result: BatchRow['result'], errorText = '', errorCode?: number): BatchRow => ({
+const row = (networkId: string, result: BatchRow['result'], errorText = '', errorCode?: number, notTaken?: string[]): BatchRow => ({
   time: NOW.toISOString(),
   reference: 'ATH-' + networkId.slice(-2),
   networkId,
   result,
   errorText,
   ...(errorCode !== undefined && { errorCode }),
+  written: result === 'success' ? 1 : 0,
+  ...(notTaken !== undefined && { notTaken }),
 });
 
 describe('BatchRun', () => {
@@ -208,7 +210,9 @@ describe('BatchRun', () => {
 
     await run.run();
 
-    expect(appended).toEqual([row('70B3D5E75E000001', 'failed', text, code), row('70B3D5E75E000002', 'success')]);
+    // The parameters a failure model marks are named on the row, by their names in the description.
+    const notTaken = typeof fault === 'object' && 'writeFailure' in fault && !(fault.writeFailure instanceof Error) ? ['Period'] : undefined;
+    expect(appended).toEqual([row('70B3D5E75E000001', 'failed', text, code, notTaken), row('70B3D5E75E000002', 'success')]);
     expect(written).toEqual(['70B3D5E75E000002']);
     expect(pinOffers.filter((offer) => offer === PIN || offer === '9999').length).toBeLessThanOrEqual(1);
     expect(run.current).toMatchObject({ done: 1, failed: 1, skipped: 0 });
@@ -221,7 +225,7 @@ describe('BatchRun', () => {
 
     expect(written).toEqual([]);
     expect(appended).toEqual([
-      { time: NOW.toISOString(), reference: '', networkId: '', result: 'failed', errorText: 'The sensor was unplugged or stopped answering', errorCode: 13 },
+      { time: NOW.toISOString(), reference: '', networkId: '', result: 'failed', errorText: 'The sensor was unplugged or stopped answering', errorCode: 13, written: 0 },
     ]);
   });
 

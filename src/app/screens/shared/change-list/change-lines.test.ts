@@ -61,7 +61,7 @@ describe('the lines of a change', () => {
     ['missing from the values held', {}, 'Measurement period :\u00a0not read \u2192 120 s'],
     [
       'failed to read',
-      { period: { error: new ConfigurationError(ErrorCode.CM_TIMEOUT, 'timeout', {}), initialValue: 60 } },
+      { period: { error: new ConfigurationError(ErrorCode.CM_TIMEOUT, 'timeout', { field: 'period' }), initialValue: 60 } },
       'Measurement period :\u00a0not read \u2192 120 s',
     ],
     ['cleared', { period: null }, 'Measurement period :\u00a0empty \u2192 120 s'],
