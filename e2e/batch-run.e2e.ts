@@ -20,7 +20,7 @@ const SITE_B = {
   tab: 'applicative',
   values: { measurementPeriod: 120, sensorEnabled: true, buttonEnabled: false, ledMode: 2 },
 };
-const HEADER = 'Time,Reference,Network ID,Result,Error,Error code';
+const HEADER = 'Time,Reference,Network ID,Result,Error,Error code,Parameters written,Parameters not taken';
 const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
 
 /** A PIN-locked LoRa EU sensor with the run's PIN and its own network identifier. */
@@ -47,6 +47,7 @@ async function startRun(page: Page, resume = false): Promise<void> {
   } else {
     await screen.button('Start a new run').click();
   }
+  await (await topDialog(page, 'Each sensor plugged in will receive')).getByRole('button', { name: 'Start' }).click();
   await waitVisible(screen.step.getByText('Plug in the next sensor'));
 }
 
@@ -117,9 +118,10 @@ describe('batch run', () => {
     const lines = reportLines(world);
     expect(lines[0]).toBe(HEADER);
     expect(lines.slice(1)).toHaveLength(3);
-    expect(lines[1]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,success,,$`));
-    expect(lines[2]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,skipped,Already done in this run: not written again,$`));
-    expect(lines[3]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300007C8D,failed,The sensor was unplugged or stopped answering,13$`));
+    expect(lines[1]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,success,,,4,$`));
+    expect(lines[2]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300005E6F,skipped,Already done in this run: not written again,,0,$`));
+    // The parameters the unplug cut off are named.
+    expect(lines[3]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300007C8D,failed,The sensor was unplugged or stopped answering,13,0,Measurement period.*$`));
 
     const leaks = [...filesUnder(world.folders.documents), ...filesUnder(world.folders.appData)].filter((file) => file.text.includes(RUN_PIN));
     expect(leaks.map((file) => file.path)).toEqual([]);
@@ -177,6 +179,7 @@ describe('batch run', () => {
     await typePin('12', '12');
     await waitVisible(screen.root.getByText('The PIN code has four digits'));
     await typePin('34', '1234');
+    await (await topDialog(page, 'Each sensor plugged in will receive')).getByRole('button', { name: 'Start' }).press('Enter');
     await waitVisible(screen.step.getByText('Plug in the next sensor'));
 
     // This sensor's PIN is not the run's.

@@ -157,7 +157,7 @@ describe('comparing configurations', () => {
     expect(await parameters.locator('[data-parameter="measurementPeriod"] input').first().inputValue()).toBe('60');
     const before = sensor.received.length;
     await ionicButton(parameters.locator('.parameters-toolbar'), 'Send to sensor').click();
-    const confirm = await topDialog(world.page, 'All values will be sent and saved to the sensor');
+    const confirm = await topDialog(world.page, 'will be written and saved to the sensor');
     await confirm.getByRole('button', { name: 'OK' }).click();
     await waitFor('the configuration saved in the sensor', () => sensor.received.slice(before).includes('AT&W'));
     expect(sensor.received.slice(before).filter((command) => /^ATS\d+=/.test(command))).toEqual([expect.stringMatching(/^ATS302=0*3C$/i)]);

@@ -35,11 +35,14 @@ async function openDetails(page: Page, name: string): Promise<void> {
   await waitVisible(detailsScreen(page).card.getByText(name, { exact: true }));
 }
 
-async function send(page: Page): Promise<void> {
+/** Sends the configuration shown; the question comes once the sensor is read, unless the send failed before. */
+async function send(page: Page, asked = true): Promise<void> {
   const details = detailsScreen(page);
   await details.headerButton('Send to sensor').click();
-  const confirmation = await topDialog(page, 'Send configuration on sensor');
-  await confirmation.getByRole('button', { name: 'Send' }).click();
+  if (asked) {
+    const confirmation = await topDialog(page, 'Send configuration on sensor');
+    await confirmation.getByRole('button', { name: 'Send' }).click();
+  }
 }
 
 describe('configuration details', () => {
@@ -86,7 +89,8 @@ describe('configuration details', () => {
     const sensor = await world.plugSensor('lora-us');
     const before = { ...sensor.model.registers };
     await openDetails(world.page, 'site-b');
-    await send(world.page);
+    // Refused before the sensor is read: there is nothing to ask.
+    await send(world.page, false);
     const details = detailsScreen(world.page);
     await waitVisible(details.modal.getByText('The connected sensor is not compatible with this configuration'));
     expect(sensor.received.filter((command) => /^ATS\d+=/.test(command) || command === 'AT&W')).toEqual([]);

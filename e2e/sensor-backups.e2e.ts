@@ -69,7 +69,7 @@ async function connectApplicative(world: World, page: Page): Promise<ReturnType<
 
 async function sendChanges(page: Page, parameters: ReturnType<typeof parametersPage>): Promise<void> {
   await parameters.button('Send to sensor').click();
-  const confirm = await topDialog(page, 'All values will be sent and saved to the sensor');
+  const confirm = await topDialog(page, 'will be written and saved to the sensor');
   await confirm.getByRole('button', { name: 'OK' }).click();
 }
 

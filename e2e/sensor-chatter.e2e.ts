@@ -22,7 +22,7 @@ describe('radio chatter before the sensor answers', () => {
     const before = world.sensor!.received.length;
     await parameters.input('measurementPeriod').fill('90');
     await parameters.button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'will be written and saved to the sensor', 'OK');
 
     await waitVisible(parameters.root.getByText('Parameters could not be saved. Please check the consistency of the configuration and try again the procedure'));
     expect(await parameters.root.getByText('All the parameters have been processed successfully').count()).toBe(0);

@@ -30,7 +30,7 @@ describe('parameters page', () => {
     await parameters.input('siteLabel').fill('SITE12');
     await waitVisible(parameters.row('measurementPeriod').getByText('*Measurement period'));
     await parameters.button('Send to sensor').click();
-    const confirm = await topDialog(world.page, 'All values will be sent and saved to the sensor');
+    const confirm = await topDialog(world.page, 'will be written and saved to the sensor');
     await confirm.getByRole('button', { name: 'OK' }).click();
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
 
@@ -119,7 +119,7 @@ describe('parameters page', () => {
     await parameters.openCard('Measurement');
     await parameters.input('measurementPeriod').fill('90');
     await parameters.button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'will be written and saved to the sensor', 'OK');
     await waitVisible(parameters.root.getByText('Parameters could not be saved. Please check the consistency of the configuration and try again the procedure'));
   });
 

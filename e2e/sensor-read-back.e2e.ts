@@ -23,7 +23,7 @@ async function sendPeriod(world: World, page: Page, period: string): Promise<() 
   const received = world.sensor!.received;
   const before = received.length;
   await parameters.button('Send to sensor').click();
-  await confirmDialog(page, 'All values will be sent and saved to the sensor', 'OK');
+  await confirmDialog(page, 'will be written and saved to the sensor', 'OK');
   return () => received.slice(before);
 }
 

@@ -35,7 +35,7 @@ describe('a send that an unplug cuts short', () => {
     // the write of 306, then the write of 302, which is never answered.
     sensor.model.faults.unplugAfterCommands = before + 3;
     await parametersPage(world.page).button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'will be written and saved to the sensor', 'OK');
 
     const card = sensorScreen(world.page).card;
     await waitVisible(card.getByText(INTERRUPTED));
@@ -68,7 +68,7 @@ describe('a send that an unplug cuts short', () => {
 
     const resent = again.received.length;
     await parameters.button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'will be written and saved to the sensor', 'OK');
     // Loading the edits said "success" already: the send's own end is its save.
     await waitFor('the save of the second send', async () => again.received.slice(resent).includes('AT&W'));
     await waitVisible(parameters.root.getByText('All the parameters have been processed successfully'));
@@ -84,7 +84,7 @@ describe('a send that an unplug cuts short', () => {
     const sensor = world.sensor!;
     sensor.model.faults.unplugAfterCommands = sensor.received.length + 3;
     await parametersPage(world.page).button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'will be written and saved to the sensor', 'OK');
     const card = sensorScreen(world.page).card;
     await waitVisible(card.getByText(INTERRUPTED));
 

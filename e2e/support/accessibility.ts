@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { waitFor } from './shell-page';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The WCAG 2.1 levels A and AA. */
@@ -32,4 +35,21 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         targets: violation.nodes.map((node) => node.target.join(' ')),
       }));
   }, WCAG_AA_TAGS);
+}
+
+/** No serious accessibility finding in light or dark mode, once the colours have changed over; ends in light mode. */
+export async function readableInBothSchemes(page: Page): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Ionic's controls fade to the new colours inside their shadow roots.
+    await waitFor(`the ${colorScheme} colours in place`, () =>
+      page.evaluate(() => {
+        const hosts = Array.from(document.querySelectorAll('*')).filter((element) => element.shadowRoot !== null);
+        const roots: DocumentOrShadowRoot[] = [document, ...hosts.map((element) => element.shadowRoot!)];
+        return roots.every((root) => root.getAnimations().every((animation) => !(animation instanceof CSSTransition)));
+      }),
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

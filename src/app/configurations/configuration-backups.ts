@@ -32,7 +32,7 @@ export interface BackupRequest {
  * The values of a read: the model itself, or the values of a read that failed for some
  * parameters only. Any other failure (the line, the sensor) is passed on.
  */
-async function valuesOfRead(read: () => Promise<ParameterModel>): Promise<ParameterModel> {
+export async function valuesOfRead(read: () => Promise<ParameterModel>): Promise<ParameterModel> {
   try {
     return await read();
   } catch (failure) {

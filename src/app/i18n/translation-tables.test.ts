@@ -128,8 +128,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(351);
-    expect(Object.keys(FR)).toHaveLength(350);
+    expect(Object.keys(EN)).toHaveLength(364);
+    expect(Object.keys(FR)).toHaveLength(363);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });
@@ -156,7 +156,7 @@ describe('translation tables', () => {
 
   it('keep line breaks as real line breaks', () => {
     const keysWithBreaks = Object.keys(EN).filter((key) => key.includes('\n'));
-    expect(keysWithBreaks).toHaveLength(5);
+    expect(keysWithBreaks).toHaveLength(4);
     expect(Object.keys(EN).some((key) => key.includes('\\n'))).toBe(false);
     for (const key of keysWithBreaks) {
       expect(FR[key]).toContain('\n');

@@ -17,7 +17,7 @@ async function refreshWith(changed: boolean, answer: DialogClosing['role']) {
     form.get('period')?.markAsDirty();
   }
   const { alerts, shown } = answeringDialogs(() => ({ role: answer }));
-  const dialogs = new ParametersDialogs(page, alerts, english, {} as never, notices, new Logger('test'));
+  const dialogs = new ParametersDialogs(page, alerts, english, {} as never, notices, {} as never, new Logger('test'));
   const readsBefore = calls.read.length;
   await dialogs.confirmUpdate();
   return { messages: shown.map((options) => options.message), reads: calls.read.length - readsBefore };

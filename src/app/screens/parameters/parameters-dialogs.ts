@@ -5,6 +5,8 @@ import { messageOf } from '../../core/errors/errors';
 import type { Logger } from '../../core/errors/logger';
 import type { CommonNoticeService } from '../../core/records/notice-service';
 import { textOf, type TextLookup } from '../../i18n/translation-service';
+import { ChangeLines, changeLineText } from '../shared/change-list/change-lines';
+import { confirmChanges, writeIntroKey } from '../shared/change-list/change-question';
 import { MULTILINE_ALERT_CLASS, choose, confirm, prompt, showDialog, type DialogPresenter } from '../shared/dialogs';
 import type { ParametersPageLibrary, SensorParametersPage } from './sensor-parameters-page';
 
@@ -23,6 +25,7 @@ export class ParametersDialogs {
     private readonly translate: TextLookup,
     private readonly library: ParametersPageLibrary,
     private readonly notices: CommonNoticeService,
+    private readonly changeLines: ChangeLines,
     private readonly logger: Logger,
     /** A backup's date and time as the interface's language writes them. */
     private readonly dateText: (instant: Date) => string = (instant) => instant.toISOString(),
@@ -63,8 +66,18 @@ export class ParametersDialogs {
     }
   }
 
+  /** Lists each changed parameter with the value the sensor holds and the one it gets. */
   async confirmSend(): Promise<void> {
-    if (await this.ask('Send ', false, 'All values will be sent and saved to the sensor')) {
+    const { parameters, values, before } = this.page.changes();
+    const lines = this.changeLines.lines(parameters, values, before).map(changeLineText);
+    const send = await confirmChanges(this.alerts, {
+      header: this.header('Send ', false),
+      intro: this.text(lines.length === 0 ? 'No value was changed: nothing will be sent to the sensor' : writeIntroKey(lines.length)),
+      lines,
+      cancel: this.text('Cancel'),
+      verb: this.text('OK'),
+    });
+    if (send) {
       await this.page.send();
     }
   }

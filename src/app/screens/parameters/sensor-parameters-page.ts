@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
-import type { FormGroup } from '@angular/forms';
+import { PristineChangeEvent, type FormGroup } from '@angular/forms';
+import type { Subscription } from 'rxjs';
 import type { ProductInfo, ProductTab } from '../../catalog/product-info';
 import type { BackupEntry } from '../../configurations/configuration-backups';
 import type { CommonContextInteractor } from '../../core/records/context';
@@ -8,9 +9,7 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { errorCodeOf, isParameterFailure, messageOf } from '../../core/errors/errors';
 import type { Logger } from '../../core/errors/logger';
 import { ProductDescription } from '../../core/records/product-description';
-import type { ProgressHandle } from '../../core/async/progress-handle';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
-import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 import { PHASE_TEXTS } from '../shared/not-taken-line';
 import { hasChangedControl } from '../shared/parameters-form/changed-controls';
 import { InterruptedSend, isLinkLost, possiblyWritten } from '../shared/interrupted-send';
@@ -20,46 +19,17 @@ import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './
 import { ShownProgress } from './shown-progress';
 import { TabBackups, type ParametersPageBackups } from './tab-backups';
 import { writeWithBackup, type WriteStep } from '../../workflows/configuration-write';
+import {
+  PARAMETERS_PAGE_TIMINGS,
+  type ParametersPageDevice,
+  type ParametersPageLibrary,
+  type ParametersStatus,
+  type PendingChangesOutcome,
+  type TabChanges,
+  type WrittenChanges,
+} from './parameters-page-contract';
 
-export type { ParametersPageBackups, ReportItem };
-
-export type ParametersStatus =
-  | 'none'
-  | 'success'
-  | 'warning'
-  | 'interrupted'
-  | 'error-loading'
-  | 'error-processing'
-  | 'error-saving'
-  | 'error-verifying'
-  | 'error-backup';
-
-export type PendingChangesOutcome = 'loaded' | 'other-firmware' | 'not-read';
-
-/** Waits of the page, in milliseconds. */
-export const PARAMETERS_PAGE_TIMINGS = {
-  /** After this, a running operation offers "Interrupt" and says it takes long. */
-  slowOperation: 10_000,
-  /** A success message goes away after this. */
-  successShown: 5_000,
-} as const;
-
-/** The sensor side of the page: the connected product and the tab's read and write. */
-export interface ParametersPageDevice {
-  getConnectedProduct(): Promise<ProductInfo>;
-  readFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle, providerAccess?: boolean): Promise<ParameterModel>;
-  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean): Promise<void>;
-}
-
-/** The configuration library as the page uses it. */
-export interface ParametersPageLibrary {
-  getConfigurationsCompatibleWith(productInfo: ProductInfo, tab: ProductTab): Promise<string[]>;
-  import(name: string, productInfo: ProductInfo, tab: ProductTab): Promise<ParameterModel>;
-  getFileName(tab: ProductTab): string;
-  getLocation(): string;
-  checkExists(name: string): Promise<boolean>;
-  export(name: string, productInfo: ProductInfo, tab: ProductTab, values: ParameterModel): Promise<void>;
-}
+export type { ParametersPageBackups, ParametersPageDevice, ParametersPageLibrary, ParametersStatus, PendingChangesOutcome, ReportItem, TabChanges, WrittenChanges };
 
 /**
  * One tab of the connected sensor: reads it, holds the edited values and writes back what changed.
@@ -78,6 +48,8 @@ export class SensorParametersPage {
   readonly model = signal<ParameterModel>({}, { equal: () => false });
   /** Set when a send succeeded but the backups beyond the kept number could not be removed. */
   readonly oldBackupsKept = signal(false);
+  /** What the last send wrote, shown until the next edit or operation. */
+  readonly written = signal<WrittenChanges | undefined>(undefined);
   readonly progressHandle = new ShownProgress();
   /** Every parameter of the tab, group by group, in description order. */
   readonly parameters = computed(() => this.productInfo().groups.flatMap((group) => group.parameters));
@@ -92,6 +64,7 @@ export class SensorParametersPage {
   private successTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
   private readonly backups: TabBackups;
+  private readonly edits: Subscription;
 
   constructor(
     readonly tab: ProductTab,
@@ -107,6 +80,12 @@ export class SensorParametersPage {
       product: this.productInfo(),
       tab,
     }));
+    // A control marked changed is an edit (typed, set to defaults, loaded): the last send's result is past.
+    this.edits = formGroup.events.subscribe((event) => {
+      if (event instanceof PristineChangeEvent && !event.pristine) {
+        this.written.set(undefined);
+      }
+    });
   }
 
   get providerAccess(): boolean {
@@ -135,6 +114,7 @@ export class SensorParametersPage {
 
   destroy(): void {
     this.destroyed = true;
+    this.edits.unsubscribe();
     clearTimeout(this.slowTimer);
     clearTimeout(this.successTimer);
   }
@@ -171,8 +151,17 @@ export class SensorParametersPage {
     this.endProcessing();
   }
 
+  /** The parameters whose controls are changed, with their values and those the sensor holds. */
+  changes(): TabChanges {
+    const parameters = this.parameters().filter((parameter) => this.formGroup.get(parameter.id)?.dirty);
+    const values = Object.fromEntries(parameters.map((parameter) => [parameter.id, this.model()[parameter.id]]));
+    const held = this.backups.valuesHeld;
+    return { parameters, values, ...(held !== undefined && { before: copyParameterModel(held) }) };
+  }
+
   async send(): Promise<void> {
-    const changed = this.parameters().filter((parameter) => this.formGroup.get(parameter.id)?.dirty);
+    const changes = this.changes();
+    const changed = [...changes.parameters];
     if (changed.length === 0) {
       this.setStatus('success');
       return;
@@ -183,7 +172,7 @@ export class SensorParametersPage {
     if (!valuesAtHand) {
       this.resetForProcessing();
     }
-    const edits = Object.fromEntries(changed.map((parameter) => [parameter.id, this.model()[parameter.id]]));
+    const edits = changes.values;
     // Taken before writing: an unplug soon removes the connected sensor's record.
     const sensor = this.context.get(ProductDescription);
     const keptFor = { networkId: sensor?.networkId ?? '', firmware: sensor?.version ?? '' };
@@ -198,6 +187,7 @@ export class SensorParametersPage {
       });
       this.backups.written(edits);
       this.setStatus('success');
+      this.written.set({ ...changes, verified: this.progressHandle.getPhase() === 'verifying' });
       this.oldBackupsKept.set(oldBackupsKept);
     } catch (failure) {
       if (step === 'backing-up') {
@@ -367,6 +357,7 @@ export class SensorParametersPage {
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     this.status.set('none');
     this.oldBackupsKept.set(false);
+    this.written.set(undefined);
     this.progressHandle.reset();
     const attempt = ++this.attempt;
     clearTimeout(this.slowTimer);

@@ -25,7 +25,11 @@ import { CommonContextInteractor } from '../../core/records/context';
 import { Logger } from '../../core/errors/logger';
 import { textOf } from '../../i18n/translation-service';
 import { CommonNoticeService } from '../../core/records/notice-service';
+import { CommonSensorConfigurationPresenter } from '../../sensor_config/forms/sensor-configuration-presenter';
 import { CommonSensorConfigurationInteractor } from '../../sensor_config/mapping/sensor-configuration-interactor';
+import { ChangeListComponent } from '../shared/change-list/change-list.component';
+import { ChangeLines } from '../shared/change-list/change-lines';
+import { sendResultList } from './send-result';
 import { CommonSensorConfigurationComponent } from '../shared/parameters-form/parameters-form.component';
 import { takePendingChanges } from '../shared/pending-parameter-changes';
 import { ParametersDialogs } from './parameters-dialogs';
@@ -59,6 +63,7 @@ const PENDING_REFUSED_TEXTS: Readonly<Record<Exclude<PendingChangesOutcome, 'loa
     IonIcon,
     TranslatePipe,
     CommonSensorConfigurationComponent,
+    ChangeListComponent,
   ],
   templateUrl: './sensor-parameters.component.html',
   styleUrl: './sensor-parameters.component.css',
@@ -86,6 +91,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   private readonly backups = inject(CommonConfigurationBackupInteractor);
   private readonly context = inject(CommonContextInteractor);
   private readonly alerts = inject(AlertController);
+  private readonly changeLines = new ChangeLines(inject(CommonSensorConfigurationPresenter), this.translate);
   private dialogs!: ParametersDialogs;
 
   constructor() {
@@ -101,7 +107,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     this.page = new SensorParametersPage(this.tab(), this.formGroup, device, this.library, this.backups, this.context, logger);
     const dateText = (instant: Date) =>
       new Intl.DateTimeFormat(this.translate.getCurrentLang() ?? 'en-US', { dateStyle: 'long', timeStyle: 'medium' }).format(instant);
-    this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, logger, dateText);
+    this.dialogs = new ParametersDialogs(this.page, this.alerts, this.translate, this.library, this.notices, this.changeLines, logger, dateText);
     this.reportOpened()?.(this);
     void this.page.start().then(() => this.loadPendingChanges());
   }
@@ -178,6 +184,11 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   readonly changedCount = signal(0);
   /** The open cards are kept per product and tab, so another product starts from the default. */
   readonly cardStateScope = computed(() => `${this.page.productInfo().name}/${this.tab()}`);
+  /** What the last send wrote, worded as the form shows it, until the next edit. */
+  readonly writtenList = computed(() => {
+    const written = this.page.written();
+    return written && sendResultList(written, this.changeLines, this.translate);
+  });
 
   /** The form shown, once an operation ended. */
   readonly formShown = computed(() => !this.page.processing() && this.page.status() !== 'error-loading');

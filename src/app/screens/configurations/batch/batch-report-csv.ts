@@ -15,9 +15,17 @@ export interface BatchRow {
   port?: string;
   /** The firmware version read from the sensor, if any; shown on screen where no reference was read. */
   firmware?: string;
+  /** How many parameters were written and saved; absent from rows of reports made before it was kept. */
+  written?: number;
+  /** The names of the parameters a failed write did not get into the sensor; absent when none. */
+  notTaken?: readonly string[];
 }
 
-const HEADER = ['Time', 'Reference', 'Network ID', 'Result', 'Error', 'Error code'];
+const HEADER = ['Time', 'Reference', 'Network ID', 'Result', 'Error', 'Error code', 'Parameters written', 'Parameters not taken'];
+/** Reports made before the written parameters were kept have the first six columns only. */
+const FIRST_HEADER_LENGTH = 6;
+/** Between the names of the parameters not taken, in one field. */
+const NAME_SEPARATOR = '; ';
 const RESULTS: readonly BatchResult[] = ['success', 'failed', 'skipped'];
 const LINE_END = '\r\n';
 /**
@@ -41,7 +49,16 @@ export function csvLine(fields: readonly string[]): string {
 export const REPORT_HEADER = csvLine(HEADER);
 
 export function reportLine(row: BatchRow): string {
-  return csvLine([row.time, row.reference, row.networkId, row.result, row.errorText, row.errorCode === undefined ? '' : String(row.errorCode)]);
+  return csvLine([
+    row.time,
+    row.reference,
+    row.networkId,
+    row.result,
+    row.errorText,
+    row.errorCode === undefined ? '' : String(row.errorCode),
+    row.written === undefined ? '' : String(row.written),
+    (row.notTaken ?? []).join(NAME_SEPARATOR),
+  ]);
 }
 
 /** Splits CSV text into records of fields: quoted fields may hold commas, quotes and line breaks. */
@@ -102,10 +119,12 @@ export function parseReport(text: string): BatchRow[] {
   for (const record of parseCsv(text)) {
     const fields = record.map(unguarded);
     const result = fields[3] as BatchResult;
-    if (fields.length !== HEADER.length || !RESULTS.includes(result)) {
+    if ((fields.length !== HEADER.length && fields.length !== FIRST_HEADER_LENGTH) || !RESULTS.includes(result)) {
       continue;
     }
     const code = fields[5] === '' ? undefined : Number(fields[5]);
+    const written = (fields[6] ?? '') === '' ? undefined : Number(fields[6]);
+    const notTaken = (fields[7] ?? '') === '' ? [] : fields[7].split(NAME_SEPARATOR);
     rows.push({
       time: fields[0],
       reference: fields[1],
@@ -113,6 +132,8 @@ export function parseReport(text: string): BatchRow[] {
       result,
       errorText: fields[4],
       ...(code !== undefined && Number.isInteger(code) && { errorCode: code }),
+      ...(written !== undefined && Number.isInteger(written) && { written }),
+      ...(notTaken.length > 0 && { notTaken }),
     });
   }
   return rows;

@@ -10,7 +10,7 @@ import { CommonLocalFileStorageRepository } from '../../../storage/local-file-st
 import type { BatchRow } from './batch-report-csv';
 import { BatchReportFiles, reportNamePart } from './batch-report-files';
 
-const ROW: BatchRow = { time: '2026-05-04T10:21:00.000Z', reference: 'ATH-LEU', networkId: '70B3D5E75E000001', result: 'success', errorText: '' };
+const ROW: BatchRow = { time: '2026-05-04T10:21:00.000Z', reference: 'ATH-LEU', networkId: '70B3D5E75E000001', result: 'success', errorText: '', written: 4 };
 
 describe('BatchReportFiles', () => {
   let root: string;
@@ -41,7 +41,7 @@ describe('BatchReportFiles', () => {
 
     expect(name).toBe('2026-05-04T10-20-30.400Z site A.csv');
     expect(readFileSync(join(folder, name), 'utf8')).toBe(
-      'Time,Reference,Network ID,Result,Error,Error code\r\n2026-05-04T10:21:00.000Z,ATH-LEU,70B3D5E75E000001,success,,\r\n',
+      'Time,Reference,Network ID,Result,Error,Error code,Parameters written,Parameters not taken\r\n2026-05-04T10:21:00.000Z,ATH-LEU,70B3D5E75E000001,success,,,4,\r\n',
     );
     expect(await reports.read(name)).toEqual([ROW]);
   });

@@ -34,12 +34,16 @@ import { SensorPortWatch } from '../../../device/transport/sensor-port-watch';
 import { textOf } from '../../../i18n/translation-service';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
 import { CommonFileStorageRepository } from '../../../storage/file-storage-repository';
+import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
+import { ChangeLines } from '../../shared/change-list/change-lines';
+import { confirmChanges } from '../../shared/change-list/change-question';
 import { confirm, showDialog } from '../../shared/dialogs';
 import { injectScreenServices } from '../../shared/screen-services';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
 import { BatchRun, type BatchRunServices, type BatchRunState } from './batch-run';
 import { RESULT_TEXTS, VERDICT_ICONS, countText, isRunPin, startOfRun, stepText } from './batch-run-texts';
+import { batchStartIntroKey, batchStartLines } from './batch-start-lines';
 import type { LeaveCheck } from './leave-batch-run-guard';
 
 const logger = new Logger('BatchRunComponent');
@@ -90,6 +94,7 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly library = inject(CommonConfigurationInteractor);
   private readonly reports = new BatchReportFiles(inject(CommonFileStorageRepository));
   private readonly alerts = inject(AlertController);
+  private readonly changeLines = new ChangeLines(inject(CommonSensorConfigurationPresenter), this.services.translate);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly runServices: BatchRunServices = {
@@ -241,13 +246,30 @@ export class BatchRunComponent implements LeaveCheck {
     }
   }
 
-  /** The configuration to send once the typed PIN may be used and the configuration is read; none otherwise (the screen says why). */
+  /**
+   * The configuration to send once the typed PIN may be used, the configuration is read and the
+   * installer agreed to what each sensor receives; none otherwise (the screen says why).
+   */
   private async pinAndRecord(): Promise<ConfigurationRecord | undefined> {
     if (!this.takePin()) {
       return undefined;
     }
     await this.loading;
-    return this.record;
+    const record = this.record;
+    return record && (await this.confirmStart(record)) ? record : undefined;
+  }
+
+  /** Lists what each sensor of the run will receive from the configuration. */
+  private async confirmStart(record: ConfigurationRecord): Promise<boolean> {
+    const translate = this.services.translate;
+    const lines = await batchStartLines(this.services.catalog, record, this.changeLines, logger);
+    return confirmChanges(this.alerts, {
+      header: textOf(translate, 'Send to several sensors'),
+      intro: textOf(translate, batchStartIntroKey(lines)),
+      lines: lines ?? [],
+      cancel: textOf(translate, 'Cancel'),
+      verb: textOf(translate, 'Start'),
+    });
   }
 
   /** The typed PIN when it may be used; the input is emptied either way once it is taken. */

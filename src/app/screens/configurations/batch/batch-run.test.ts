@@ -133,7 +133,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
 /** Each fake sensor shows up on a port of its own. */
 const portOf = (networkId: string) => '/dev/ttyACM' + networkId.slice(-1);
 
-const row = (networkId: string, result: BatchRow['result'], errorText = '', errorCode?: number): BatchRow => ({
+const row = (networkId: string, result: BatchRow['result'], errorText = '', errorCode?: number, notTaken?: string[]): BatchRow => ({
   time: NOW.toISOString(),
   reference: 'ATH-' + networkId.slice(-2),
   networkId,
@@ -142,6 +142,8 @@ const row = (networkId: string, result: BatchRow['result'], errorText = '', erro
   ...(errorCode !== undefined && { errorCode }),
   port: portOf(networkId),
   firmware: VERSION,
+  written: result === 'success' ? 1 : 0,
+  ...(notTaken !== undefined && { notTaken }),
 });
 
 describe('BatchRun', () => {
@@ -202,6 +204,7 @@ describe('BatchRun', () => {
         errorCode: code,
         port: '/dev/ttyACM3',
         firmware: 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00',
+        written: 0,
       },
     ]);
     expect(pinOffers.filter((offer) => offer === PIN)).toHaveLength(runPin === '' ? 0 : 1);
@@ -240,7 +243,9 @@ describe('BatchRun', () => {
 
     await run.run();
 
-    expect(appended).toEqual([{ ...row('70B3D5E75E000001', 'failed', text, code), firmware: faults.version ?? VERSION }, row('70B3D5E75E000002', 'success')]);
+    // The parameters a failure model marks are named on the row, by their names in the description.
+    const notTaken = typeof fault === 'object' && 'writeFailure' in fault && !(fault.writeFailure instanceof Error) ? ['Period'] : undefined;
+    expect(appended).toEqual([{ ...row('70B3D5E75E000001', 'failed', text, code, notTaken), firmware: faults.version ?? VERSION }, row('70B3D5E75E000002', 'success')]);
     expect(written).toEqual(['70B3D5E75E000002']);
     expect(pinOffers.filter((offer) => offer === PIN || offer === '9999').length).toBeLessThanOrEqual(1);
     expect(run.current).toMatchObject({ done: 1, failed: 1, skipped: 0 });
@@ -261,6 +266,7 @@ describe('BatchRun', () => {
         errorText: 'The sensor was unplugged or stopped answering',
         errorCode: 13,
         port: '/dev/ttyACM1',
+        written: 0,
       },
     ]);
   });

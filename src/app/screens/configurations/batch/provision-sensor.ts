@@ -1,9 +1,10 @@
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/errors/error-code';
-import { TransportError } from '../../../core/errors/errors';
+import { TransportError, isParameterFailure } from '../../../core/errors/errors';
 import { ProgressHandle } from '../../../core/async/progress-handle';
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import type { PinProvider } from '../../../device/manager/pin-provider';
+import type { ProductParameter } from '../../../catalog/product-info';
 import {
   planConfigurationWrite,
   tabBackupOf,
@@ -34,6 +35,15 @@ export type SensorStep = 'connecting' | WriteStep;
 /** The text of a skipped row (a translation key). */
 export const ALREADY_DONE_TEXT = 'Already done in this run: not written again';
 
+/** The names of the parameters that a write's failure model marks failed, in the order written. */
+function failedNames(failure: unknown, parameters: readonly ProductParameter[]): string[] {
+  if (typeof failure !== 'object' || failure === null || failure instanceof Error) {
+    return [];
+  }
+  const entries = failure as Record<string, unknown>;
+  return parameters.filter((parameter) => isParameterFailure(entries[parameter.id])).map((parameter) => parameter.name);
+}
+
 /** A network identifier that tells sensors apart; "?" is what an unknown network gives. */
 function isIdentifier(networkId: string): boolean {
   return networkId !== '' && networkId !== '?';
@@ -62,13 +72,15 @@ export async function provisionSensor(
   let reference = '';
   let networkId = '';
   let firmware = '';
-  const row = (fields: Pick<BatchRow, 'result' | 'errorText' | 'errorCode'>): BatchRow => ({
+  let parameters: readonly ProductParameter[] = [];
+  const row = (fields: Pick<BatchRow, 'result' | 'errorText' | 'errorCode' | 'notTaken'>): BatchRow => ({
     time: services.now().toISOString(),
     reference,
     networkId,
     ...fields,
     port,
     ...(firmware !== '' && { firmware }),
+    written: fields.result === 'success' ? parameters.length : 0,
   });
   try {
     onStep('connecting');
@@ -92,12 +104,19 @@ export async function provisionSensor(
     }
     const product = await services.catalog.getConnectedProduct();
     const write = planConfigurationWrite(product, record, logger);
+    parameters = write.parameters;
     await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
     return row({ result: 'success', errorText: '' });
   } catch (error) {
     // More than one offer: the sensor refused the run's PIN (the second offer gave nothing).
     const failure = batchFailure(error, offers > 1);
     logger.error('Batch send failed', error);
-    return row({ result: 'failed', errorText: failure.text, ...(failure.code !== undefined && { errorCode: failure.code }) });
+    const notTaken = failedNames(error, parameters);
+    return row({
+      result: 'failed',
+      errorText: failure.text,
+      ...(failure.code !== undefined && { errorCode: failure.code }),
+      ...(notTaken.length > 0 && { notTaken }),
+    });
   }
 }

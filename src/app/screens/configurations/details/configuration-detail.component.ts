@@ -37,7 +37,9 @@ import type { ConfigurationItemGroup } from '../../../sensor_config/forms/config
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonSensorConfigurationInteractor } from '../../../sensor_config/mapping/sensor-configuration-interactor';
-import { MULTILINE_ALERT_CLASS, confirm } from '../../shared/dialogs';
+import type { PlannedWrite } from '../../../workflows/send-configuration';
+import { ChangeLines, changeLineText } from '../../shared/change-list/change-lines';
+import { confirmChanges, writeIntroKey } from '../../shared/change-list/change-question';
 import { promptPin } from '../../shared/pin-prompt';
 import { ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { ProgressModalComponent } from '../../shared/progress-modal/progress-modal.component';
@@ -172,18 +174,22 @@ export class ConfigurationDetailComponent {
     void this.router.navigate(['configurations/batch'], { queryParams: { configurationFileName: this.fileName() } });
   }
 
+  /** Reaches and reads the sensor first, so that the question lists each value it holds and the one it gets. */
   async confirmSend(): Promise<void> {
+    await this.sendConfigurationInSensor();
+  }
+
+  /** The question before the write: each parameter that differs, from the sensor's value to the configuration's. */
+  private confirmWrite({ write, held }: PlannedWrite): Promise<boolean> {
     const translate = this.services.translate;
-    const confirmed = await confirm(this.alerts, {
+    const lines = new ChangeLines(this.presenter, translate).lines(write.parameters, write.model, held).map(changeLineText);
+    return confirmChanges(this.alerts, {
       header: textOf(translate, 'Send configuration on sensor'),
-      message: textOf(translate, 'The configuration will be sent and saved on the plugged sensor if compatible.\n Are you sure you want to continue?'),
-      cssClass: MULTILINE_ALERT_CLASS,
+      intro: textOf(translate, writeIntroKey(lines.length)),
+      lines,
       cancel: textOf(translate, 'Cancel'),
       verb: textOf(translate, 'Send'),
     });
-    if (confirmed) {
-      await this.sendConfigurationInSensor();
-    }
   }
 
   sendConfigurationInSensor(): Promise<boolean> {
@@ -200,6 +206,7 @@ export class ConfigurationDetailComponent {
       },
       this.modal,
       this.configuration(),
+      (planned) => this.confirmWrite(planned),
     );
   }
 

@@ -7,6 +7,9 @@ import { PRODUCT, VERSION, record, sendSetup } from '../../../workflows/testing/
 import { CommonModalStatusEnum, ProgressModalState } from '../../shared/progress-modal/modal-information';
 import { SEND_CONFIGURATION_TEXTS, sendConfigurationInSensor, sendErrorText } from './send-configuration';
 
+/** The installer agrees to every write. */
+const agree = async () => true;
+
 /** The shared fake sensor and backups, with the details screen's modal. */
 function setup(...args: Parameters<typeof sendSetup>) {
   const modal = new ProgressModalState(SEND_CONFIGURATION_TEXTS, async () => undefined, () => undefined);
@@ -20,11 +23,12 @@ describe('sending a configuration', () => {
     const shown: string[] = [];
     modal.information$.subscribe((information) => shown.push(information.message));
 
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }))).toBe(true);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }), agree)).toBe(true);
 
     expect(shown.filter((message, index) => message !== shown[index - 1])).toEqual([
       '',
       'Connecting to sensor',
+      "Reading the sensor's values",
       'Saving a backup of the sensor values',
       'Sending network configuration',
       'Configuration successfully sent!',
@@ -39,7 +43,7 @@ describe('sending a configuration', () => {
     const shown: string[] = [];
     modal.information$.subscribe((information) => shown.push(information.message));
 
-    await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }));
+    await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }), agree);
 
     expect(shown).toContain('Sending applicative configuration');
   });
@@ -48,7 +52,7 @@ describe('sending a configuration', () => {
     const refused = new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written');
     const { services, modal, writes, identified } = setup(PRODUCT, { backUp: refused });
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }), agree)).toBe(false);
     expect(writes).toEqual([]);
     expect(modal.information$.value).toMatchObject({
       status: CommonModalStatusEnum.ERROR,
@@ -60,7 +64,7 @@ describe('sending a configuration', () => {
   it('reports the send as sent, with a note, when the old backups could not be removed', async () => {
     const { services, modal, identified, notes } = setup(PRODUCT, { prune: new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no') });
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }))).toBe(true);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 60 }), agree)).toBe(true);
     expect(modal.information$.value.status).toBe(CommonModalStatusEnum.SUCCESS);
     expect(notes).toEqual(['Older backups of this sensor could not be removed from the Backups folder']);
   });
@@ -68,7 +72,7 @@ describe('sending a configuration', () => {
   it('says a sensor running other firmware is not compatible, writing nothing', async () => {
     const { services, modal, writes, identified } = setup();
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record('APP_1041LEU_V01.04.00', 'applicative', { measurementPeriod: 60 }))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record('APP_1041LEU_V01.04.00', 'applicative', { measurementPeriod: 60 }), agree)).toBe(false);
     expect(writes).toEqual([]);
     expect(modal.information$.value).toMatchObject({ status: CommonModalStatusEnum.ERROR, message: 'The connected sensor is not compatible with this configuration' });
   });
@@ -76,7 +80,7 @@ describe('sending a configuration', () => {
   it('says the sensor is not unlocked when the identification left no product', async () => {
     const { services, modal, writes, identified } = setup(new InteractorError(ErrorCode.CA_NO_CONNECTED_PRODUCT, 'No connected product'));
     identified();
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', {}))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', {}), agree)).toBe(false);
     expect(writes).toEqual([]);
     expect(modal.information$.value.message).toBe('The sensor is not connected/unlocked');
   });
@@ -93,7 +97,7 @@ describe('sending a configuration', () => {
       throw { ...model, measurementPeriod: createParameterFailure(error, 120) };
     };
 
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 120, temperatureOffset: 3 }))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 120, temperatureOffset: 3 }), agree)).toBe(false);
 
     expect(shown).toContain('Verifying values');
     expect(modal.information$.value).toMatchObject({
@@ -116,7 +120,7 @@ describe('sending a configuration', () => {
       written.push('write');
     };
 
-    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 12.5 }))).toBe(false);
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'applicative', { measurementPeriod: 12.5 }), agree)).toBe(false);
 
     expect(written).toEqual([]);
     expect(backedUp).toHaveLength(1);
@@ -138,5 +142,28 @@ describe('sending a configuration', () => {
     ['no code', new Error('odd'), undefined],
   ])('words %s', (_case, error, text) => {
     expect(sendErrorText(error)).toBe(text);
+  });
+
+  it('closes the modal and writes nothing when the write is not agreed to', async () => {
+    const { services, modal, writes, identified } = setup();
+    identified();
+
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 600 }), async () => false)).toBe(false);
+
+    expect(writes).toEqual([]);
+    expect(modal.information$.value).toMatchObject({ show: false, status: CommonModalStatusEnum.INITIAL });
+  });
+
+  it('says that nothing was written when the sensor already holds every value', async () => {
+    const { services, modal, writes, identified } = setup();
+    identified();
+
+    expect(await sendConfigurationInSensor(services, modal, record(VERSION, 'network', { transmissionPeriod: 3600 }), agree)).toBe(true);
+
+    expect(writes).toEqual([]);
+    expect(modal.information$.value).toMatchObject({
+      status: CommonModalStatusEnum.SUCCESS,
+      message: 'The sensor already holds every value of this configuration: nothing was written',
+    });
   });
 });

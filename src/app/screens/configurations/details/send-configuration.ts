@@ -4,7 +4,7 @@ import { ErrorCode } from '../../../core/errors/error-code';
 import { errorCodeOf, isParameterFailure } from '../../../core/errors/errors';
 import { ProgressHandle } from '../../../core/async/progress-handle';
 import { notTakenValues } from '../../../sensor_config/mapping/read-back';
-import { sendConfiguration, type SendConfigurationServices, type SendStep } from '../../../workflows/send-configuration';
+import { sendConfiguration, type PlannedWrite, type SendConfigurationServices, type SendStep } from '../../../workflows/send-configuration';
 import type { ConfigurationWrite } from '../../../workflows/configuration-write';
 import { PHASE_TEXTS } from '../../shared/not-taken-line';
 import {
@@ -57,6 +57,9 @@ export function sendErrorText(error: unknown): string | undefined {
   return undefined;
 }
 
+/** Said when the sensor already held every value of the configuration (a translation key). */
+export const NOTHING_TO_WRITE_TEXT = 'The sensor already holds every value of this configuration: nothing was written';
+
 export const NOT_TAKEN_TEXT = 'Some values were not taken by the sensor: the configuration was not saved';
 
 /** The values of a failed send that the sensor did not take, by parameter name. */
@@ -72,6 +75,9 @@ function stepText(step: SendStep, write: ConfigurationWrite | undefined): string
   if (step === 'connecting') {
     return 'Connecting to sensor';
   }
+  if (step === 'reading') {
+    return "Reading the sensor's values";
+  }
   if (step === 'backing-up') {
     return 'Saving a backup of the sensor values';
   }
@@ -79,13 +85,15 @@ function stepText(step: SendStep, write: ConfigurationWrite | undefined): string
 }
 
 /**
- * Sends a saved configuration to the connected sensor, showing each step in the modal. True once
- * sent and saved; on failure the modal says why, listing the values the sensor did not take.
+ * Sends a saved configuration to the connected sensor, showing each step in the modal, once
+ * `confirmWrite` agrees to what it writes. True once sent and saved; on failure the modal says
+ * why, listing the values the sensor did not take; a cancelled send closes the modal.
  */
 export async function sendConfigurationInSensor(
   services: SendConfigurationScreenServices,
   modal: ProgressModalState,
   record: ConfigurationRecord | undefined,
+  confirmWrite: (planned: PlannedWrite) => Promise<boolean>,
 ): Promise<boolean> {
   const progress = new ProgressHandle();
   const verifying = progress.watchPhase().subscribe((phase) => {
@@ -94,15 +102,23 @@ export async function sendConfigurationInSensor(
     }
   });
   try {
-    const outcome = await sendConfiguration(services, record, progress, (step, write) =>
-      modal.show(CommonModalStatusEnum.LOADING, stepText(step, write)),
+    const outcome = await sendConfiguration(
+      services,
+      record,
+      progress,
+      (step, write) => modal.show(CommonModalStatusEnum.LOADING, stepText(step, write)),
+      confirmWrite,
     );
+    if (!outcome.sent && outcome.cancelled) {
+      modal.hide();
+      return false;
+    }
     if (!outcome.sent) {
       const notTaken = notTakenDetails(outcome.failure, outcome.parameters);
       modal.show(CommonModalStatusEnum.ERROR, notTaken.length > 0 ? NOT_TAKEN_TEXT : sendErrorText(outcome.failure), notTaken);
       return false;
     }
-    modal.show(CommonModalStatusEnum.SUCCESS);
+    modal.show(CommonModalStatusEnum.SUCCESS, outcome.written.length === 0 ? NOTHING_TO_WRITE_TEXT : '');
     if (outcome.oldBackupsKept) {
       services.notify('Older backups of this sensor could not be removed from the Backups folder');
     }

@@ -18,7 +18,8 @@ describe('the progress modal', () => {
   it.each<[string, CommonModalStatusEnum, string, string, string, boolean]>([
     ['LOADING with its message', CommonModalStatusEnum.LOADING, 'Connecting to sensor', 'Connecting to sensor', 'Cancel', true],
     ['LOADING without message', CommonModalStatusEnum.LOADING, '', 'Processing', 'Cancel', true],
-    ['SUCCESS, ignoring a message', CommonModalStatusEnum.SUCCESS, 'other', 'New configuration successfully created!', 'OK', true],
+    ['SUCCESS with its message', CommonModalStatusEnum.SUCCESS, 'Nothing to write', 'Nothing to write', 'OK', true],
+    ['SUCCESS without message', CommonModalStatusEnum.SUCCESS, '', 'New configuration successfully created!', 'OK', true],
     ['ERROR with its message', CommonModalStatusEnum.ERROR, 'The sensor is not connected', 'The sensor is not connected', 'OK', true],
     ['ERROR without message', CommonModalStatusEnum.ERROR, '', 'An error occurred while creating the configuration', 'OK', true],
     ['DEFAULT', CommonModalStatusEnum.DEFAULT, 'Hello', 'Hello', 'Cancel', false],

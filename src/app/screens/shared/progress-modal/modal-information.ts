@@ -59,7 +59,7 @@ export function modalInformationFor(
     case CommonModalStatusEnum.LOADING:
       return { show, title: texts.title, message: message || 'Processing', actionTitle: 'Cancel', status };
     case CommonModalStatusEnum.SUCCESS:
-      return { show, title: texts.title, message: texts.success, actionTitle: 'OK', status };
+      return { show, title: texts.title, message: message || texts.success, actionTitle: 'OK', status };
     case CommonModalStatusEnum.ERROR:
       return { show, title: texts.title, message: message || texts.error, actionTitle: 'OK', status, ...(notTaken.length > 0 && { notTaken }) };
     case CommonModalStatusEnum.DEFAULT:

@@ -16,7 +16,7 @@ import { CommonModalStatusEnum, type NotTakenDetail } from './modal-information'
     <div class="picture" [class.loading]="status() === statuses.LOADING" [class.error]="status() === statuses.ERROR">
       <img src="assets/sensor.svg" alt="" />
       @if (status() === statuses.LOADING) {
-        <ion-spinner name="crescent" />
+        <ion-spinner name="crescent" aria-hidden="true" />
       }
     </div>
     <p
