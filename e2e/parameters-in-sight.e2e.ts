@@ -44,7 +44,7 @@ describe('values in sight on the parameters page', () => {
     await parameters.toggle('Alarms').click();
     await parameters.input('measurementPeriod').fill('120');
     await parameters.button('Send to sensor').click();
-    await confirmDialog(world.page, 'All values will be sent and saved to the sensor', 'OK');
+    await confirmDialog(world.page, 'This value will be written and saved to the sensor:', 'OK');
     await waitVisible(parameters.root.getByText(SUCCESS));
     await waitForm(world.page);
     expect(await openCards(world.page)).toEqual([true, false, true]);
