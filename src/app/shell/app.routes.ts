@@ -8,7 +8,9 @@ import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 const sensorScreen = import('../screens/sensor/sensor.component').then((m) => m.SensorComponent);
 
 export const APP_ROUTES: Routes = [
-  { path: '', redirectTo: 'sensor', pathMatch: 'full' },
+  // The sensor screen opened without a request would replace its address with "stopped", building
+  // itself a second time; the start goes there at once.
+  { path: '', redirectTo: '/sensor?action=stopped', pathMatch: 'full' },
   {
     path: 'sensor',
     loadComponent: () => sensorScreen,
