@@ -29,7 +29,7 @@ const IDLE_CARD_TEXT = 'No sensor connected';
  * no user sees; a look at every frame is the moment the card is painted.
  */
 function idleCardShown(text: string): boolean {
-  return [...document.querySelectorAll('ion-chip ion-label')].some((label) => {
+  return Array.from(document.querySelectorAll('ion-chip ion-label')).some((label) => {
     if (label.textContent?.trim() !== text) {
       return false;
     }
