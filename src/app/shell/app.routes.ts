@@ -4,7 +4,6 @@ import { leaveBatchRunGuard } from '../screens/configurations/batch/leave-batch-
 import { SensorComponent } from '../screens/sensor/sensor.component';
 import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
-
 export const APP_ROUTES: Routes = [
   // The sensor screen opened without a request would replace its address with "stopped", building
   // itself a second time; the start goes there at once.
