@@ -20,6 +20,24 @@ const GOAL = 0.5;
 /** Most milliseconds from the bundled host's ready line to its idle card. */
 const IDLE_AFTER_READY_GOAL_MS = 350;
 
+/** The chip of the sensor screen's idle card. */
+const IDLE_CARD_TEXT = 'No sensor connected';
+
+/**
+ * Runs in the page at every frame: true once the idle card's chip is laid out and visible. A
+ * locator's wait looks at growing intervals (20, 50, 100 ms...) and would add up to 100 ms that
+ * no user sees; a look at every frame is the moment the card is painted.
+ */
+function idleCardShown(text: string): boolean {
+  return Array.from(document.querySelectorAll('ion-chip ion-label')).some((label) => {
+    if (label.textContent?.trim() !== text) {
+      return false;
+    }
+    const box = label.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(label).visibility !== 'hidden';
+  });
+}
+
 interface Variant {
   name: string;
   args: string[];
@@ -89,7 +107,7 @@ async function main(): Promise<void> {
           const address = await host.ready;
           const ready = performance.now() - started;
           await page.goto(address);
-          await page.getByText('No sensor connected').first().waitFor({ state: 'visible', timeout: 30000 });
+          await page.waitForFunction(idleCardShown, IDLE_CARD_TEXT, { polling: 'raf', timeout: 30000 });
           const idle = performance.now() - started;
           times.get(variant.name)!.ready.push(ready);
           times.get(variant.name)!.idle.push(idle);

@@ -11,6 +11,7 @@ import { noBrowserAdvice, showNoBrowserNotice } from './no-browser-notice';
 import { createPlatformServices } from './platform-services';
 import { spawnLauncher } from './platform/process-launcher';
 import { HostServer } from './server';
+import { StaticFileCache } from './static-files';
 import { readSettings, SettingsError, type HostSettings } from './settings';
 import { askRunningInstance, claimInstance, type InstanceClaim } from './single-instance';
 import { browserArguments, findBrowser, hasDisplay } from './window';
@@ -128,6 +129,8 @@ async function main(argv: string[]): Promise<number | undefined> {
     server = await HostServer.start({
       port: settings.port,
       staticRoot: INTERFACE_FOLDER,
+      // The development build rewrites the files while the host runs.
+      files: serve ? undefined : new StaticFileCache(INTERFACE_FOLDER),
       onBridge: (socket) => {
         const connection = new BridgeConnection(socket, services, settings);
         connections.add(connection);

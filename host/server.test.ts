@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { HostServer } from './server';
+import { StaticFileCache } from './static-files';
 import { openSocket, probe, redeem } from './testing/http-probe';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
 
@@ -192,6 +193,43 @@ describe('host server', () => {
 
     it('refuses an upgrade on another path', async () => {
       expect(await openSocket(`ws://127.0.0.1:${port}/other`, { ...own, Cookie: cookie })).toBe(403);
+    });
+  });
+
+  describe('the built interface', () => {
+    const CHUNK = 'chunk-AB12CD34.js';
+    let cached: HostServer;
+    let cookie: string;
+    beforeEach(async () => {
+      const root = path.join(home.root, 'browser');
+      writeFileSync(path.join(root, CHUNK), 'export const a = 1;');
+      const files = new StaticFileCache(root);
+      await files.loaded;
+      cached = await HostServer.start({ port: 0, staticRoot: root, files, onBridge: () => undefined });
+      cookie = await redeem(cached.port, cached.launchAddress());
+    });
+
+    afterEach(() => cached.close());
+
+    it('answers from the copy read at start, and from the disk for a file added since', async () => {
+      const root = path.join(home.root, 'browser');
+      writeFileSync(path.join(root, 'main.js'), 'console.log(2);');
+      writeFileSync(path.join(root, 'added.js'), 'console.log(3);');
+      const answers = await Promise.all(['/main.js', '/added.js', '/configurations'].map((urlPath) => probe(cached.port, { path: urlPath, headers: { Cookie: cookie } })));
+      expect(answers.map((answer) => [answer.status, answer.body])).toEqual([
+        [200, 'console.log(1);'],
+        [200, 'console.log(3);'],
+        [200, '<!doctype html><title>index</title>'],
+      ]);
+    });
+
+    it.each([
+      [`/${CHUNK}`, 'private, max-age=31536000, immutable'],
+      ['/main.js', 'no-store'],
+      ['/', 'no-store'],
+      ['/assets/appIcon.png', 'no-store'],
+    ])('lets the browser keep %s: %s', async (urlPath, expected) => {
+      expect((await probe(cached.port, { path: urlPath, headers: { Cookie: cookie } })).headers['cache-control']).toBe(expected);
     });
   });
 

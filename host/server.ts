@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE_BYTES } from '../src/app/core/bridge/bridge-protocol';
 import { AccessTokens } from './access-tokens';
 import { forwardingPage } from './launch-file';
-import { resolveStaticFile, sendFile } from './static-files';
+import { resolveStaticFile, sendFile, type StaticFileCache } from './static-files';
 import { pageLanguage, usedLinkPage } from './used-link-page';
 
 /** The query parameter of a launch address that carries the one-time launch token. */
@@ -17,6 +17,8 @@ export interface HostServerOptions {
   port: number;
   /** The built interface. */
   staticRoot: string;
+  /** A copy of the built interface in memory, served in place of the disk's (not while it is being rebuilt). */
+  files?: StaticFileCache;
   /** Receives every accepted bridge connection. */
   onBridge(socket: WebSocket): void;
 }
@@ -133,12 +135,12 @@ export class HostServer {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = await resolveStaticFile(this.options.staticRoot, url.pathname);
+    const file = await resolveStaticFile(this.options.staticRoot, url.pathname, this.options.files);
     if (!file) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    sendFile(response, file, request.method === 'HEAD');
+    sendFile(response, file, request.method === 'HEAD', this.options.files);
   }
 
   /** First use of a launch address: the token becomes the cookie, and the address loses the token. */

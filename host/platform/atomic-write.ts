@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Names of files being written: hidden, and not a name a user or the interface would give. */
@@ -20,17 +20,20 @@ export function isTemporaryName(name: string): boolean {
 export async function writeFileAtomically(target: string, text: string, mode?: number, flush = true): Promise<void> {
   const temporary = path.join(path.dirname(target), `.senvoy-write-${randomBytes(6).toString('hex')}.tmp`);
   try {
-    const file = await open(temporary, 'wx', mode);
-    try {
-      if (mode !== undefined) {
+    if (mode === undefined) {
+      // One call where no permission is to be set: a catalog update writes hundreds of files in a row.
+      await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', flush });
+    } else {
+      const file = await open(temporary, 'wx', mode);
+      try {
         await file.chmod(mode);
+        await file.writeFile(text, 'utf8');
+        if (flush) {
+          await file.sync();
+        }
+      } finally {
+        await file.close();
       }
-      await file.writeFile(text, 'utf8');
-      if (flush) {
-        await file.sync();
-      }
-    } finally {
-      await file.close();
     }
     await rename(temporary, target);
   } catch (error) {

@@ -94,26 +94,37 @@ export class CatalogUpdater {
     return [...missing];
   }
 
-  /** A few items at a time; each one leaves at its first error, and every one ends in a report. */
+  /**
+   * A few downloads at a time; each item leaves at its first error, and every one ends in a report.
+   * A checked description is written while the next one downloads: its text stays counted in the
+   * budget until it is stored, and it enters the index only then.
+   */
   private async processSingleUpdates(items: readonly CatalogUpdateItem[]): Promise<void> {
     try {
-      await runPooled(items, CATALOG_DOWNLOAD_LIMITS, async (item, hold) => {
-        await this.processItem(item, hold);
-        if (item.updated) {
-          this.index.add(item.product as ProductInfo);
+      await runPooled(items, CATALOG_DOWNLOAD_LIMITS, async (item, task) => {
+        if (await this.fetchAndCheck(item, task.hold)) {
+          task.detach(this.store(item).then(() => this.finish(item)));
+        } else {
+          this.finish(item);
         }
-        this.createAndPushReport(item);
-        // What the budget counted is let go with the item, not kept until the whole run ends.
-        item.productString = '';
-        item.product = {};
       });
     } catch (error) {
       throw new InteractorError(ErrorCode.CA_UNKNOWN, 'Unknown error', error);
     }
   }
 
-  /** `hold` is told the size of the text the item keeps until it is through. */
-  private async processItem(item: CatalogUpdateItem, hold: (size: number) => void): Promise<void> {
+  private finish(item: CatalogUpdateItem): void {
+    if (item.updated) {
+      this.index.add(item.product as ProductInfo);
+    }
+    this.createAndPushReport(item);
+    // What the budget counted is let go with the item, not kept until the whole run ends.
+    item.productString = '';
+    item.product = {};
+  }
+
+  /** True once the item's text is fetched, parsed and found fit to store; `hold` is told its size. */
+  private async fetchAndCheck(item: CatalogUpdateItem, hold: (size: number) => void): Promise<boolean> {
     try {
       const text = item.test ? this.temp.get(item.version) : await this.repository.getProduct(item.version, this.language());
       if (text !== undefined && text !== null) {
@@ -122,18 +133,18 @@ export class CatalogUpdater {
       }
     } catch (error) {
       item.errors.push(error);
-      return;
+      return false;
     }
     try {
       item.product = JSON.parse(item.productString) as ProductInfo;
     } catch (error) {
       item.errors.push(error);
-      return;
+      return false;
     }
     const findings = this.validate(item.version, item.product);
     if (findings.length > 0) {
       item.errors.push(...findings);
-      return;
+      return false;
     }
     const documentVersion = (item.product as ProductInfo).version;
     if (documentVersion !== item.version) {
@@ -145,13 +156,18 @@ export class CatalogUpdater {
           item.version,
         ),
       );
-      return;
+      return false;
     }
     // The description travels to the host in one bridge call: one too large for it is refused here.
     if (!textFitsBridgeCall(item.productString)) {
       item.errors.push(new InteractorError(ErrorCode.CA_NOT_VALID, `Product ${item.version} is too large to be stored`, item.version));
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** Stores the checked text; a storage failure is the item's error. */
+  private async store(item: CatalogUpdateItem): Promise<void> {
     try {
       // A copy of the server's: not flushed one by one, since a description that a power cut
       // left empty is found invalid when the catalog is read and is fetched again.

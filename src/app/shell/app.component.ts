@@ -14,6 +14,9 @@ import { HostLinkBannerComponent } from './host-link-banner.component';
 
 const logger = new Logger('App');
 
+/** Longest wait of the start-up catalog update for the first screen to be drawn. */
+const CATALOG_UPDATE_DEFER_MS = 500;
+
 /** The root screen: starts the services, then frames everything in the navigation shell. */
 @Component({
   selector: 'app-root',
@@ -39,7 +42,12 @@ export class AppComponent implements OnInit {
     Logger.enableProductionMode();
     this.languages.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
-    // In the background: the screens are usable meanwhile, with what earlier runs stored.
-    void runCatalogUpdate({ catalog: this.products, notices: this.notices, translate: this.translate }, logger);
+    // In the background: the screens are usable meanwhile, with what earlier runs stored. Its first
+    // steps (the stored index, the server's list, its progress bar) wait until the first screen is
+    // drawn: nothing on it needs them, and they would delay it.
+    requestIdleCallback(
+      () => void runCatalogUpdate({ catalog: this.products, notices: this.notices, translate: this.translate }, logger),
+      { timeout: CATALOG_UPDATE_DEFER_MS },
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withEnabledBlockingInitialNavigation, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { PlatformBridge } from '../core/bridge/platform-bridge';
@@ -18,8 +18,14 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
       provideZonelessChangeDetection(),
       // Popovers give their properties as inputs, so that signal inputs take them.
       provideIonicAngular({ useSetInputAPI: true }),
-      // The shown address, asked again, reloads; and no screen is ever reused.
-      provideRouter(APP_ROUTES, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
+      // The shown address, asked again, reloads; and no screen is ever reused. The first screen is
+      // routed before the shell is drawn, so that both show in one paint rather than one after the other.
+      provideRouter(
+        APP_ROUTES,
+        withEnabledBlockingInitialNavigation(),
+        withComponentInputBinding(),
+        withRouterConfig({ onSameUrlNavigation: 'reload' }),
+      ),
       { provide: RouteReuseStrategy, useClass: NoRouteReuseStrategy },
       provideToastNotices(),
       provideServices(bridge),

@@ -1,17 +1,17 @@
 import { Routes } from '@angular/router';
 
 import { leaveBatchRunGuard } from '../screens/configurations/batch/leave-batch-run-guard';
+import { SensorComponent } from '../screens/sensor/sensor.component';
 import { changeViewGuard } from '../screens/shared/change-view-guard-slot';
 
-// The first screen is fetched as the interface starts, while the bridge connects, rather than once
-// the router first navigates.
-const sensorScreen = import('../screens/sensor/sensor.component').then((m) => m.SensorComponent);
-
 export const APP_ROUTES: Routes = [
-  { path: '', redirectTo: 'sensor', pathMatch: 'full' },
+  // The sensor screen opened without a request would replace its address with "stopped", building
+  // itself a second time; the start goes there at once.
+  { path: '', redirectTo: '/sensor?action=stopped', pathMatch: 'full' },
   {
     path: 'sensor',
-    loadComponent: () => sensorScreen,
+    // The first screen comes with the interface's own files: the other screens load when first asked for.
+    component: SensorComponent,
     // Leaving a parameters segment with unsaved changes by the rail or the switch asks first, as inside the screen.
     canDeactivate: [changeViewGuard],
   },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { runPooled } from './task-pool';
+import { runPooled, type PooledTask } from './task-pool';
 
 /** A task per item that the test ends by hand, journaling what started and ended. */
 function scriptedTasks(sizes: readonly number[]) {
   const journal: string[] = [];
   const enders = new Map<number, (failure?: Error) => void>();
-  const work = (item: number, hold: (size: number) => void) =>
+  const work = (item: number, { hold }: PooledTask) =>
     new Promise<void>((resolve, reject) => {
       journal.push(`start ${item}`);
       hold(sizes[item]);
@@ -76,6 +76,55 @@ describe('runPooled', () => {
     await done;
     expect(outcome).toBe(failure);
     expect(tasks.journal).toEqual(['start 0', 'start 1', 'end 1', 'end 0']);
+  });
+
+  describe('a task that detaches the rest of its work', () => {
+    /** Each task holds its size, then detaches a rest that the test ends by hand. */
+    function detachingTasks(sizes: readonly number[]) {
+      const started: number[] = [];
+      const rests = new Map<number, { resolve(): void; reject(error: Error): void }>();
+      const work = async (item: number, task: PooledTask) => {
+        started.push(item);
+        task.hold(sizes[item]);
+        task.detach(new Promise<void>((resolve, reject) => rests.set(item, { resolve, reject })));
+      };
+      return { started, rests, work };
+    }
+
+    it('frees its place at once, and its held size once the rest ends', async () => {
+      const tasks = detachingTasks([60, 60, 10]);
+      let done = false;
+      const pool = runPooled([0, 1, 2], { concurrency: 1, heldBudget: 100 }, tasks.work).then(() => (done = true));
+      await settle();
+      // One place, yet the second starts while the first one's rest runs: 60 held is under 100.
+      expect(tasks.started).toEqual([0, 1]);
+      tasks.rests.get(0)!.resolve();
+      await settle();
+      expect(tasks.started).toEqual([0, 1, 2]);
+      tasks.rests.get(1)!.resolve();
+      await settle();
+      // Every task has returned; the pool still waits for the last rest.
+      expect(done).toBe(false);
+      tasks.rests.get(2)!.resolve();
+      await pool;
+      expect(done).toBe(true);
+    });
+
+    it('fails with a rest that fails, after the other rests have ended, and starts nothing more', async () => {
+      const tasks = detachingTasks([1, 1, 1, 1]);
+      const failure = new Error('not stored');
+      let outcome: unknown = 'pending';
+      const pool = runPooled([0, 1, 2, 3], { concurrency: 1, heldBudget: 2 }, tasks.work).catch((error: unknown) => (outcome = error));
+      await settle();
+      expect(tasks.started).toEqual([0, 1]);
+      tasks.rests.get(0)!.reject(failure);
+      await settle();
+      expect(outcome).toBe('pending');
+      tasks.rests.get(1)!.resolve();
+      await pool;
+      expect(outcome).toBe(failure);
+      expect(tasks.started).toEqual([0, 1]);
+    });
   });
 
   it('ends at once for no items', async () => {
