@@ -17,6 +17,11 @@ export function timeoutError(): CommandError {
   return new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
 }
 
+/** The port went away under the wait: the link is lost, which no retry or drain can mend. */
+function linkLostError(): TransportError {
+  return new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+}
+
 /** True when the exchange ended in a way after which a late answer may still come. */
 export function endedBySilence(result: DeviceExchangeResult): boolean {
   return result.end.reason === 'silence' || result.end.reason === 'closed';
@@ -39,10 +44,13 @@ export function answerOf(command: DeviceCommand, result: DeviceExchangeResult): 
       throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, { command: shown, answer: last });
     case 'ended':
       throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown });
+    case 'closed':
+      // An unplug: said as such at once, not as a slow sensor, so that no caller closes the
+      // connection itself before the disconnection is reported.
+      throw linkLostError();
     case 'error':
       throw mapTransportError(fromBridgeFailure(end.failure));
     default:
-      // Silence, or a port that went away under the wait: the answer did not come in time.
       throw timeoutError();
   }
 }
@@ -54,7 +62,7 @@ export function dumpOf(result: DeviceExchangeResult): RegisterDump {
     throw mapTransportError(fromBridgeFailure(end.failure));
   }
   if (end.reason === 'closed') {
-    throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    throw linkLostError();
   }
   if (end.reason === 'silence' && lines.length === 0) {
     throw timeoutError();

@@ -1,6 +1,6 @@
 import type { CommonContextInteractor } from '../../core/records/context';
 import { ErrorCode } from '../../core/errors/error-code';
-import { InteractorError, errorCodeOf } from '../../core/errors/errors';
+import { InteractorError, TransportError, errorCodeOf } from '../../core/errors/errors';
 import { ProductDescription } from '../../core/records/product-description';
 import { CommonProductNetworkEnum, isLoRa, isSigfox, isWmBus, networkFromWord } from '../../core/records/product-network';
 import type { AccessLevelName } from '../commands/command-table';
@@ -54,9 +54,19 @@ export class SensorIdentification {
   /**
    * Reads the version, asks the catalog, unlocks and fills the description, each step for the
    * connection of the signal: once it is over, the next step fails with the signal's reason. True
-   * when the sensor was identified, false when the catalog does not know its product.
+   * when the sensor was identified, false when the catalog does not know its product. A step that
+   * failed once the port was gone failed for that: a time-out that came just before the unplug
+   * was reported is no slow sensor.
    */
   async run(signal: AbortSignal, steps: IdentificationSteps): Promise<boolean> {
+    try {
+      return await this.runSteps(signal, steps);
+    } catch (error) {
+      throw this.commandLayer.isConnected() ? error : new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    }
+  }
+
+  private async runSteps(signal: AbortSignal, steps: IdentificationSteps): Promise<boolean> {
     const version = await withinConnection(signal, () => this.getVersion());
     steps.versionRead(version);
     const known = await withinConnection(signal, () => this.catalog.hasProduct(version));
