@@ -5,7 +5,7 @@
  *   B. a bare script doing the same 500 exchanges with `serialport` and its delimiter parser.
  * Each runs against its own virtual sensor on a socat pseudo-terminal pair. Rounds alternate A and
  * B so that machine noise hits both alike; the medians and their ratio are printed (goal: A within
- * 1.3 times B). Console traces are muted while timing, as a closed developer console costs nothing.
+ * 1.15 times B). Console traces are muted while timing, as a closed developer console costs nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { median, timed } from './support/measure';
 import { connectedDeviceStack, muted } from './support/stack-on-sensor';
 
 const READS = 500;
+const GOAL = 1.15;
 const ROUNDS = 21;
 const REGISTER = 301;
 const COMMAND = `ATS${REGISTER}?\r\n`;
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
     console.log(`${READS} register reads, median of ${ROUNDS} rounds:`);
     console.log(`  whole stack (manager, command layer, transport, direct bridge): ${stackMedian.toFixed(1)} ms`);
     console.log(`  bare serialport script:                                         ${bareMedian.toFixed(1)} ms`);
-    console.log(`  ratio: ${ratio.toFixed(2)} (goal: at most 1.30) ${ratio <= 1.3 ? 'met' : 'NOT met'}`);
+    console.log(`  ratio: ${ratio.toFixed(2)} (goal: at most ${GOAL.toFixed(2)}) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 
     await muted(() => stack.manager.stopConnection());
     await bare.close();

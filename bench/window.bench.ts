@@ -10,21 +10,30 @@
  * ratio is taken against runs in a process of its own too. The same script run in this process,
  * beside its sensor, saves a process wake-up per exchange that no real client saves: it is
  * printed as well.
+ *
+ * Then a send of 20 changed parameters with the read-back and "AT&W" through the window, from
+ * its "OK" until the success is said, against the same exchanges bare; and the page's own share
+ * of both: for each request to the line, the time since the result it follows arrived.
  */
 import type { Page } from 'playwright-core';
 import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/support/sensor-page';
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
-import { openBareLine, replayReads, type BareLine } from './support/bare-line';
+import { openBareLine, replayExchanges, type BareLine } from './support/bare-line';
 import { startBareLineProcess, type BareLineProcess } from './support/bare-line-process';
 import { BENCH_PRODUCT_NAME, makeBenchProduct } from './support/hundred-parameter-product';
 import { median, timed } from './support/measure';
 import { measureWebSocketFloor } from './support/websocket-floor';
+import { installPageShare, pageShareGaps, percentile, withPageShare } from './support/page-share';
+import { CHANGED_PARAMETERS, sendChangedParameters } from './support/window-send';
 
 const ANSWER_DELAY_MS = 5;
 const ROUNDS = 7;
-const GOAL = 1.2;
+const GOAL = 1.1;
+const SEND_GOAL = 1.15;
+/** Goal for the page's median share, in milliseconds. */
+const PAGE_SHARE_GOAL_MS = 0.2;
 const REGISTER_READ = /^ATS\d+\?$/;
 const UPDATE_TIMEOUT_MS = 60000;
 
@@ -102,17 +111,18 @@ async function main(): Promise<void> {
     await refresh(page);
     const sent = sensor.received.slice(before);
     const reads = sent.filter((command) => REGISTER_READ.test(command)).map((command) => `${command}\r\n`);
-    const runBare = () => replayReads(line, reads);
+    const runBare = () => replayExchanges(line, reads);
     await runBare();
     bareProcess = await startBareLineProcess(processSensor.appPath, reads);
     const separate = bareProcess;
     await separate.run();
 
+    await installPageShare(page);
     const windowTimes: number[] = [];
     const bareTimes: number[] = [];
     const sameProcessTimes: number[] = [];
     const sides = [
-      async () => windowTimes.push(await refresh(page)),
+      async () => windowTimes.push(await withPageShare(page, () => refresh(page))),
       async () => bareTimes.push(await separate.run()),
       async () => sameProcessTimes.push(await timed(runBare)),
     ];
@@ -139,10 +149,42 @@ async function main(): Promise<void> {
     console.log(`  the bare script beside its sensor, in one process    ${sameProcessMs.toFixed(1)} ms (window / it: ${(windowMs / sameProcessMs).toFixed(3)})`);
     console.log(`ratio ${ratio.toFixed(3)} (window / bare; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
 
-    // What the bridge's two hops alone cost, beside the bare line's own exchange time.
+    // A send of 20 changed parameters, read back and saved, against the same exchanges bare.
+    await bareProcess.close();
+    bareProcess = undefined;
+    const sendBefore = sensor.received.length;
+    await sendChangedParameters(page, 0);
+    const sendCommands = sensor.received.slice(sendBefore).map((command) => `${command}\r\n`);
+    const sendProcess = (bareProcess = await startBareLineProcess(processSensor.appPath, sendCommands));
+    await sendProcess.run();
+    const sendTimes: number[] = [];
+    const bareSendTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const sendSides = [async () => sendTimes.push(await withPageShare(page, () => sendChangedParameters(page, round + 1))), async () => bareSendTimes.push(await sendProcess.run())];
+      for (let side = 0; side < sendSides.length; side++) {
+        await sendSides[(round + side) % sendSides.length]();
+      }
+    }
+    const sendMs = median(sendTimes);
+    const bareSendMs = median(bareSendTimes);
+    const sendRatio = sendMs / bareSendMs;
+    console.log(`send of ${CHANGED_PARAMETERS} changed parameters with read-back and "AT&W", ${sendCommands.length} exchanges, median of ${ROUNDS} alternating rounds`);
+    console.log(`  through the window (Send to sensor, OK, success said)  ${sendMs.toFixed(1)} ms`);
+    console.log(`  the same exchanges bare, a process of its own          ${bareSendMs.toFixed(1)} ms`);
+    console.log(`send ratio ${sendRatio.toFixed(3)} (window / bare; goal at most ${SEND_GOAL}: ${sendRatio <= SEND_GOAL ? 'met' : 'NOT met'})`);
+
+    const gaps = await pageShareGaps(page);
+    const shareMedian = median(gaps);
+    console.log(
+      `page's own share, from a result arriving to the next request leaving, over ${gaps.length} requests: median ${shareMedian.toFixed(3)} ms, 95th percentile ${percentile(gaps, 0.95).toFixed(3)} ms (goal under ${PAGE_SHARE_GOAL_MS} ms median: ${shareMedian < PAGE_SHARE_GOAL_MS ? 'met' : 'NOT met'})`,
+    );
+
+    // What two bridge hops per exchange would cost, as before the line ran sequences where the port is.
     const floor = await measureWebSocketFloor(page, reads.length, ANSWER_DELAY_MS, ROUNDS);
     const bareExchange = bareMs / reads.length;
-    console.log(`Each exchange crosses the bridge's WebSocket twice; a bare WebSocket answering after ${ANSWER_DELAY_MS} ms, median of ${ROUNDS} rounds:`);
+    console.log(
+      `Were each exchange to cross the bridge's WebSocket twice: a bare WebSocket answering after ${ANSWER_DELAY_MS} ms, median of ${ROUNDS} rounds:`,
+    );
     console.log(`  from a blank page of the same Chromium  ${floor.browser.toFixed(3)} ms per exchange`);
     console.log(`  from a Node client                      ${floor.node.toFixed(3)} ms per exchange`);
     console.log(`  bare serial exchange                    ${bareExchange.toFixed(3)} ms per exchange`);

@@ -157,4 +157,23 @@ describe('sensor screen', () => {
     await waitVisible(connected);
     await waitVisible(sensor.information('Network ID'));
   });
+
+  it('waits the same 2 s for an unplug while the identification waits for an answer', async () => {
+    const model = loadSensorModel('lora-eu');
+    // The network identifier is read at the provider level: that answer is held while the cable goes.
+    model.faults.slowCommands = ['ATT63 PROVIDER'];
+    model.faults.slowDelayMs = 5000;
+    const plugged = await world.plugSensor(model);
+    await openAfresh(world.page);
+    const sensor = sensorScreen(world.page);
+
+    await sensor.connectButton.click();
+    await waitVisible(sensor.card.getByText('Orvanti Ambio TH LoRaWAN EU connected'));
+    await waitFor('the network identifier asked for', () => plugged.received.includes('ATT63 PROVIDER'));
+    const unpluggedAt = Date.now();
+    await plugged.unplug();
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    expect(Date.now() - unpluggedAt).toBeGreaterThanOrEqual(DISCONNECTION_DEBOUNCE_MS - 100);
+    await waitVisible(sensor.card.getByText('The sensor was unplugged'));
+  });
 });

@@ -206,6 +206,28 @@ describe('parameters page', () => {
     await waitVisible(parameters.root.getByText('The procedure was interrupted. Some parameters may have not been processed'));
   }, 90_000);
 
+  it('stops a read within one register exchange of "Interrupt"', async () => {
+    await connect(
+      world,
+      world.page,
+      loraEu((model) => {
+        model.faults.slowCommands = ['ATS303?', 'ATS307?'];
+        model.faults.slowDelayMs = 900;
+      }),
+    );
+    await openSegment(world.page, 'applicative');
+    const parameters = parametersPage(world.page);
+    const interrupt = parameters.root.locator('.parameters-toolbar ion-button', { hasText: 'Interrupt' });
+    await waitFor('"Interrupt" enabled', async () => !(await isDisabled(interrupt)));
+    const atClick = world.sensor!.received.length;
+    await interrupt.click();
+    await waitVisible(parameters.root.getByText('The procedure was interrupted. Some parameters may have not been processed'));
+    // A late answer or a last read still under way may come; no further read may start after it.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const readsAfter = world.sensor!.received.slice(atClick).filter((command) => /^ATS\d+\?$/.test(command));
+    expect(readsAfter.length).toBeLessThanOrEqual(1);
+  }, 90_000);
+
   it('shows the page in French with the texts of the French table', async () => {
     await connect(world, world.page, 'lora-eu');
     await chooseLanguage(world.page, 'Change language', 'Français');

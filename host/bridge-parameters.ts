@@ -24,6 +24,14 @@ export function optionalFlag(params: Params, name: string): boolean | undefined 
   return value;
 }
 
+export function flag(params: Params, name: string): boolean {
+  const value = params[name];
+  if (typeof value !== 'boolean') {
+    throw badParameter(name, 'true or false');
+  }
+  return value;
+}
+
 export function id(params: Params, name: string): number {
   const value = params[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {

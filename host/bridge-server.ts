@@ -8,8 +8,9 @@ import {
   type BridgeReply,
   type BridgeSnapshot,
 } from '../src/app/core/bridge/bridge-protocol';
+import type { ExchangeRun, LineExchange } from '../src/app/core/bridge/line-exchange';
 import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/bridge/platform-bridge';
-import { catalogRequest, hex, id, optionalFlag, positiveWholeNumber, text, type Params } from './bridge-parameters';
+import { catalogRequest, flag, hex, id, optionalFlag, positiveWholeNumber, text, type Params } from './bridge-parameters';
 import type { PlatformServices } from './platform-services';
 import { platformError } from './platform/platform-error';
 import type { HostSettings } from './settings';
@@ -37,7 +38,9 @@ interface HeldPort {
  */
 export class BridgeConnection {
   private readonly ports = new Map<number, HeldPort>();
-  private readonly parsers = new Map<number, Unsubscribe[]>();
+  private readonly parsers = new Map<number, { handle: DelimiterParserHandle; unsubscribes: Unsubscribe[] }>();
+  /** Sequences of exchanges under way, by the window's id. */
+  private readonly runs = new Map<number, ExchangeRun>();
   private readonly handlers: { [M in BridgeMethod]: Handler<M> };
   private disposed = false;
 
@@ -72,6 +75,13 @@ export class BridgeConnection {
       'serial.close': (p) => this.close(id(p, 'portId')),
       'serial.write': (p) => nothing(this.port(id(p, 'portId')).handle.write(hex(p, 'data', true), 'hex')),
       'serial.createParser': (p) => this.createParser(id(p, 'portId'), id(p, 'parserId'), hex(p, 'delimiter', false)),
+      // The exchanges are checked where they run: the serial access refuses a malformed one.
+      'serial.exchange': (p) => serial.exchange(this.parser(id(p, 'parserId')), p['exchange'] as LineExchange),
+      'serial.exchangeAll': (p) => this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly')),
+      'serial.cancelExchanges': (p) => {
+        this.runs.get(id(p, 'runId'))?.cancel();
+        return null;
+      },
     };
     socket.on('message', (data, isBinary) => void this.receive(isBinary ? '' : data.toString()));
     socket.on('close', () => this.dispose());
@@ -199,14 +209,42 @@ export class BridgeConnection {
     const port = this.port(portId);
     const parser: DelimiterParserHandle = this.services.serialAccess.createDelimiterParser(port.handle, Buffer.from(delimiter, 'hex'));
     const push = (event: Extract<BridgeEvent, { event: 'parser' }>) => this.push(event);
-    this.parsers.set(parserId, [
+    this.parsers.set(parserId, {
+      handle: parser,
+      unsubscribes: [
       parser.on('data', (chunk) => push({ event: 'parser', parserId, type: 'data', data: Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('hex') })),
       parser.on('error', (error) => push({ event: 'parser', parserId, type: 'error', failure: toBridgeFailure(error) })),
       parser.on('end', () => push({ event: 'parser', parserId, type: 'end' })),
       parser.on('close', () => push({ event: 'parser', parserId, type: 'close' })),
-    ]);
+      ],
+    });
     port.parserIds.add(parserId);
     return null;
+  }
+
+  private parser(parserId: number): DelimiterParserHandle {
+    const parser = this.parsers.get(parserId);
+    if (!parser) {
+      throw platformError('EBADF', `no line parser ${parserId}`);
+    }
+    return parser.handle;
+  }
+
+  /** Runs a sequence, pushing each result as it ends; one crossing for the whole batch. */
+  private async exchangeAll(parserId: number, runId: number, exchanges: unknown, stopEarly: boolean): Promise<number> {
+    if (this.runs.has(runId)) {
+      throw platformError('EEXIST', `exchange sequence ${runId} exists already`);
+    }
+    const run = this.services.serialAccess.exchangeAll(this.parser(parserId), exchanges as LineExchange[], {
+      stopEarly,
+      onResult: (result, index) => this.push({ event: 'exchange', runId, index, result }),
+    });
+    this.runs.set(runId, run);
+    try {
+      return await run.done;
+    } finally {
+      this.runs.delete(runId);
+    }
   }
 
   /** Forgets a port and its parsers: the window holds it no longer. */
@@ -218,7 +256,7 @@ export class BridgeConnection {
     this.ports.delete(portId);
     port.unsubscribes.forEach((unsubscribe) => unsubscribe());
     for (const parserId of port.parserIds) {
-      this.parsers.get(parserId)?.forEach((unsubscribe) => unsubscribe());
+      this.parsers.get(parserId)?.unsubscribes.forEach((unsubscribe) => unsubscribe());
       this.parsers.delete(parserId);
     }
   }
@@ -226,6 +264,7 @@ export class BridgeConnection {
   /** The window is gone: its ports are closed so that the next window can open them. */
   private dispose(): void {
     this.disposed = true;
+    this.runs.forEach((run) => run.cancel());
     for (const [portId, { handle }] of [...this.ports]) {
       this.release(portId);
       if (handle.isOpen) {

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { openBareLine, replayReads } from './bare-line';
+import { openBareLine, replayExchanges } from './bare-line';
 
 /** The bare line in a child process: told its commands, it runs them once per "run" and answers the time. */
 const send = (message: object) => process.send?.(message);
@@ -13,7 +13,7 @@ try {
           commands = message.commands ?? [];
         } else if (message.kind === 'run') {
           const start = performance.now();
-          await replayReads(line, commands);
+          await replayExchanges(line, commands);
           send({ kind: 'ran', ms: performance.now() - start });
         } else if (message.kind === 'close') {
           await line.close();

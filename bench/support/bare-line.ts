@@ -6,11 +6,11 @@ export interface BareLine {
   close(): Promise<void>;
 }
 
-/** Sends register reads one after another, each once its answer ("S…") has come. */
-export async function replayReads(line: BareLine, commands: readonly string[]): Promise<void> {
+/** Sends commands one after another, each once its answer has come: "S…" to a read, "O" to a write or a save. */
+export async function replayExchanges(line: BareLine, commands: readonly string[]): Promise<void> {
   for (const command of commands) {
     const answer = await line.exchange(command);
-    if (!answer.startsWith('S')) {
+    if (!(command.includes('?') ? answer.startsWith('S') : answer === 'O')) {
       throw new Error(`Unexpected answer to ${command.trim()}: ${answer}`);
     }
   }

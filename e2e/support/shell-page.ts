@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { vi } from 'vitest';
 
 /** Long enough for a catalog update or a connection on a loaded machine. */
 export const UI_WAIT_MS = 30000;
@@ -30,16 +29,19 @@ export async function waitGone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: UI_WAIT_MS });
 }
 
-/** Waits until `check` holds, polling; for states that the page does not show as one element. */
+/**
+ * Waits until `check` holds, polling; for states that the page does not show as one element. A
+ * plain poll rather than the test runner's: the benchmarks drive the window with these helpers
+ * too, outside any test.
+ */
 export async function waitFor(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if (!(await check())) {
-        throw new Error(`Timed out waiting for ${what}`);
-      }
-    },
-    { timeout: UI_WAIT_MS, interval: 50 },
-  );
+  const deadline = Date.now() + UI_WAIT_MS;
+  while (!(await check())) {
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Picks a language in the change-language dialog and confirms. */

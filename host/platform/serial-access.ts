@@ -11,6 +11,7 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../src/app/core/bridge/platform-bridge';
+import { LineExchanger, exchangeAllOnLine, exchangeOnLine } from '../../src/app/core/bridge/line-exchanger';
 import { BoundedLineParser } from './bounded-line-parser';
 import { listSysfsSerialPorts } from './sysfs-serial-listing';
 
@@ -126,6 +127,8 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
       }
       return port.attachDelimiterParser(delimiter);
     },
+    exchange: exchangeOnLine,
+    exchangeAll: exchangeAllOnLine,
   };
 }
 
@@ -197,7 +200,8 @@ class WatchedSerialPort implements SerialPortHandle {
   }
 
   attachDelimiterParser(delimiter: Uint8Array): DelimiterParserHandle {
-    return new ParserHandle(this.port.pipe(new BoundedLineParser(delimiter)));
+    // The line is driven here, where the port is: the window only says what to send and wait for.
+    return new LineExchanger(this, new ParserHandle(this.port.pipe(new BoundedLineParser(delimiter))), new TextDecoder().decode(delimiter));
   }
 
   private reportClose(error?: PlatformError): void {

@@ -1,3 +1,4 @@
+import type { ExchangeResult, LineExchange } from './line-exchange';
 import type { FolderEntry, HttpRequest, HttpResponse, InstallationSettings, PlatformError, SerialPortInfo } from './platform-bridge';
 
 /**
@@ -50,6 +51,11 @@ export interface BridgeMethods {
   'serial.close': { params: { portId: number }; result: { isOpen: boolean } };
   'serial.write': { params: { portId: number; data: string }; result: null };
   'serial.createParser': { params: { portId: number; parserId: number; delimiter: string }; result: null };
+  'serial.exchange': { params: { parserId: number; exchange: LineExchange }; result: ExchangeResult };
+  /** Each result is pushed as an "exchange" event as it ends; the reply gives how many ran. */
+  'serial.exchangeAll': { params: { parserId: number; runId: number; exchanges: LineExchange[]; stopEarly: boolean }; result: number };
+  /** Stops a sequence after its running exchange; a sequence that is over is let be. */
+  'serial.cancelExchanges': { params: { runId: number }; result: null };
 }
 
 export type BridgeMethod = keyof BridgeMethods;
@@ -70,6 +76,7 @@ export type BridgeReply = { id: number; result: unknown } | { id: number; failur
 export type BridgeEvent =
   | { event: 'port'; portId: number; type: 'error' | 'close'; failure?: BridgeFailure; isOpen: boolean }
   | { event: 'parser'; parserId: number; type: 'data' | 'error' | 'end' | 'close'; data?: string; failure?: BridgeFailure }
+  | { event: 'exchange'; runId: number; index: number; result: ExchangeResult }
   | { event: 'reload' };
 
 export function toBridgeFailure(value: unknown): BridgeFailure {

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 
 /**
  * The interface's only way to the operating system. Every member is provided by the host,
@@ -53,6 +54,14 @@ export interface SerialAccess {
    * over 64 KiB is dropped and reported as an "error" with the code "EMSGSIZE"; the parser goes on.
    */
   createDelimiterParser(port: SerialPortHandle, delimiter: Uint8Array): DelimiterParserHandle;
+  /**
+   * Writes, then collects the lines of the parser's port until the wait ends; answers once. While
+   * an exchange waits, the parser hands on no line: the result has them. A malformed exchange
+   * fails with the code "EINVAL"; one asked for while another runs waits for it to end.
+   */
+  exchange(lines: DelimiterParserHandle, exchange: LineExchange): Promise<ExchangeResult>;
+  /** Exchanges back to back on the line, each result handed on as it ends. */
+  exchangeAll(lines: DelimiterParserHandle, exchanges: LineExchange[], options: ExchangeAllOptions): ExchangeRun;
 }
 
 export interface WriteOptions {

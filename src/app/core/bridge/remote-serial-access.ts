@@ -9,14 +9,18 @@ import type {
 } from './platform-bridge';
 import type { BridgeChannel, PushedEventTarget } from './bridge-channel';
 import { Emitter } from './emitter';
+import type { ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 import { lostConnection } from './host-link-errors';
 
 type ParserEvent = Extract<BridgeEvent, { event: 'parser' }>;
+type ResultListener = ExchangeAllOptions['onResult'];
 
 /** The ports and parsers that may still hear from the host, by id; a closed port leaves with its parsers. */
 class HandleTable implements PushedEventTarget {
   private readonly ports = new Map<number, RemoteSerialPort>();
   private readonly parsers = new Map<number, { portId: number; parser: RemoteDelimiterParser }>();
+  /** The sequences of exchanges under way, by id: they hear each result as it ends. */
+  readonly runs = new Map<number, ResultListener>();
 
   get size(): number {
     return this.ports.size + this.parsers.size;
@@ -42,6 +46,8 @@ class HandleTable implements PushedEventTarget {
   receive(event: Exclude<BridgeEvent, { event: 'reload' }>): void {
     if (event.event === 'port') {
       this.ports.get(event.portId)?.receive(event.type, event.isOpen, event.failure && fromBridgeFailure(event.failure));
+    } else if (event.event === 'exchange') {
+      this.runs.get(event.runId)?.(event.result, event.index);
     } else {
       this.parsers.get(event.parserId)?.parser.receive(event);
     }
@@ -148,6 +154,8 @@ class RemoteSerialPort implements SerialPortHandle {
 class RemoteDelimiterParser implements DelimiterParserHandle {
   private readonly events = new Emitter<'data' | 'error' | 'end' | 'close'>();
 
+  constructor(readonly id: number) {}
+
   on(event: 'data', listener: (chunk: Uint8Array) => void): Unsubscribe;
   on(event: 'error', listener: (error: PlatformError) => void): Unsubscribe;
   on(event: 'end' | 'close', listener: () => void): Unsubscribe;
@@ -191,12 +199,34 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
         throw new TypeError('Not a port of this serial access');
       }
       const parserId = nextId++;
-      const parser = new RemoteDelimiterParser();
+      const parser = new RemoteDelimiterParser(parserId);
       handles.addParser(port.id, parserId, parser);
       channel
         .call('serial.createParser', { portId: port.id, parserId, delimiter: bytesToHex(delimiter) })
         .catch((error: unknown) => parser.receive({ event: 'parser', parserId, type: 'error', failure: toBridgeFailure(error) }));
       return parser;
     },
+    exchange(lines: DelimiterParserHandle, exchange: LineExchange): Promise<ExchangeResult> {
+      return channel.call('serial.exchange', { parserId: parserIdOf(lines), exchange });
+    },
+    exchangeAll(lines: DelimiterParserHandle, exchanges: LineExchange[], options: ExchangeAllOptions): ExchangeRun {
+      const runId = nextId++;
+      handles.runs.set(runId, options.onResult);
+      const done = channel.call('serial.exchangeAll', { parserId: parserIdOf(lines), runId, exchanges, stopEarly: options.stopEarly });
+      const forget = () => handles.runs.delete(runId);
+      done.then(forget, forget);
+      return {
+        done,
+        // A cancel that cannot reach the host finds the sequence failed already.
+        cancel: () => void channel.call('serial.cancelExchanges', { runId }).catch(() => undefined),
+      };
+    },
   };
+}
+
+function parserIdOf(lines: DelimiterParserHandle): number {
+  if (!(lines instanceof RemoteDelimiterParser)) {
+    throw new TypeError('Not a line parser of this serial access');
+  }
+  return lines.id;
 }

@@ -1,6 +1,6 @@
 import { ErrorCode } from '../../core/errors/error-code';
 import { DEFAULT_TIMEOUT, type CommandShape } from './device-command';
-import { isVersionLike } from './product-identity';
+import { VERSION_ANSWER } from './product-identity';
 
 /**
  * Answer patterns of the sensor's commands. Each matches a whole line, CR LF included: a status line
@@ -61,58 +61,47 @@ export const ERROR_ANSWERS: ReadonlyMap<string, { code: ErrorCode; message: stri
   ['E DEVICE DEFINITELY BLOCKED.\r\n', { code: ErrorCode.CM_DEVICE_BLOCKED, message: 'Device blocked' }],
 ]);
 
-/** The lines with which the sensor refuses a command; callers act on each of them. */
-const SENSOR_ERROR_LINES: ReadonlySet<string> = new Set(['E\r\n', ...ERROR_ANSWERS.keys()]);
-
 /**
- * Every command of the table but the raw one knows its answers: any other line that is not one of
- * the sensor's error answers is chatter of the radio stack, skipped while the wait goes on.
+ * The lines with which the sensor refuses a command; callers act on each of them. Every command of
+ * the table but the raw one knows its answers: any other line is chatter of the radio stack,
+ * skipped while the wait goes on.
  */
-const isChatter = (line: string) => !SENSOR_ERROR_LINES.has(line);
-
-/** Blank-free printable text, as a firmware version is written. */
-const VERSION_TEXT = /^[!-~]+$/;
-
-/** A firmware version whose application part the identification can read. */
-function isVersionAnswer(answer: string): boolean {
-  return VERSION_TEXT.test(answer) && isVersionLike(answer);
-}
+const chatterExcept: readonly string[] = ['E\r\n', ...ERROR_ANSWERS.keys()];
 
 /** Every exchange of the layer with the sensor: text sent, time-out, expected answer, line limit. */
 export const COMMANDS = {
   version: (): CommandShape => ({
     command: 'AT/V\r\n',
     timeout: COMMAND_TIMEOUTS.version,
-    expect: PATTERNS.anyLine,
-    fits: isVersionAnswer,
-    isChatter,
+    expect: VERSION_ANSWER,
+    chatterExcept,
   }),
-  escape: (): CommandShape => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, isChatter }),
-  exit: (): CommandShape => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, isChatter }),
-  pin: (pin: string): CommandShape => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.pinAnswer, isChatter }),
+  escape: (): CommandShape => ({ command: ESCAPE_COMMAND, timeout: COMMAND_TIMEOUTS.escape, expect: 'CM\r\n', maxLines: 2, chatterExcept }),
+  exit: (): CommandShape => ({ command: 'ATO\r\n', timeout: COMMAND_TIMEOUTS.exit, expect: OK_ANSWER, chatterExcept }),
+  pin: (pin: string): CommandShape => ({ command: `ATPIN ${pin}\r\n`, timeout: COMMAND_TIMEOUTS.pin, expect: PATTERNS.pinAnswer, chatterExcept }),
   accessLevel: (level: string): CommandShape => ({
     command: `ATT63 ${level.toUpperCase()}\r\n`,
     timeout: COMMAND_TIMEOUTS.default,
     expect: OK_ANSWER,
-    isChatter,
+    chatterExcept,
   }),
-  hardware: (): CommandShape => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.hardwareLine, isChatter }),
-  network: (): CommandShape => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.networkLine, isChatter }),
+  hardware: (): CommandShape => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.hardwareLine, chatterExcept }),
+  network: (): CommandShape => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.networkLine, chatterExcept }),
   readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): CommandShape => ({
     command: `${registerPrefix(isProduction)}${register}?\r\n`,
     timeout,
     expect: registerAnswer(register, isAscii),
-    isChatter,
+    chatterExcept,
   }),
   writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): CommandShape => ({
     command: `${registerPrefix(isProduction)}${register}=${value}\r\n`,
     timeout,
     expect: OK_ANSWER,
-    isChatter,
+    chatterExcept,
   }),
-  restoreDefaults: (): CommandShape => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
-  save: (): CommandShape => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.saveAnswer, isChatter }),
-  reboot: (): CommandShape => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, isChatter }),
+  restoreDefaults: (): CommandShape => ({ command: 'ATR\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, chatterExcept }),
+  save: (): CommandShape => ({ command: 'AT&W\r\n', timeout: COMMAND_TIMEOUTS.save, expect: PATTERNS.saveAnswer, chatterExcept }),
+  reboot: (): CommandShape => ({ command: 'AT&RST\r\n', timeout: COMMAND_TIMEOUTS.default, expect: OK_ANSWER, chatterExcept }),
   /** Free text from the terminal: any line is its answer, as the terminal shows everything. */
   raw: (text: string): CommandShape => ({ command: text, timeout: COMMAND_TIMEOUTS.raw, expect: PATTERNS.anyLine }),
   dump: (kind: DumpKind | string): string => (kind === 'user' ? 'AT/S\r\n' : 'AT/d\r\n'),

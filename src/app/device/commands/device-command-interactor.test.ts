@@ -228,6 +228,15 @@ describe('CommonDeviceCommandInteractor', () => {
     });
   });
 
+  it('fails a command cut by an unplug at once as a lost link, not as a time-out', async () => {
+    const { line, layer } = await inCommandMode();
+    const outcome = watch(layer.readRegister(304));
+    await vi.advanceTimersByTimeAsync(10);
+    line.unplug();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+  });
+
   it('fails with the write failure and warns of transport failures', async () => {
     const { line, layer } = await inCommandMode();
     line.writeFailure = new Error('Closing connection (CloseHandle): gone');

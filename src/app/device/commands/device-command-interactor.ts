@@ -1,23 +1,23 @@
-import { Observable, Subject, TimeoutError, delay, filter, map, merge } from 'rxjs';
+import { Observable, Subject, delay, filter, map, merge } from 'rxjs';
 import { ErrorCode, isTransportCode } from '../../core/errors/error-code';
-import { CommandError, TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
+import { CommandError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
 import { Logger } from '../../core/errors/logger';
 import {
   COMMANDS,
   COMMAND_TIMEOUTS,
   DISCONNECTION_DEBOUNCE_DELAY,
   ERROR_ANSWERS,
-  PATTERNS,
   REFUSED_SAVE_ANSWER,
   WRONG_PIN_ANSWER,
   type AccessLevelName,
   type DumpKind,
 } from './command-table';
-import { waitForAnswer, type AnswerWait } from './answer-waiter';
-import { DeviceCommand, type CommandShape } from './device-command';
-import { CommonDeviceWorker } from '../transport/device-worker';
+import { DeviceCommand, quietFields, type CommandShape, type QuietBefore } from './device-command';
+import { answerOf, dumpOf, endedBySilence, type RegisterDump } from './exchange-answers';
+import { CommonDeviceWorker, type DeviceExchangeResult } from '../transport/device-worker';
 import { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
+import type { LineExchange } from '../../core/bridge/line-exchange';
 
 const logger = new Logger('CommonDeviceCommandInteractor');
 
@@ -37,8 +37,16 @@ export interface WriteRegisterOptions {
   isProduction?: boolean;
 }
 
-/** Map from the three-digit register number to its value text. */
-export type RegisterDump = Map<string, string>;
+export type { RegisterDump } from './exchange-answers';
+
+/** One register of a read sequence. */
+export interface RegisterRead {
+  register: number;
+  isAscii: boolean;
+}
+
+/** How one command of a sequence ended: its answer, or its coded failure. */
+export type CommandOutcome = { answer: string } | { error: unknown };
 
 /**
  * The AT command layer: one exchange at a time (callers chain them), each subscribed to the lines
@@ -167,10 +175,13 @@ export class CommonDeviceCommandInteractor {
    * Collects the register lines of "AT/S" (user) or "AT/d" (all) until the sensor falls silent.
    * Silence with no line at all, or a link lost meanwhile, is a failure, not an empty dump.
    */
-  dumpRegistry(kind: DumpKind | string = 'all'): Promise<RegisterDump> {
-    const drained = this.idleLine.beforeCommand();
-    const dump = drained ? drained.then(() => this.dumpNow(kind)) : this.dumpNow(kind);
-    return dump.catch((error: unknown) => this.handleError(error));
+  async dumpRegistry(kind: DumpKind | string = 'all'): Promise<RegisterDump> {
+    const text = COMMANDS.dump(kind);
+    try {
+      return dumpOf(await this.exchangeOnLine(text, text, (quiet) => ({ text, answers: [], silenceMs: COMMAND_TIMEOUTS.dumpSilence, ...quietFields(quiet) })));
+    } catch (error) {
+      return this.handleError(error);
+    }
   }
 
   readRegister(register: RegisterNumber, options: ReadRegisterOptions = {}): Promise<string> {
@@ -184,6 +195,38 @@ export class CommonDeviceCommandInteractor {
 
   writeRegister(register: RegisterNumber, value: string, options: WriteRegisterOptions = {}): Promise<string> {
     return this.writeCustomRegister(register, value, options.timeout ?? COMMAND_TIMEOUTS.default, options.isProduction ?? false);
+  }
+
+  /**
+   * Reads registers back to back in one sequence on the line, each outcome handed on as its
+   * exchange ends. The sequence stops at the first read that fails, and after the running read
+   * once `shouldStop` says so; gives how many reads ended.
+   */
+  readRegisterSequence(
+    reads: readonly RegisterRead[],
+    timeoutMs: number,
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<number> {
+    return this.processAll(
+      reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii)),
+      onOutcome,
+      shouldStop,
+    );
+  }
+
+  /** Writes registers back to back in one sequence on the line; as `readRegisterSequence`. */
+  writeRegisterSequence(
+    writes: readonly { register: number; value: string }[],
+    timeoutMs: number,
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<number> {
+    if (writes.some(({ value }) => /[\r\n]/.test(value))) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+    }
+    const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    return this.processAll(shapes, onOutcome, shouldStop);
   }
 
   readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
@@ -240,6 +283,53 @@ export class CommonDeviceCommandInteractor {
     }
   }
 
+  /** Commands back to back on the line; see `readRegisterSequence`. */
+  async processAll(
+    shapes: readonly CommandShape[],
+    onOutcome: (index: number, outcome: CommandOutcome) => void,
+    shouldStop: () => boolean,
+  ): Promise<number> {
+    let timedOut = false;
+    const timings = this.idleLine.beforeCommand();
+    try {
+      if (!this.cmActivated) {
+        throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
+      }
+      const commands = shapes.map((shape) => DeviceCommand.create(shape));
+      const shown = commands.map((command) => maskSecrets(command.command));
+      if (commands.length === 0) {
+        return 0;
+      }
+      const run = this.worker.exchangeAll(
+        commands.map((command, index) => command.exchange(index === 0 ? timings : undefined)),
+        {
+          stopEarly: true,
+          // The next command went out as this one ended: its echo comes before its own lines.
+          beforeLines: (index) => index > 0 && this.echo.next(shown[index]),
+          onResult: (result, index) => {
+            timedOut = endedBySilence(result);
+            let outcome: CommandOutcome;
+            try {
+              outcome = { answer: answerOf(commands[index], result) };
+            } catch (error) {
+              outcome = { error: this.mapError(error) };
+            }
+            onOutcome(index, outcome);
+            if (shouldStop()) {
+              run.cancel();
+            }
+          },
+        },
+      );
+      this.echo.next(shown[0]);
+      return await run.done;
+    } catch (error) {
+      return this.handleError(error);
+    } finally {
+      this.idleLine.idle(timedOut);
+    }
+  }
+
   handleError(error?: unknown): Promise<never> {
     return Promise.reject(this.mapError(error));
   }
@@ -247,9 +337,6 @@ export class CommonDeviceCommandInteractor {
   private mapError(error: unknown): unknown {
     if (error === undefined || error === null) {
       return new CommandError(ErrorCode.CM_UNKNOWN, 'Unknown error');
-    }
-    if (error instanceof TimeoutError) {
-      return new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
     }
     const code = errorCodeOf(error);
     if (isTransportCode(code)) {
@@ -264,90 +351,30 @@ export class CommonDeviceCommandInteractor {
     return error;
   }
 
-  /** After a time-out the line is drained first, so that a late answer is not taken for this one. */
-  private exchange(command: DeviceCommand): Promise<string> {
-    const drained = this.idleLine.beforeCommand();
-    return drained ? drained.then(() => this.exchangeNow(command)) : this.exchangeNow(command);
-  }
-
-  /** Subscribes, sends, and settles once the answer has come and the write has completed. */
-  private async exchangeNow(command: DeviceCommand): Promise<string> {
+  /** One command's exchange: after a time-out the line must fall quiet first, so that a late answer is not taken for this one. */
+  private async exchange(command: DeviceCommand): Promise<string> {
     const shown = maskSecrets(command.command);
-    let index = 0;
-    // Chatter is dropped before the wait sees it, so that it neither counts as a line nor keeps the wait alive.
-    const lines = this.worker.receive(LINE_DELIMITER).pipe(
-      filter((line) => {
-        if (!command.isChatter(line)) {
-          return true;
-        }
-        logger.debug(`Chatter skipped, waiting for the answer to ${shown.trimEnd()}:`, line);
-        return false;
-      }),
-    );
-    const wait = waitForAnswer(lines, {
-      silenceMs: command.timeout,
-      match: (line) => {
-        if (command.test(line)) {
-          return { value: command.getAnswer(line) };
-        }
-        if (++index >= command.maxLines) {
-          throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, `No expected answer to '${shown}'`, { command: shown, answer: line });
-        }
-        return undefined;
-      },
-      onEnd: () => {
-        throw new CommandError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command: shown });
-      },
-    });
-    return this.sendWhileWaiting(command.command, shown, wait);
-  }
-
-  private async dumpNow(kind: DumpKind | string): Promise<RegisterDump> {
-    const command = COMMANDS.dump(kind);
-    const entries: RegisterDump = new Map();
-    let heard = false;
-    const wait = waitForAnswer(this.worker.receive(LINE_DELIMITER), {
-      silenceMs: COMMAND_TIMEOUTS.dumpSilence,
-      match: (line) => {
-        heard = true;
-        const entry = PATTERNS.dumpEntryLine.exec(line);
-        if (entry) {
-          entries.set(entry[1], entry[2]);
-        }
-        return undefined;
-      },
-      onSilence: () => {
-        if (!this.worker.isConnected()) {
-          throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
-        }
-        if (!heard) {
-          throw new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout, try to reconnect');
-        }
-        return entries;
-      },
-      onEnd: () => entries,
-    });
-    return this.sendWhileWaiting(command, command, wait);
+    return answerOf(command, await this.exchangeOnLine(command.command, shown, (quiet) => command.exchange(quiet)));
   }
 
   /**
-   * Sends while the wait runs; the answer counts once the write has completed too, and the first
-   * failure of either ends it. Then the line goes back to the idle watch.
+   * Runs one exchange, echoing the command once the line took it; then the line goes back to the
+   * idle watch, which drains it before the next command after a silence.
    */
-  private async sendWhileWaiting<T>(text: string, shown: string, wait: AnswerWait<T>): Promise<T> {
+  private async exchangeOnLine(
+    text: string,
+    shown: string,
+    exchangeFor: (quiet?: QuietBefore) => LineExchange,
+  ): Promise<DeviceExchangeResult> {
+    const timings = this.idleLine.beforeCommand();
     let timedOut = false;
     try {
-      if (wait.ended) {
-        return await wait.answer;
-      }
-      const written = this.worker.send(text);
+      const result = this.worker.exchange(exchangeFor(timings));
       this.echo.next(shown);
-      written.catch((error: unknown) => wait.fail(error));
-      const [answer] = await Promise.all([wait.answer, written]);
-      return answer;
-    } catch (error) {
-      timedOut = error instanceof TimeoutError || errorCodeOf(error) === ErrorCode.CM_TIMEOUT;
-      throw error;
+      logger.debug('Data sent: ', shown);
+      const ended = await result;
+      timedOut = endedBySilence(ended);
+      return ended;
     } finally {
       this.idleLine.idle(timedOut);
     }

@@ -1,36 +1,59 @@
+import type { LineExchange, PatternSource } from '../../core/bridge/line-exchange';
+
 /** What a command sends and what answer it waits for. */
 export interface CommandShape {
   /** The exact text to send, line ending included. */
   command: string;
   /** Longest silence allowed while waiting, in milliseconds. */
   timeout?: number;
-  /** The exact line expected, or a pattern that an expected line contains (group 1 is the answer). */
+  /** The exact line expected, or a pattern of the whole expected line (group 1 is the answer). */
   expect?: string | RegExp;
-  /** What the answer (group 1 of the pattern) must also be, beyond what a pattern can say. */
-  fits?: (answer: string) => boolean;
   /** How many received lines the command looks at before giving up. */
   maxLines?: number;
   /**
-   * For a line that is not the answer: true when it is chatter, skipped as if it never came. It
-   * neither counts towards the line limit nor restarts the silence time-out.
+   * When given, every line that is not the answer is chatter, skipped as if it never came, except
+   * these exact lines (the sensor's refusals). Chatter neither counts towards the line limit nor
+   * restarts the silence time-out.
    */
-  isChatter?: (line: string) => boolean;
+  chatterExcept?: readonly string[];
+}
+
+/** A quiet time asked for before the command is written, in milliseconds. */
+export interface QuietBefore {
+  quietMs: number;
+  limitMs: number;
+}
+
+/** The fields of an exchange that ask for a quiet line before writing. */
+export function quietFields(quiet?: QuietBefore): Pick<LineExchange, 'quietMs' | 'quietLimitMs'> {
+  return quiet ? { quietMs: quiet.quietMs, quietLimitMs: quiet.limitMs } : {};
 }
 
 export const DEFAULT_TIMEOUT = 1000;
 const DEFAULT_EXPECT = 'O\r\n';
 const DEFAULT_MAX_LINES = 1;
 
+const SPECIAL_CHARACTERS = /[\\^$.*+?()[\]{}|/-]/g;
+
+function patternOf(expect: string | RegExp): PatternSource {
+  return typeof expect === 'string'
+    ? { source: `^${expect.replace(SPECIAL_CHARACTERS, '\\$&')}$`, flags: '' }
+    : { source: expect.source, flags: expect.flags };
+}
+
 /** One AT exchange to make. */
 export class DeviceCommand {
+  private readonly chatterExcept?: ReadonlySet<string>;
+
   private constructor(
     readonly command: string,
     readonly timeout: number,
     readonly expect: string | RegExp,
     readonly maxLines: number,
-    private readonly fits?: (answer: string) => boolean,
-    private readonly chatter?: (line: string) => boolean,
-  ) {}
+    private readonly chatterExceptions?: readonly string[],
+  ) {
+    this.chatterExcept = chatterExceptions && new Set(chatterExceptions);
+  }
 
   static create(shape?: CommandShape | null): DeviceCommand {
     if (!shape) {
@@ -44,23 +67,30 @@ export class DeviceCommand {
       shape.timeout ?? DEFAULT_TIMEOUT,
       shape.expect ?? DEFAULT_EXPECT,
       shape.maxLines ?? DEFAULT_MAX_LINES,
-      shape.fits,
-      shape.isChatter,
+      shape.chatterExcept,
     );
+  }
+
+  /** The exchange that the line runs for this command. */
+  exchange(quiet?: QuietBefore): LineExchange {
+    return {
+      text: this.command,
+      answers: [patternOf(this.expect)],
+      ...(this.chatterExceptions && { chatterExcept: [...this.chatterExceptions] }),
+      lineLimit: this.maxLines,
+      silenceMs: this.timeout,
+      ...quietFields(quiet),
+    };
   }
 
   /** True when the line is an expected answer. */
   test(line: string): boolean {
-    if (typeof this.expect === 'string') {
-      return line === this.expect;
-    }
-    const match = this.expect.exec(line);
-    return match !== null && (this.fits?.(answerOf(match, line)) ?? true);
+    return typeof this.expect === 'string' ? line === this.expect : this.expect.test(line);
   }
 
   /** True when the line is not the answer and the command skips it as chatter. */
   isChatter(line: string): boolean {
-    return this.chatter !== undefined && !this.test(line) && this.chatter(line);
+    return this.chatterExcept !== undefined && !this.test(line) && !this.chatterExcept.has(line);
   }
 
   /** The pattern's first group when it has one and matches, else the whole line. */
@@ -68,13 +98,9 @@ export class DeviceCommand {
     if (typeof this.expect !== 'string') {
       const match = this.expect.exec(line);
       if (match) {
-        return answerOf(match, line);
+        return match.length > 1 && match[1] !== undefined ? match[1] : line;
       }
     }
     return line;
   }
-}
-
-function answerOf(match: RegExpExecArray, line: string): string {
-  return match.length > 1 && match[1] !== undefined ? match[1] : line;
 }

@@ -39,8 +39,8 @@ export function asciiHexaToString(hexa: string): string {
   return text;
 }
 
-/** True when the text has the shape of a firmware version: one of R1, R2 or V in its application part. */
-export function isVersionLike(version: string): boolean {
-  const [application] = version.split(':');
-  return Object.values(IDENTITY_PATTERNS).some((pattern) => pattern.test(application));
-}
+/**
+ * The answer to "AT/V" as a whole line: blank-free printable text whose application part (before
+ * any ":") has the shape of a firmware version, one of R1, R2 or V above. Group 1 is the version.
+ */
+export const VERSION_ANSWER = /^(?=(?:APP_|RTU_)?\d{4}\w{3}_|[^:]*_PRG|[^:]*_V\d{2}[^:]\d{2}[^:]\d{2})([!-~]+)\r\n$/;

@@ -28,12 +28,19 @@ export class RegisterWrites {
   /**
    * Writes the register ("ATS", 500 ms), retried. A write that timed out is followed by a read of
    * the register: it counts as done when the sensor holds the value, and is written again only
-   * when it does not. When even that read fails, the write fails with its failure.
+   * when it does not. When even that read fails, the write fails with its failure. `firstFailure`
+   * is how a first write made already (in a sequence) failed: it counts as the first run.
    */
-  writeRegister(register: RegisterNumber, value: string): Promise<string> {
+  writeRegister(register: RegisterNumber, value: string, firstFailure?: { error: unknown }): Promise<string> {
     const unresolved = new Set<unknown>();
+    let madeAlready = firstFailure;
     const writeOnce = async () => {
       try {
+        if (madeAlready) {
+          const { error } = madeAlready;
+          madeAlready = undefined;
+          throw error;
+        }
         return await this.commandLayer.writeRegister(register, value, { timeout: DEVICE_TIMEOUTS.register });
       } catch (error) {
         if (errorCodeOf(error) !== ErrorCode.CM_TIMEOUT) {

@@ -1,6 +1,6 @@
 import { SENSOR_PARAMETERS_ACCESS, type CommonContextInteractor } from '../../core/records/context';
 import { ErrorCode } from '../../core/errors/error-code';
-import { InteractorError, errorCodeOf } from '../../core/errors/errors';
+import { InteractorError, TransportError, errorCodeOf } from '../../core/errors/errors';
 import { ProductDescription } from '../../core/records/product-description';
 import { CommonProductNetworkEnum, isLoRa, isSigfox, isWmBus, networkFromWord } from '../../core/records/product-network';
 import type { AccessLevelName } from '../commands/command-table';
@@ -56,9 +56,18 @@ export class SensorIdentification {
    * connection of the signal: once it is over, the next step fails with the signal's reason. A
    * product the catalog does not know (none downloaded yet, or too new) is unlocked and described
    * from the sensor all the same, so that its identity shows and raw commands reach it. True when
-   * the catalog knows the product, false otherwise.
+   * the catalog knows the product, false otherwise. A step that failed once the port was gone
+   * failed for that: a time-out that came just before the unplug was reported is no slow sensor.
    */
   async run(signal: AbortSignal, steps: IdentificationSteps): Promise<boolean> {
+    try {
+      return await this.runSteps(signal, steps);
+    } catch (error) {
+      throw this.commandLayer.isConnected() ? error : new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    }
+  }
+
+  private async runSteps(signal: AbortSignal, steps: IdentificationSteps): Promise<boolean> {
     const version = await withinConnection(signal, () => this.getVersion());
     steps.versionRead(version);
     const known = await withinConnection(signal, () => this.catalog.hasProduct(version));

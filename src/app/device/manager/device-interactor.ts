@@ -18,6 +18,7 @@ import { PinUnlock } from './pin-unlock';
 import { RegisterBuffer } from './register-buffer';
 import { SensorFacts, type LockState } from './sensor-facts';
 import { RegisterWrites } from '../commands/register-writes';
+import { RegisterSequences } from './register-sequences';
 
 /** The one link with the connected sensor: status, unlock, identification, retries, register buffer. */
 export class CommonDeviceInteractor {
@@ -44,6 +45,8 @@ export class CommonDeviceInteractor {
     this.identification = new SensorIdentification(commandLayer, context, catalog, this);
     this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
     this.writes = new RegisterWrites(commandLayer, this);
+    const sequences = new RegisterSequences(commandLayer, this, this.buffer, this.writes);
+    ({ readRegisters: this.readRegisters, writeRegistersFromBuffer: this.writeRegistersFromBuffer } = sequences);
     // A close reported late must not end a newer connection being made: that one ends by itself.
     this.commandLayer.hasDisconnected().subscribe(() => {
       if (this.status !== DeviceStatus.CONNECTING) {
@@ -52,11 +55,7 @@ export class CommonDeviceInteractor {
     });
   }
 
-  /**
-   * Connects and enters command mode; the identification then runs on by itself. A request made
-   * while a connection is being made joins that one (after the failed event) instead of opening
-   * the port a second time.
-   */
+  /** Connects and enters command mode, then identifies; a request while connecting joins that one. */
   startConnection(pinProvider?: PinProvider, force = true): Promise<void> {
     this.pinProvider = pinProvider;
     const running = this.scope.connecting.running;
@@ -133,7 +132,7 @@ export class CommonDeviceInteractor {
     return this.facts.watchLock();
   }
 
-  /** Settles once the latest connection's identification has ended: the stored `ProductDescription`, or nothing. */
+  /** Settles once the latest connection's identification ended: the stored `ProductDescription`, or nothing. */
   async waitForIdentification(): Promise<ProductDescription | undefined> {
     await this.identificationDone;
     return this.context.get(ProductDescription);
@@ -210,6 +209,10 @@ export class CommonDeviceInteractor {
   readRegister(register: RegisterNumber, isAscii = false): Promise<string> {
     return this.exec(() => this.commandLayer.readRegister(register, { timeout: DEVICE_TIMEOUTS.register, isAscii }));
   }
+
+  /** Reads, or writes from the buffer, registers back to back on the line, each retried as one alone is. */
+  readonly readRegisters: RegisterSequences['readRegisters'];
+  readonly writeRegistersFromBuffer: RegisterSequences['writeRegistersFromBuffer'];
 
   /** Writes the register, retried; a write that timed out is read back rather than sent blind. */
   writeRegister(register: RegisterNumber, value: string): Promise<string> {

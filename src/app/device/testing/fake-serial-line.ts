@@ -8,6 +8,7 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../core/bridge/platform-bridge';
+import { LineExchanger, exchangeAllOnLine, exchangeOnLine } from '../../core/bridge/line-exchanger';
 
 /** The STM32 virtual COM port ids, the first row of the accepted devices. */
 export const STM32_PORT: SerialPortInfo = { path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' };
@@ -137,8 +138,12 @@ export class FakeSerialLine implements SerialAccess {
   createDelimiterParser(port: SerialPortHandle, delimiter: Uint8Array): DelimiterParserHandle {
     const parser = new FakeParser(delimiter);
     (port as FakePort).parsers.push(parser);
-    return parser;
+    // Exchanges run on the scripted line as the host runs them on a real one.
+    return new LineExchanger(port, parser, new TextDecoder().decode(delimiter));
   }
+
+  readonly exchange = exchangeOnLine;
+  readonly exchangeAll = exchangeAllOnLine;
 
   get port(): FakePort | undefined {
     return this.createdPorts.at(-1);

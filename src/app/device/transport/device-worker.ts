@@ -1,6 +1,21 @@
 import type { Observable } from 'rxjs';
+import type { ExchangeEnd, ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
 
-/** The device transport: bytes out, text lines in, and word when the link closes. */
+/** How an exchange ended, as the transport tells it: "ended" when the link itself was closed meanwhile. */
+export type DeviceExchangeEnd = ExchangeEnd | { reason: 'ended' };
+
+export interface DeviceExchangeResult extends Omit<ExchangeResult, 'end'> {
+  end: DeviceExchangeEnd;
+}
+
+export interface DeviceExchangeAllOptions {
+  stopEarly: boolean;
+  /** Hears that a result came, before its lines reach the received lines. */
+  beforeLines?: (index: number) => void;
+  onResult: (result: DeviceExchangeResult, index: number) => void;
+}
+
+/** The device transport: exchanges on the line, the lines received, and word when the link closes. */
 export abstract class CommonDeviceWorker {
   /** Completes when a port is open; fails with a coded error. */
   abstract connect(): Promise<void>;
@@ -8,8 +23,13 @@ export abstract class CommonDeviceWorker {
   abstract isConnected(): boolean;
   /** Emits true each time the port closes, whoever closed it. */
   abstract hasDisconnected(): Observable<boolean>;
-  /** Completes when the bytes of the text were handed to the port; the text carries its own line ending. */
-  abstract send(text: string): Promise<void>;
+  /**
+   * Runs one exchange on the line. Fails at once with a coded error when not connected; a failure of
+   * the line itself is an end of the result.
+   */
+  abstract exchange(exchange: LineExchange): Promise<DeviceExchangeResult>;
+  /** Runs exchanges back to back; fails at once with a coded error when not connected. */
+  abstract exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun;
   /** The shared stream of received lines, each with its delimiter; fails at once when not connected. */
   abstract receive(delimiter?: string): Observable<string>;
 }

@@ -1,5 +1,4 @@
 import type { Observable, Subscription } from 'rxjs';
-import { wait } from '../../core/async/wait';
 
 export interface IdleLineTimings {
   /** After a time-out, the next command waits until no line came for this long, in milliseconds. */
@@ -11,11 +10,10 @@ export interface IdleLineTimings {
 /**
  * Watches the line while no command waits for an answer. What arrives then belongs to no command
  * (a late answer, noise): it is traced and dropped. After a time-out the late answer may still be
- * on its way, so the next command goes out only once the line has been quiet for a while.
+ * on its way, so the next command asks the line to be quiet for a while before it goes out.
  */
 export class IdleLineWatch {
   private subscription?: Subscription;
-  private lastLineAt = 0;
   private drainPending = false;
 
   constructor(
@@ -28,16 +26,12 @@ export class IdleLineWatch {
   idle(afterTimeout: boolean): void {
     if (afterTimeout) {
       this.drainPending = true;
-      this.lastLineAt = Date.now();
     }
     if (this.subscription && !this.subscription.closed) {
       return;
     }
     this.subscription = this.lines().subscribe({
-      next: (line) => {
-        this.lastLineAt = Date.now();
-        this.trace(line);
-      },
+      next: (line) => this.trace(line),
       // No line stream (not connected): there is nothing to watch.
       error: () => undefined,
     });
@@ -49,28 +43,16 @@ export class IdleLineWatch {
   }
 
   /**
-   * A command is about to wait for its answer: undefined when it may send at once, else a promise
-   * that resolves once the line is quiet. Either way the watch hands the line over to the command.
+   * A command is about to wait for its answer: the quiet time it asks for before it is written, or
+   * undefined when it may go out at once. Either way the watch hands the line over to the command.
    */
-  beforeCommand(): Promise<void> | undefined {
+  beforeCommand(): IdleLineTimings | undefined {
+    this.stop();
     if (!this.drainPending) {
-      this.stop();
       return undefined;
     }
     this.drainPending = false;
-    return this.drain().then(() => this.stop());
-  }
-
-  private async drain(): Promise<void> {
-    const started = Date.now();
-    for (;;) {
-      const now = Date.now();
-      const quietFor = now - this.lastLineAt;
-      if (quietFor >= this.timings.quietMs || now - started >= this.timings.limitMs) {
-        return;
-      }
-      await wait(Math.min(this.timings.quietMs - quietFor, this.timings.limitMs - (now - started)));
-    }
+    return this.timings;
   }
 
   private stop(): void {

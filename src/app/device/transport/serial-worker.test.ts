@@ -183,34 +183,63 @@ describe('CommonDeviceCommunicationSerialWorker', () => {
     });
   });
 
-  describe('send', () => {
+  describe('exchange', () => {
+    /** An exchange that ends at the first line, or after 10 ms of silence. */
+    const exchange = (text: string) => ({ text, answers: [{ source: '^O\\r\\n$', flags: '' }], lineLimit: 1, silenceMs: 10 });
+
     it('writes the UTF-8 bytes as hexadecimal pairs, nothing added', async () => {
       const { line, worker } = setUp();
       await worker.connect();
       const write = vi.spyOn(line.port!, 'write');
-      await worker.send('ATS306=Déjà\r\n');
+      const result = worker.exchange(exchange('ATS306=Déjà\r\n'));
+      await vi.advanceTimersByTimeAsync(10);
+      await result;
       expect(write).toHaveBeenCalledWith('4154533330363d44c3a96ac3a00d0a', 'hex');
       expect(line.written).toEqual(['ATS306=Déjà\r\n']);
     });
 
-    it('refuses to send while not connected', async () => {
+    it('refuses to exchange while not connected', async () => {
       const { worker } = setUp();
-      await expect(worker.send('AT/V\r\n')).rejects.toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+      await expect(worker.exchange(exchange('AT/V\r\n'))).rejects.toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
     });
 
-    it('maps a write failure', async () => {
+    it('ends with the write failure', async () => {
       const { line, worker } = setUp();
       await worker.connect();
       line.writeFailure = new Error('Writing to COM port (WriteFile): Access denied');
-      await expect(worker.send('AT/V\r\n')).rejects.toMatchObject({ code: ErrorCode.TR_UNKNOWN });
+      const result = await worker.exchange(exchange('AT/V\r\n'));
+      expect(result.end).toMatchObject({ reason: 'error', failure: { message: 'Writing to COM port (WriteFile): Access denied' } });
+    });
+
+    it('passes the lines it saw on to the received lines', async () => {
+      const { line, worker } = setUp();
+      await worker.connect();
+      line.responder = () => 'BOOT\r\nO\r\n';
+      const received: string[] = [];
+      worker.receive('\n').subscribe((text) => received.push(text));
+      const result = await worker.exchange({ ...exchange('ATR\r\n'), chatterExcept: ['E\r\n'] });
+      expect(result).toEqual({ lines: ['BOOT\r\n', 'O\r\n'], end: { reason: 'match', pattern: 0 } });
+      expect(received).toEqual(['BOOT\r\n', 'O\r\n']);
+    });
+
+    it('tells an exchange ended by its own disconnection from one ended by an unplug', async () => {
+      const { line, worker } = setUp();
+      await worker.connect();
+      const closedHere = worker.exchange(exchange('AT/V\r\n'));
+      await worker.disconnect();
+      expect((await closedHere).end).toEqual({ reason: 'ended' });
+      await worker.connect();
+      const unplugged = worker.exchange(exchange('AT/V\r\n'));
+      line.unplug();
+      expect((await unplugged).end).toEqual({ reason: 'closed' });
     });
 
     it('never writes the PIN into its trace', async () => {
-      const { worker } = setUp();
+      const { line, worker } = setUp();
       const debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await worker.connect();
-      await worker.send('ATPIN 1234\r\n');
-      expect(debug).toHaveBeenCalledWith('[CommonDeviceCommunicationSerialWorker]', 'Data sent: ', 'ATPIN ****\r\n');
+      line.responder = () => 'O\r\n';
+      await worker.exchange(exchange('ATPIN 1234\r\n'));
       expect(JSON.stringify(debug.mock.calls)).not.toContain('1234');
     });
   });

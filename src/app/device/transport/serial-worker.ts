@@ -3,8 +3,8 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
 import { Logger } from '../../core/errors/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../../core/bridge/platform-bridge';
-import { CommonDeviceWorker } from './device-worker';
-import { maskSecrets } from './secret-mask';
+import type { ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
+import { CommonDeviceWorker, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
 import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
 import { mapTransportError } from './transport-error-mapping';
 import { wait } from '../../core/async/wait';
@@ -16,6 +16,9 @@ export const TRANSPORT_TIMEOUTS = {
 } as const;
 
 const CONNECT_ATTEMPTS = 3;
+
+/** Lines end in LF; the sensor's CR stays in the line, which the answer patterns expect. */
+const LINE_DELIMITER = '\n';
 
 /** A failure of this text means the port was open already: the connection counts as made. */
 const ALREADY_OPEN = 'Already open';
@@ -34,6 +37,8 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
   private port?: SerialPortHandle;
   private lines?: Subject<string>;
   private parser?: DelimiterParserHandle;
+  /** The port this side closed: an exchange that ends by its close ends with the link, not an unplug. */
+  private closedPort?: SerialPortHandle;
   private readonly disconnected = new Subject<boolean>();
 
   constructor(private readonly bridge: PlatformBridge) {
@@ -71,6 +76,7 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
 
   async disconnect(): Promise<void> {
     if (this.port) {
+      this.closedPort = this.port;
       try {
         await this.port.close();
       } catch (error) {
@@ -89,19 +95,29 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     return this.disconnected.asObservable();
   }
 
-  async send(text: string): Promise<void> {
-    if (!this.connected) {
-      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
-    }
-    if (!this.port) {
-      throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'No opened serial port');
-    }
+  exchange(exchange: LineExchange): Promise<DeviceExchangeResult> {
+    let line: { access: SerialAccess; port: SerialPortHandle; lines: DelimiterParserHandle };
     try {
-      await this.port.write(toHex(text), 'hex');
+      line = this.line();
     } catch (error) {
-      throw mapTransportError(error);
+      return Promise.reject(error);
     }
-    logger.debug('Data sent: ', maskSecrets(text));
+    return line.access.exchange(line.lines, exchange).then(
+      (result) => this.delivered(result, line.port),
+      (error: unknown) => Promise.reject(mapTransportError(error)),
+    );
+  }
+
+  exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun {
+    const { access, port, lines } = this.line();
+    const run = access.exchangeAll(lines, exchanges, {
+      stopEarly: options.stopEarly,
+      onResult: (result, index) => {
+        options.beforeLines?.(index);
+        options.onResult(this.delivered(result, port), index);
+      },
+    });
+    return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
   }
 
   receive(delimiter = ''): Observable<string> {
@@ -118,6 +134,31 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
       }
     }
     return (this.lines as Subject<string>).asObservable();
+  }
+
+  /** The open line, its parser made if need be; a coded failure when not connected. */
+  private line(): { access: SerialAccess; port: SerialPortHandle; lines: DelimiterParserHandle } {
+    const access = this.bridge.serialAccess;
+    if (!this.connected || !this.port || !access) {
+      throw new WorkerError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+    }
+    if (!this.lines || !this.parser) {
+      try {
+        this.attachParser(access, this.port, LINE_DELIMITER);
+      } catch (error) {
+        throw mapTransportError(error);
+      }
+    }
+    return { access, port: this.port, lines: this.parser as DelimiterParserHandle };
+  }
+
+  /** The lines an exchange saw reach the received lines too, as if no exchange had taken them. */
+  private delivered(result: ExchangeResult, port: SerialPortHandle): DeviceExchangeResult {
+    for (const text of result.lines) {
+      logger.info('Data received : ', text);
+      this.lines?.next(text);
+    }
+    return result.end.reason === 'closed' && this.closedPort === port ? { ...result, end: { reason: 'ended' } } : result;
   }
 
   private async attempt(): Promise<void> {
@@ -206,14 +247,4 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     this.parser = undefined;
     lines?.complete();
   }
-}
-
-const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-
-function toHex(text: string): string {
-  let hex = '';
-  for (const byte of encoder.encode(text)) {
-    hex += HEX_PAIRS[byte];
-  }
-  return hex;
 }

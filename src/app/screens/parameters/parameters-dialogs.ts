@@ -39,13 +39,18 @@ export class ParametersDialogs {
     return `${this.text(verb)}${this.text(tabKey(this.page.tab))}${question ? this.text('?') : ''}`;
   }
 
+  /** The answer comes as soon as the user chose: a reset, a read or a send runs during the closing animation. */
   private ask(verb: string, question: boolean, message: string): Promise<boolean> {
-    return confirm(this.alerts, {
-      header: this.header(verb, question),
-      message: this.text(message),
-      cancel: this.text('Cancel'),
-      verb: this.text('OK'),
-    });
+    return confirm(
+      this.alerts,
+      {
+        header: this.header(verb, question),
+        message: this.text(message),
+        cancel: this.text('Cancel'),
+        verb: this.text('OK'),
+      },
+      'chosen',
+    );
   }
 
   /** A message with one "OK". */

@@ -165,6 +165,40 @@ describe('SensorScreen', () => {
     expect(context.get(SensorMaintainResponsesEntity)?.lines).toEqual(lines);
   });
 
+  it.each<[string, string[], string]>([
+    ['the network identifier read waits for its answer', ['ATT63 PROVIDER\r\n'], 'ATT63 PROVIDER\r\n'],
+    ['the hardware string read waits for its answer', ['AT/KQM\r\n'], 'AT/KQM\r\n'],
+    // The read timed out just before the port closed: the time-out is no slow sensor either.
+    ['the level is set back after the network identifier read timed out', ['ATT63 PROVIDER\r\n', 'ATT63 CUSTOMER\r\n'], 'ATT63 CUSTOMER\r\n'],
+  ])('on an unplug while %s, stays connected 2000 ms, then says the sensor was unplugged', async (_case, held, unplugOn) => {
+    const { screen, line, statuses, open } = setUp({ model: 'lora-eu', action: 'connect' });
+    const answer = line.responder;
+    let unpluggedAt: number | undefined;
+    line.responder = (command) => {
+      if (!held.includes(command) || unpluggedAt !== undefined) {
+        return answer?.(command);
+      }
+      if (command === unplugOn) {
+        // The cable goes while the command waits for its answer: its exchange ends with the port.
+        void Promise.resolve().then(() => {
+          unpluggedAt = Date.now();
+          line.unplug();
+        });
+      }
+      return undefined;
+    };
+    opened = open();
+    for (let step = 0; unpluggedAt === undefined && step < SETTLE_MS; step++) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(1999 - (Date.now() - unpluggedAt!));
+    expect([screen.displayStatus(), screen.productName(), statuses.at(-1)]).toEqual(['supported', PRODUCT, DeviceStatus.CONNECTED]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([screen.displayStatus(), statuses.at(-1)]).toEqual(['stopped', DeviceStatus.DISCONNECTED]);
+    expect(screen.failure()?.words).toBe('The sensor was unplugged');
+    expect(line.written.filter((command) => command === unplugOn)).toEqual([unplugOn]);
+  });
+
   it('says nothing of a disconnection it asked for, and forgets the terminal lines at the next connection', async () => {
     const { screen, context, open, settle } = setUp({ model: 'lora-eu', action: 'connect' });
     opened = open();

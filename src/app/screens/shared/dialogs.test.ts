@@ -31,6 +31,15 @@ describe('dialogs', () => {
     expect(steps).toEqual(['gone', 'present']);
   });
 
+  it.each([
+    ['showDialog', (alerts: DialogPresenter) => showDialog(alerts, { header: 'H' }, undefined, 'chosen'), { role: 'confirm' }],
+    ['confirm', (alerts: DialogPresenter) => confirm(alerts, { header: 'Send', cancel: 'Cancel', verb: 'OK' }, 'chosen'), true],
+  ])('%s answers as soon as the user chose when asked, not waiting for the dialog to be gone', async (_name, ask, answer) => {
+    const { alerts, steps } = closingWith({ role: 'confirm' });
+    expect(await ask(alerts)).toEqual(answer);
+    expect(steps).toEqual(['closing', 'present']);
+  });
+
   it('hands the dialog to its own work once it is on screen, before it is gone', async () => {
     const { alerts, steps } = closingWith({ role: 'cancel' });
     const closing = await showDialog(alerts, { header: 'PIN code required' }, () => void steps.push('shown'));

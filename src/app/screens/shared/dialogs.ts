@@ -34,17 +34,26 @@ export interface DialogClosing {
 }
 
 /**
+ * When a dialog's answer comes: once the dialog is gone, focus back on the screen (the rule), or
+ * as soon as the user chose, for an answer that starts work on the sensor's line, which then runs
+ * during the closing animation instead of after it.
+ */
+export type DialogSettling = 'gone' | 'chosen';
+
+/**
  * Shows an alert and settles once it is gone, with how it was closed. Every dialog of the screens
- * goes through here, so all settle the same way: after the closing, when focus is back on the screen.
- * `shown` runs once the alert is on screen, for a dialog that works on its own elements.
+ * goes through here, so all settle the same way: after the closing, when focus is back on the screen,
+ * unless `settling` asks for the choice. `shown` runs once the alert is on screen, for a dialog that
+ * works on its own elements.
  */
 export async function showDialog(
   alerts: DialogPresenter,
   options: AlertOptions,
   shown?: (dialog: ShownDialog) => void,
+  settling: DialogSettling = 'gone',
 ): Promise<DialogClosing> {
   const dialog = await alerts.create(options);
-  const closed = dialog.onDidDismiss();
+  const closed = settling === 'chosen' ? dialog.onWillDismiss() : dialog.onDidDismiss();
   await dialog.present();
   shown?.(dialog);
   return closed;
@@ -59,16 +68,21 @@ export type QuestionOptions = Omit<AlertOptions, 'buttons' | 'inputs'> & {
 };
 
 /** A question with "Cancel" and a verb: true when the verb was chosen. */
-export async function confirm(alerts: DialogPresenter, options: QuestionOptions): Promise<boolean> {
+export async function confirm(alerts: DialogPresenter, options: QuestionOptions, settling: DialogSettling = 'gone'): Promise<boolean> {
   const { cancel, verb, destructive, ...alert } = options;
   const role = destructive ? 'destructive' : 'confirm';
-  const closing = await showDialog(alerts, {
-    ...alert,
-    buttons: [
-      { text: cancel, role: 'cancel' },
-      { text: verb, role },
-    ],
-  });
+  const closing = await showDialog(
+    alerts,
+    {
+      ...alert,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: verb, role },
+      ],
+    },
+    undefined,
+    settling,
+  );
   return closing.role === role;
 }
 

@@ -10,6 +10,15 @@ export interface ConfigurationDevice {
   setAccessLevel(level: string): Promise<unknown>;
   /** The register's value text; `ascii` selects the ASCII answer form. */
   readRegister(register: number, ascii?: boolean): Promise<string>;
+  /**
+   * Reads registers back to back, each outcome (its text, or its failure once retried) handed on
+   * as it comes; `shouldStop` ends the reads after the running one.
+   */
+  readRegisters(
+    reads: readonly { register: number; isAscii: boolean }[],
+    onRead: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop?: () => boolean,
+  ): Promise<void>;
   /** Empties the register buffer at once. */
   clearBuffer(): void;
   /** The buffered text, or the text read from the sensor, which is buffered first. */
@@ -18,8 +27,16 @@ export interface ConfigurationDevice {
   writeRegisterToBuffer(register: number, value: string): void;
   /** Register numbers in buffer order, the most recently buffered first. */
   getRegistersInBuffer(): number[];
-  /** Writes the buffered text to the sensor and drops the entry; nothing for an unbuffered register. */
-  writeRegisterFromBuffer(register: number): Promise<unknown>;
+  /**
+   * Writes the buffered texts of the registers, in the order given, back to back; an entry leaves
+   * the buffer once the sensor took it. Each outcome (its failure once retried) is handed on as it
+   * comes; `shouldStop` ends the writes after the running one.
+   */
+  writeRegistersFromBuffer(
+    registers: readonly number[],
+    onWritten: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop?: () => boolean,
+  ): Promise<void>;
   /** Saves the configuration ("AT&W"). */
   saveConfiguration(): Promise<unknown>;
   /** The connection states, later changes only. */

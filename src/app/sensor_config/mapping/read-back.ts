@@ -43,13 +43,13 @@ export function holdsWrittenText(written: string, read: string, ascii: boolean):
 }
 
 /**
- * Reads every written register back, one exchange each, in the order written. A register that
+ * Reads every written register back, in the order written, in sequences on the line. A register that
  * does not hold what was written marks its parameters with a `DC_VALUE_NOT_TAKEN` failure carrying
  * the value sent and the value read; one that cannot be read marks them with the read's error.
  * Either fails with the whole working model. An interruption skips the rest.
  */
 export async function verifyWrittenRegisters(
-  device: Pick<ConfigurationDevice, 'readRegister'>,
+  device: Pick<ConfigurationDevice, 'readRegisters'>,
   parameters: readonly MappedParameter[],
   working: ParameterModel,
   written: readonly WrittenRegister[],
@@ -59,24 +59,26 @@ export async function verifyWrittenRegisters(
   const readTexts = new Map<number, string>();
   const differing = new Set<number>();
   let failed = false;
-  for (let index = 0; index < written.length; index++) {
-    if (progress.isInterrupted()) {
-      progress.updateProgress(1);
-      break;
-    }
-    const { register, text } = written[index];
-    const ascii = isTextRegister(parameters, register);
-    try {
-      const read = await device.readRegister(register, ascii);
-      readTexts.set(register, read);
-      if (!holdsWrittenText(text, read, ascii)) {
-        differing.add(register);
+  const reads = written.map(({ register }) => ({ register, isAscii: isTextRegister(parameters, register) }));
+  await device.readRegisters(
+    reads,
+    (index, outcome) => {
+      const { register, text } = written[index];
+      if ('answer' in outcome) {
+        readTexts.set(register, outcome.answer);
+        if (!holdsWrittenText(text, outcome.answer, reads[index].isAscii)) {
+          differing.add(register);
+        }
+      } else {
+        failed = true;
+        markRegisterFailure(parameters, working, register, outcome.error);
       }
-    } catch (error) {
-      failed = true;
-      markRegisterFailure(parameters, working, register, error);
-    }
-    progress.updateProgress(share.start + (share.size * (index + 1)) / written.length);
+      progress.updateProgress(share.start + (share.size * (index + 1)) / written.length);
+    },
+    () => progress.isInterrupted(),
+  );
+  if (progress.isInterrupted()) {
+    progress.updateProgress(1);
   }
   const notTaken = markRegisterParameters(
     parameters,

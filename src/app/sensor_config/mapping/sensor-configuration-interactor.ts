@@ -4,9 +4,10 @@ import { createParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
 import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import { readTab } from './tab-read';
 import { markRegisterFailure, modelValueOf } from './register-failures';
-import { copyParameterModel, type ParameterModel, type ParameterModelValue, type ParameterValue } from './parameter-model';
-import { decodeRegisters, encodeParameter, mergeBitField, registerReadOf } from './register-codecs';
+import { copyParameterModel, type ParameterModel, type ParameterModelValue } from './parameter-model';
+import { encodeParameter, mergeBitField } from './register-codecs';
 import type { MappedParameter } from './register-mapping';
 import type { WriteVerification } from './write-verification';
 
@@ -93,36 +94,8 @@ export class CommonSensorConfigurationInteractor {
     }
   }
 
-  private async readParametersFromDevice(
-    parameters: readonly MappedParameter[],
-    progress: ProgressHandle,
-  ): Promise<ParameterModel> {
-    const model: ParameterModel = {};
-    let failed = false;
-    for (let index = 0; index < parameters.length && !progress.isInterrupted(); index++) {
-      const parameter = parameters[index];
-      try {
-        model[parameter.id] = await this.readParameterFromDevice(parameter);
-      } catch (error) {
-        model[parameter.id] = createParameterFailure(error, null);
-        failed = true;
-      }
-      progress.updateProgress((index + 1) / parameters.length);
-    }
-    progress.updateProgress(1);
-    if (failed) {
-      throw model;
-    }
-    return model;
-  }
-
-  private async readParameterFromDevice(parameter: MappedParameter): Promise<ParameterValue> {
-    const { registers, ascii } = registerReadOf(parameter);
-    const texts: string[] = [];
-    for (const register of registers) {
-      texts.push(await this.device.readRegister(register, ascii));
-    }
-    return decodeRegisters(parameter, texts);
+  private readParametersFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle): Promise<ParameterModel> {
+    return readTab(this.device, parameters, progress);
   }
 
   /** Encodes each parameter; fails with a model of only the failure records. */
@@ -181,22 +154,24 @@ export class CommonSensorConfigurationInteractor {
     const registers = [...this.device.getRegistersInBuffer()];
     const written: WrittenRegister[] = [];
     let failed = false;
-    for (let index = 0; index < registers.length; index++) {
-      if (progress.isInterrupted()) {
-        progress.updateProgress(1);
-        continue;
-      }
-      const register = registers[index];
-      try {
-        // Buffered, so this is the text about to be written, with no sensor traffic.
-        const text = await this.device.readRegisterFromBuffer(register);
-        await this.device.writeRegisterFromBuffer(register);
-        written.push({ register, text });
-      } catch (error) {
-        failed = true;
-        markRegisterFailure(parameters, working, register, error);
-      }
-      progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
+    // Buffered, so these are the texts about to be written, with no sensor traffic.
+    const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
+    await this.device.writeRegistersFromBuffer(
+      registers,
+      (index, outcome) => {
+        const register = registers[index];
+        if ('answer' in outcome) {
+          written.push({ register, text: texts[index] });
+        } else {
+          failed = true;
+          markRegisterFailure(parameters, working, register, outcome.error);
+        }
+        progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
+      },
+      () => progress.isInterrupted(),
+    );
+    if (progress.isInterrupted()) {
+      progress.updateProgress(1);
     }
     if (failed) {
       throw working;

@@ -54,6 +54,29 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
     return value;
   }
 
+  /** One read after the other, as the sensor would see them; a stop comes after the running read. */
+  async readRegisters(
+    reads: readonly { register: number; isAscii: boolean }[],
+    onRead: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<void> {
+    for (let index = 0; index < reads.length && !shouldStop(); index++) {
+      const { register, isAscii } = reads[index];
+      onRead(index, await this.readRegister(register, isAscii).then((answer) => ({ answer }), (error: unknown) => ({ error })));
+    }
+  }
+
+  /** One write after the other, as the sensor would see them; a stop comes after the running write. */
+  async writeRegistersFromBuffer(
+    registers: readonly number[],
+    onWritten: (index: number, outcome: { answer: string } | { error: unknown }) => void,
+    shouldStop: () => boolean = () => false,
+  ): Promise<void> {
+    for (let index = 0; index < registers.length && !shouldStop(); index++) {
+      onWritten(index, await this.writeRegisterFromBuffer(registers[index]).then(() => ({ answer: 'O' }), (error: unknown) => ({ error })));
+    }
+  }
+
   clearBuffer(): void {
     this.buffer.clear();
   }

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { BridgeSocket } from '../src/app/core/bridge/bridge-channel';
+import type { ExchangeResult, LineExchange } from '../src/app/core/bridge/line-exchange';
+import type { DelimiterParserHandle, SerialAccess } from '../src/app/core/bridge/platform-bridge';
+import { connectRemotePlatformBridge } from '../src/app/core/bridge/remote-platform-bridge';
+import { FakeSerialLine } from '../src/app/device/testing/fake-serial-line';
+import { BridgeConnection } from './bridge-server';
+import { createPlatformServices } from './platform-services';
+import { HostServer } from './server';
+import { redeem } from './testing/http-probe';
+import { makeTempHome, type TempHome } from './testing/temp-folders';
+
+const LF = new Uint8Array([0x0a]);
+const SENSOR_REFUSALS = ['E\r\n', 'E PINCODE REQUIRED\r\n'];
+
+/** An exchange of the shape the command table sends: one whole-line answer, chatter skipped. */
+function exchange(text: string, answer: string, changes: Partial<LineExchange> = {}): LineExchange {
+  return { text, answers: [{ source: answer, flags: '' }], chatterExcept: SENSOR_REFUSALS, lineLimit: 1, silenceMs: 150, ...changes };
+}
+
+describe('exchanges on the line, where the port is', () => {
+  let home: TempHome;
+  let server: HostServer;
+  let line: FakeSerialLine;
+  let sockets: WebSocket[];
+  let serial: SerialAccess;
+  let lines: DelimiterParserHandle;
+  let idleLines: string[];
+
+  beforeEach(async () => {
+    home = makeTempHome();
+    line = new FakeSerialLine();
+    line.ports = [{ path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' }];
+    sockets = [];
+    const settings = home.settings();
+    const services = createPlatformServices(settings, { serialAccess: line });
+    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+    const cookie = await redeem(server.port, server.launchAddress());
+    const bridge = await connectRemotePlatformBridge({
+      url: `ws://127.0.0.1:${server.port}/bridge`,
+      createSocket: (url) => {
+        const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
+        sockets.push(socket);
+        return socket as unknown as BridgeSocket;
+      },
+    });
+    serial = bridge.serialAccess!;
+    const port = serial.createPort({ path: '/dev/ttyACM0', baudRate: 115200, autoOpen: false });
+    await port.open();
+    lines = serial.createDelimiterParser(port, LF);
+    idleLines = [];
+    lines.on('data', (chunk) => idleLines.push(new TextDecoder().decode(chunk)));
+    // The parser exists on the host once a call made after it has come back.
+    await serial.list();
+  });
+
+  afterEach(async () => {
+    sockets.forEach((socket) => socket.close());
+    await server.close();
+    home.remove();
+  });
+
+  /** The sensor says each text of `answers` in turn, `delayMs` after each command. */
+  function answering(answers: Record<string, string>, delayMs = 0): void {
+    line.responder = (command) => {
+      const answer = answers[command];
+      if (answer !== undefined && delayMs > 0) {
+        setTimeout(() => line.receive(answer), delayMs);
+        return undefined;
+      }
+      return answer;
+    };
+  }
+
+  describe('one exchange', () => {
+    it.each<[string, string, LineExchange, ExchangeResult]>([
+      ['a match', 'S300=0001\r\n', exchange('ATS300?\r\n', '^S300=([0-9A-F]{1,8})\\r\\n$'), { lines: ['S300=0001\r\n'], end: { reason: 'match', pattern: 0 } }],
+      [
+        'the second pattern',
+        'W\r\n',
+        { ...exchange('AT&W\r\n', '^O\\r\\n$'), answers: [{ source: '^O\\r\\n$', flags: '' }, { source: '^w\\r\\n$', flags: 'i' }] },
+        { lines: ['W\r\n'], end: { reason: 'match', pattern: 1 } },
+      ],
+      [
+        'chatter skipped under a whole-line pattern',
+        'TX DUTY CYCLE NO\r\nO\r\n',
+        exchange('ATS300=1\r\n', '^O\\r\\n$'),
+        { lines: ['TX DUTY CYCLE NO\r\n', 'O\r\n'], end: { reason: 'match', pattern: 0 } },
+      ],
+      ['the line limit, on a refusal', 'E\r\nO\r\n', exchange('ATS300=1\r\n', '^O\\r\\n$'), { lines: ['E\r\n'], end: { reason: 'lineLimit' } }],
+      [
+        'the line limit of two, with no chatter',
+        'X\r\nY\r\nCM\r\n',
+        exchange('+++', '^CM\\r\\n$', { chatterExcept: undefined, lineLimit: 2 }),
+        { lines: ['X\r\n', 'Y\r\n'], end: { reason: 'lineLimit' } },
+      ],
+      ['silence', 'TX DUTY CYCLE NO\r\n', exchange('AT/N\r\n', '^LoRa\\r\\n$'), { lines: ['TX DUTY CYCLE NO\r\n'], end: { reason: 'silence' } }],
+      [
+        'silence after every line of a dump',
+        'S300=0001\r\nS301=0002\r\n',
+        { text: 'AT/S\r\n', answers: [], silenceMs: 100 },
+        { lines: ['S300=0001\r\n', 'S301=0002\r\n'], end: { reason: 'silence' } },
+      ],
+    ])('ends on %s', async (_case, answer, sent, result) => {
+      answering({ [sent.text]: answer });
+      expect(await serial.exchange(lines, sent)).toEqual(result);
+      expect(line.written).toEqual([sent.text]);
+    });
+
+    it('ends when the port closes during the wait, with the lines seen', async () => {
+      answering({ 'ATS300?\r\n': 'TX DUTY CYCLE NO\r\n' });
+      const result = serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$', { silenceMs: 5000 }));
+      setTimeout(() => line.unplug(), 50);
+      expect(await result).toEqual({ lines: ['TX DUTY CYCLE NO\r\n'], end: { reason: 'closed' } });
+    });
+
+    it('ends with the failure of the write', async () => {
+      line.writeFailure = Object.assign(new Error('Port is not open'), { code: 'EBADF' });
+      const result = await serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$'));
+      expect(result.end).toMatchObject({ reason: 'error', failure: { kind: 'error', message: 'Port is not open', fields: { code: 'EBADF' } } });
+    });
+
+    it('waits for a quiet line before writing', async () => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n' });
+      const late = setInterval(() => line.receive('S299=0001\r\n'), 20);
+      setTimeout(() => clearInterval(late), 200);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const started = Date.now();
+      const result = await serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$', { quietMs: 100, quietLimitMs: 2000 }));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      expect(result).toEqual({ lines: ['S300=0001\r\n'], end: { reason: 'match', pattern: 0 } });
+      expect(idleLines.length).toBeGreaterThan(0);
+      expect(new Set(idleLines)).toEqual(new Set(['S299=0001\r']));
+    });
+
+    it('hands on the lines no exchange waits for, and only those', async () => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n' });
+      line.receive('BOOT\r\n');
+      await serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$'));
+      line.receive('JOINED\r\n');
+      await serial.list();
+      expect(idleLines).toEqual(['BOOT\r', 'JOINED\r']);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['an invalid pattern', { source: '(', flags: '' }, 'an answer pattern is not a valid regular expression'],
+      ['a pattern over 1024 characters', { source: 'a'.repeat(1025), flags: '' }, 'an answer pattern is longer than 1024 characters'],
+      ['a pattern that keeps state between lines', { source: 'O', flags: 'g' }, 'the answer pattern flags "g" are not allowed'],
+      ['a pattern without flags', { source: 'O' }, 'an answer pattern needs a source and flags'],
+    ])('refuses %s with the code "EINVAL", writing nothing', async (_case, pattern, message) => {
+      const sent = { ...exchange('ATS300?\r\n', 'O'), answers: [pattern] } as LineExchange;
+      await expect(serial.exchange(lines, sent)).rejects.toMatchObject({ code: 'EINVAL', message });
+      expect(line.written).toEqual([]);
+    });
+
+    it('runs an exchange asked for while another waits once that one has ended', async () => {
+      answering({ 'ATS301?\r\n': 'S301=0002\r\n' });
+      const first = serial.exchange(lines, exchange('ATS300?\r\n', '^S300=(.*)\\r\\n$'));
+      const second = serial.exchange(lines, exchange('ATS301?\r\n', '^S301=(.*)\\r\\n$'));
+      expect((await first).end).toEqual({ reason: 'silence' });
+      expect(await second).toEqual({ lines: ['S301=0002\r\n'], end: { reason: 'match', pattern: 0 } });
+      expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n']);
+    });
+  });
+
+  describe('a sequence', () => {
+    const reads = [300, 301, 302].map((register) => exchange(`ATS${register}?\r\n`, `^S${register}=([0-9A-F]{1,8})\\r\\n$`));
+
+    function run(exchanges: LineExchange[], stopEarly: boolean, onResult?: (index: number) => void) {
+      const results: [number, ExchangeResult][] = [];
+      const handle = serial.exchangeAll(lines, exchanges, {
+        stopEarly,
+        onResult: (result, index) => {
+          results.push([index, result]);
+          onResult?.(index);
+        },
+      });
+      return { results, handle };
+    }
+
+    it('streams each result in order, and then says how many ran', async () => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n', 'ATS301?\r\n': 'BOOT\r\nS301=0002\r\n', 'ATS302?\r\n': 'S302=0003\r\n' }, 5);
+      const { results, handle } = run(reads, true);
+      expect(await handle.done).toBe(3);
+      expect(results).toEqual([
+        [0, { lines: ['S300=0001\r\n'], end: { reason: 'match', pattern: 0 } }],
+        [1, { lines: ['BOOT\r\n', 'S301=0002\r\n'], end: { reason: 'match', pattern: 0 } }],
+        [2, { lines: ['S302=0003\r\n'], end: { reason: 'match', pattern: 0 } }],
+      ]);
+      expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n', 'ATS302?\r\n']);
+    });
+
+    it.each<[boolean, number]>([
+      [true, 2],
+      [false, 3],
+    ])('with stop-early %s, after an exchange ended by silence, runs %i', async (stopEarly, ran) => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n', 'ATS302?\r\n': 'S302=0003\r\n' });
+      const { results, handle } = run(reads, stopEarly);
+      expect(await handle.done).toBe(ran);
+      expect(results.map(([, result]) => result.end.reason)).toEqual(['match', 'silence', 'match'].slice(0, ran));
+      expect(line.written).toHaveLength(ran);
+    });
+
+    it('stops after the running exchange when the window cancels', async () => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n', 'ATS301?\r\n': 'S301=0002\r\n', 'ATS302?\r\n': 'S302=0003\r\n' }, 60);
+      let cancel = () => undefined as void;
+      const { results, handle } = run(reads, true, (index) => index === 0 && cancel());
+      cancel = () => handle.cancel();
+      expect(await handle.done).toBe(2);
+      expect(results.map(([index]) => index)).toEqual([0, 1]);
+      expect(line.written).toEqual(['ATS300?\r\n', 'ATS301?\r\n']);
+    });
+
+    it('ends at the port closing, with stop-early', async () => {
+      answering({ 'ATS300?\r\n': 'S300=0001\r\n' });
+      const { results, handle } = run(reads, true, () => setTimeout(() => line.unplug(), 30));
+      expect(await handle.done).toBe(2);
+      expect(results.map(([, result]) => result.end.reason)).toEqual(['match', 'closed']);
+    });
+
+    it('refuses a sequence with one malformed exchange before writing anything', async () => {
+      const { handle } = run([reads[0], { ...reads[1], silenceMs: -1 }], true);
+      await expect(handle.done).rejects.toMatchObject({ code: 'EINVAL', message: '"silenceMs" must be a whole number from 0 to 600000' });
+      expect(line.written).toEqual([]);
+    });
+  });
+});
