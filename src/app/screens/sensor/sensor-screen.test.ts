@@ -7,7 +7,7 @@ import { ProductDescription } from '../../core/records/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/records/sensor-maintain-responses';
 import { InterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
-import { PRODUCT, PRODUCT_PAGE, deferred, sensorScreenBench as setUp } from '../testing/sensor-screen-bench';
+import { PRODUCT, PRODUCT_PAGE, SETTLE_MS, deferred, sensorScreenBench as setUp } from '../testing/sensor-screen-bench';
 import { SENSOR_SCREEN_TIMINGS } from './sensor-screen';
 import { useQuietFakeTimers } from '../../device/testing/quiet-fake-timers';
 
