@@ -128,8 +128,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(335);
-    expect(Object.keys(FR)).toHaveLength(334);
+    expect(Object.keys(EN)).toHaveLength(354);
+    expect(Object.keys(FR)).toHaveLength(353);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

@@ -28,6 +28,11 @@ export class TabBackups {
     return this.lastRead !== undefined;
   }
 
+  /** The tab's values as the sensor last gave or took them, failed reads included; none before a read. */
+  get values(): Readonly<ParameterModel> | undefined {
+    return this.lastRead;
+  }
+
   /** Reads through `read` and keeps what it gave, a read that failed for some parameters included. */
   async read(read: () => Promise<ParameterModel>): Promise<ParameterModel> {
     this.lastRead = undefined;

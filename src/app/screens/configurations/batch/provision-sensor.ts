@@ -1,9 +1,11 @@
+import type { ProductInfo } from '../../../catalog/product-info';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/errors/error-code';
 import { TransportError } from '../../../core/errors/errors';
 import { ProgressHandle } from '../../../core/async/progress-handle';
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import type { PinProvider } from '../../../device/manager/pin-provider';
+import type { ProductDescription } from '../../../core/records/product-description';
 import {
   planConfigurationWrite,
   tabBackupOf,
@@ -23,6 +25,8 @@ export interface ProvisionServices extends WriteServices {
   catalog: ReachCatalog;
   backups: SendBackups;
   now: () => Date;
+  /** Told of each sensor once written, while it is still connected; never fails. */
+  handOff?: (product: ProductInfo, sensor: ProductDescription) => Promise<void>;
 }
 
 /** The steps of one sensor that the run screen names. */
@@ -83,6 +87,7 @@ export async function provisionSensor(
     const product = await services.catalog.getConnectedProduct();
     const write = planConfigurationWrite(product, record, logger);
     await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
+    await services.handOff?.(product, description);
     return row({ result: 'success', errorText: '' });
   } catch (error) {
     // More than one offer: the sensor refused the run's PIN (the second offer gave nothing).
