@@ -8,6 +8,7 @@ import {
   LOCATION_HIDDEN,
   LOCATION_LOGS,
   LOCATION_NETWORK_EXPORTS,
+  LOCATION_NETWORK_VALUES,
   LOCATION_PRIVATE,
   StorageLocation,
 } from './file-storage-repository';
@@ -42,6 +43,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly BACKUPS_DATA: string;
   readonly BATCH_DATA: string;
   readonly NETWORK_EXPORTS_DATA: string;
+  readonly NETWORK_VALUES_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -56,6 +58,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     const folder = (base: string, ...names: string[]): string =>
       this.withSeparator(base) + names.map((name) => name + this.SEPARATOR).join('');
     this.PRIVATE_DATA = folder(bridge.applicationDataFolder, APP_FOLDER, 'Private');
+    this.NETWORK_VALUES_DATA = folder(bridge.applicationDataFolder, APP_FOLDER, 'Network values');
     this.BASE_DOCUMENTS_COMPANY = folder(bridge.documentsFolder, COMPANY_FOLDER);
     this.BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, APP_FOLDER);
     this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
@@ -130,6 +133,10 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   async append(location: StorageLocation, fileName: string, text: string): Promise<void> {
     const context = 'Append ' + fileName;
     const path = await this.pathFor(context, location, fileName);
+    if (location === LOCATION_NETWORK_VALUES) {
+      // Made on demand: only batch runs keep values there.
+      await this.ensureExists(this.NETWORK_VALUES_DATA);
+    }
     await this.run(context, () => this.fileSystem.appendTextFile(path, text));
   }
 
@@ -158,6 +165,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_NETWORK_EXPORTS) {
       return this.NETWORK_EXPORTS_DATA;
+    }
+    if (location === LOCATION_NETWORK_VALUES) {
+      return this.NETWORK_VALUES_DATA;
     }
     return this.PUBLIC_DATA;
   }

@@ -28,13 +28,13 @@ describe('network readings and hand-off files on real files', () => {
 
   afterEach(() => home.remove());
 
-  it('keeps identifiers beside the report and the keys for this session only', async () => {
+  it('keeps identifiers on disk and the keys for this session only', async () => {
     const readings = new CommonNetworkReadings(storage, new Logger('Test'));
     await readings.add(REPORT, plain);
     await readings.add(REPORT, awkwardName);
 
-    const kept = readFileSync(path.join(app(), 'Batch runs', readingsFileOf(REPORT)), 'utf8');
-    expect(readingsFileOf(REPORT)).toBe('2026-12-26T02-00-00.000Z site-b.network.jsonl');
+    const kept = readFileSync(path.join(home.appData, 'Senvoy LoRa-Sigfox', 'Network values', readingsFileOf(REPORT)), 'utf8');
+    expect(readingsFileOf(REPORT)).toBe('2026-12-26T02-00-00.000Z site-b.jsonl');
     expect(kept.split('\n')).toHaveLength(3);
     expect(kept).not.toContain(APP_KEY);
     expect(kept).toContain('70B3D57ED0001A2B');
@@ -56,7 +56,7 @@ describe('network readings and hand-off files on real files', () => {
     await readings.add(REPORT, plain);
     await readings.add(REPORT, again);
     // A line cut short by a crash is left out.
-    writeFileSync(path.join(app(), 'Batch runs', readingsFileOf(REPORT)), '{"reference":', { flag: 'a' });
+    writeFileSync(path.join(home.appData, 'Senvoy LoRa-Sigfox', 'Network values', readingsFileOf(REPORT)), '{"reference":', { flag: 'a' });
 
     const sensors = [plain, plain, awkwardName].map(({ reference, networkId }) => ({ reference, networkId }));
     expect(await readings.devicesOf(REPORT, sensors)).toEqual({ devices: [plain, again], notRead: [sensors[2]] });

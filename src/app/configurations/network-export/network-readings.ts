@@ -1,6 +1,6 @@
 import type { NetworkRole } from '../../catalog/product-info';
 import type { Logger } from '../../core/errors/logger';
-import { LOCATION_BATCH, type CommonFileStorageRepository } from '../../storage/file-storage-repository';
+import { LOCATION_NETWORK_VALUES, type CommonFileStorageRepository } from '../../storage/file-storage-repository';
 import { NETWORK_ROLES, readingKey, withoutSecrets, type NetworkDevice, type UnreadReason } from './network-device';
 
 /** A sensor a run configured, as its report tells it. */
@@ -16,9 +16,9 @@ export interface RunDevices {
   notRead: ConfiguredSensor[];
 }
 
-/** The file beside a run's report that keeps what was read back from its sensors, keys left out. */
+/** The file that keeps what was read back from a run's sensors, keys left out; named after the run's report. */
 export function readingsFileOf(reportFileName: string): string {
-  return reportFileName.replace(/\.csv$/, '') + '.network.jsonl';
+  return reportFileName.replace(/\.csv$/, '') + '.jsonl';
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -65,8 +65,8 @@ function deviceOfLine(line: string): NetworkDevice | undefined {
 }
 
 /**
- * The values read back from the sensors of batch runs. Identifiers are kept on disk beside each
- * run's report, a line a sensor; keys stay in memory only, for as long as the application runs,
+ * The values read back from the sensors of batch runs. Identifiers are kept on disk, a file per
+ * run and a line per sensor; keys stay in memory only, for as long as the application runs,
  * since no file but a hand-off file the user asked for may hold them.
  */
 export class CommonNetworkReadings {
@@ -82,9 +82,9 @@ export class CommonNetworkReadings {
   async add(reportFileName: string, device: NetworkDevice): Promise<void> {
     this.session.set(reportFileName, [...(this.session.get(reportFileName) ?? []), device]);
     try {
-      await this.storage.append(LOCATION_BATCH, readingsFileOf(reportFileName), JSON.stringify(withoutSecrets(device)) + '\n');
+      await this.storage.append(LOCATION_NETWORK_VALUES, readingsFileOf(reportFileName), JSON.stringify(withoutSecrets(device)) + '\n');
     } catch (error) {
-      this.logger.warn('Network values could not be kept beside the report', error);
+      this.logger.warn('Network values of the run could not be kept on disk', error);
     }
   }
 
@@ -109,7 +109,7 @@ export class CommonNetworkReadings {
   /** The kept lines, each replaced by this session's device with keys that it was written from. */
   private async readingsOf(reportFileName: string): Promise<NetworkDevice[]> {
     const fileName = readingsFileOf(reportFileName);
-    const lines = (await this.storage.exists(LOCATION_BATCH, fileName)) ? (await this.storage.load(LOCATION_BATCH, fileName)).split('\n') : [];
+    const lines = (await this.storage.exists(LOCATION_NETWORK_VALUES, fileName)) ? (await this.storage.load(LOCATION_NETWORK_VALUES, fileName)).split('\n') : [];
     const withKeys = [...(this.session.get(reportFileName) ?? [])];
     const readings: NetworkDevice[] = [];
     for (const line of lines) {

@@ -56,25 +56,31 @@ import { FORMAT_TEXTS, choiceOutcome, type HandOffCandidates } from './network-e
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      <ion-radio-group [value]="format()" (ionChange)="choose($event.detail.value)" [attr.aria-label]="'File format' | translate">
+        @for (option of formats; track option) {
+          <div class="format-option">
+            <ion-radio [value]="option" labelPlacement="end" justify="start">
+              <span class="format-label">{{ formatTexts[option].label | translate }}</span>
+              <br />
+              <span class="format-hint">{{ formatTexts[option].hint | translate }}</span>
+            </ion-radio>
+          </div>
+        }
+      </ion-radio-group>
       <ion-list lines="none">
-        <ion-radio-group [value]="format()" (ionChange)="choose($event.detail.value)" [attr.aria-label]="'File format' | translate">
-          @for (option of formats; track option) {
-            <ion-item>
-              <ion-radio [value]="option" labelPlacement="end" justify="start">
-                <span class="format-label">{{ formatTexts[option].label | translate }}</span>
-                <br />
-                <span class="format-hint">{{ formatTexts[option].hint | translate }}</span>
-              </ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
         <ion-item>
-          <ion-checkbox [checked]="includeKeys()" (ionChange)="includeKeys.set($event.detail.checked)" labelPlacement="end" justify="start">
+          <ion-checkbox
+            [checked]="includeKeys()"
+            (ionChange)="includeKeys.set($event.detail.checked)"
+            [attr.aria-label]="'Include the root keys (AppKey)' | translate"
+            labelPlacement="end"
+            justify="start"
+          >
             {{ 'Include the root keys (AppKey)' | translate }}
           </ion-checkbox>
         </ion-item>
         @if (includeKeys()) {
-          <ion-item class="keys-warning" role="note">
+          <ion-item class="keys-warning">
             <ion-icon slot="start" name="key-outline" color="warning" aria-hidden="true" />
             <ion-label class="ion-text-wrap">{{ 'The file holds the root keys: keep it like a password, and delete it once it is imported' | translate }}</ion-label>
           </ion-item>
@@ -117,6 +123,9 @@ import { FORMAT_TEXTS, choiceOutcome, type HandOffCandidates } from './network-e
     }
     ion-radio::part(label) {
       white-space: normal;
+    }
+    .format-option {
+      padding: 8px 16px;
     }
     .left-out-title {
       font-size: 1em;
