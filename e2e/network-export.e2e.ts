@@ -116,6 +116,7 @@ describe('export for the network server', () => {
     await dialog.format('The Things Stack: end devices JSON').click();
     await dialog.keys.click();
     await waitVisible(dialog.root.getByText('keep it like a password'));
+    expect(await seriousViolations(page)).toEqual([]);
     await exportAndWait(world, page, ' tts-devices-with-keys.json');
     const keyed = exportedFile(world, ' tts-devices-with-keys.json');
     expect(keyed.mode).toBe(0o600);
@@ -149,9 +150,22 @@ describe('export for the network server', () => {
     await parameters.button('Others').click();
     await page.locator('app-other-actions ion-item', { hasText: 'Export for the network server' }).click();
     const dialog = exportDialog(page);
+    // From the keyboard: the box ticks with the space bar, and Enter on "Export" writes the file.
     await dialog.format('Plain CSV of the network values').click();
-    await dialog.keys.click();
-    await exportAndWait(world, page, ' network-values-with-keys.csv');
+    await dialog.keys.focus();
+    await page.keyboard.press('Space');
+    await waitVisible(dialog.root.getByText('keep it like a password'));
+    // Past "Cancel" to "Export".
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await waitFor('the keyed file', () => {
+      try {
+        return exportedFile(world, ' network-values-with-keys.csv') !== undefined;
+      } catch {
+        return false;
+      }
+    });
     const keyed = exportedFile(world, ' network-values-with-keys.csv');
     expect(keyed.name).toMatch(/^KQM1041LEUA_LoRa_netwk_.* network-values-with-keys\.csv$/);
     expect(keyed.mode).toBe(0o600);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -69,14 +69,11 @@ import { FORMAT_TEXTS, choiceOutcome, type HandOffCandidates } from './network-e
       </ion-radio-group>
       <ion-list lines="none">
         <ion-item>
-          <ion-checkbox
-            [checked]="includeKeys()"
-            (ionChange)="includeKeys.set($event.detail.checked)"
-            [attr.aria-label]="'Include the root keys (AppKey)' | translate"
-            labelPlacement="end"
-            justify="start"
-          >
-            {{ 'Include the root keys (AppKey)' | translate }}
+          <ion-checkbox [checked]="includeKeys()" (ionChange)="includeKeys.set($event.detail.checked)" labelPlacement="end" justify="start">
+            <!-- After the box is drawn: it looks for a label when one is put in, not when a text changes. -->
+            @if (boxDrawn()) {
+              <span>{{ 'Include the root keys (AppKey)' | translate }}</span>
+            }
           </ion-checkbox>
         </ion-item>
         @if (includeKeys()) {
@@ -143,11 +140,13 @@ export class NetworkExportDialogComponent {
   private readonly chosenFormat = signal<HandOffFormat | undefined>(undefined);
   readonly format = computed(() => this.chosenFormat() ?? this.initialFormat());
   readonly includeKeys = signal(false);
+  readonly boxDrawn = signal(false);
   readonly outcome = computed(() => choiceOutcome(this.candidates(), { format: this.format(), includeKeys: this.includeKeys() }));
   private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ keyOutline });
+    afterNextRender(() => this.boxDrawn.set(true));
   }
 
   choose(value: unknown): void {
