@@ -72,7 +72,16 @@ describe('batch run', () => {
     await startRun(page);
     const screen = batchScreen(page);
 
-    await provision(world, page, lockedSensor('5E6F'), 1);
+    // The sensor just done is told large, by its reference and network identifier, with the step.
+    await world.plugSensor(lockedSensor('5E6F'));
+    await waitVisible(screen.step.getByText('Unplug the sensor'));
+    const verdict = screen.step.locator('.verdict');
+    expect(await verdict.locator('.verdict-result').innerText()).toBe('Sent');
+    expect(await verdict.locator('.verdict-sensor').innerText()).toBe('KQM1041LEUA 70B300005E6F');
+    expect(await verdict.locator('.verdict-result').evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(28);
+    await world.sensor!.unplug();
+    await waitVisible(screen.step.getByText('Plug in the next sensor'));
+    expect(await verdict.count()).toBe(0);
     const first = world.sensor!;
     expect(parseInt(first.model.registers['302'].value, 16)).toBe(120);
     expect(first.received).toContain('AT&W');
@@ -176,6 +185,18 @@ describe('batch run', () => {
     await world.plugSensor(other);
     await waitFor('the refused sensor row', async () => (await screen.rows.count()) === 1);
     await waitVisible(screen.rows.first().getByText('Wrong PIN code: this sensor was not tried again so that it does not block'));
+    // Refused at the PIN, the sensor told its firmware only: its row and its verdict name it by that and its port.
+    const refused = [`Port ${world.sensorLink}`, 'Firmware APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00'];
+    expect(await screen.rows.first().locator('td').nth(1).locator('.read-fact').allInnerTexts()).toEqual(refused);
+    await waitVisible(screen.step.getByText('Unplug the sensor'));
+    expect(await screen.step.locator('.verdict-result').innerText()).toBe('Failed');
+    expect(await screen.step.locator('.verdict-sensor .read-fact').allInnerTexts()).toEqual(refused);
+    await waitVisible(screen.step.getByText('Wrong PIN code: this sensor was not tried again so that it does not block'));
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(world.sensor!.model.wrongPinAttempts).toBe(1);
     expect(world.sensor!.received.filter((command) => command.startsWith('ATPIN'))).toHaveLength(1);
     await world.sensor!.unplug();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
+import { openCard } from './support/parameters-page';
 import { ionicButton, sensorScreen, topDialog } from './support/sensor-page';
 import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
 import { useWorld } from './support/use-world';
@@ -151,7 +152,7 @@ describe('comparing configurations', () => {
 
     const parameters = world.page.locator('app-sensor-parameters');
     await waitVisible(parameters.getByText('All the parameters have been processed successfully'));
-    await parameters.locator('.parameter-card-toggle', { hasText: 'Measurement' }).click();
+    await openCard(parameters, 'Measurement');
     await waitVisible(parameters.getByText('*Measurement period'));
     expect(await parameters.locator('[data-parameter="measurementPeriod"] input').first().inputValue()).toBe('60');
     const before = sensor.received.length;

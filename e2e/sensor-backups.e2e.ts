@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { seriousViolations } from './support/accessibility';
 import { configsFolder, libraryScreen, openLibrary, writeLibraryFile } from './support/configurations-page';
+import { openCard } from './support/parameters-page';
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './support/sensor-page';
 import { waitFor, waitVisible } from './support/shell-page';
 import { useWorld } from './support/use-world';
@@ -28,7 +29,7 @@ function parametersPage(page: Page) {
   return {
     root,
     button: (label: string) => ionicButton(root.locator('.parameters-toolbar'), label),
-    openCard: (group: string) => root.locator('.parameter-card-toggle', { hasText: group }).click(),
+    openCard: (group: string) => openCard(root, group),
     row: (id: string) => root.locator(`[data-parameter="${id}"]`),
     input: (id: string) => root.locator(`[data-parameter="${id}"] input`).first(),
   };

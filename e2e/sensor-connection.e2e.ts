@@ -118,7 +118,14 @@ describe('sensor screen', () => {
     await sensor.connectButton.click();
     await waitVisible(sensor.card.getByText('Unknown sensor'));
     await waitVisible(sensor.card.getByText('Try to update the catalog and restart the connection procedure'));
-    expect(await sensor.screen.locator('ion-segment-button').count()).toBe(1);
+    // What the sensor told of itself shows all the same, and its terminal is offered for raw commands.
+    await waitVisible(sensor.information('Network ID'));
+    expect(await sensor.information('Reference').textContent()).toBe('KQM1041LEUA');
+    expect(await sensor.information('APP version').textContent()).toBe('9.9.9');
+    expect(await sensor.screen.locator('ion-segment-button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('value')))).toEqual([
+      'details',
+      'maintain',
+    ]);
 
     const update = sensor.headerButton('Update catalog');
     await update.click();

@@ -44,8 +44,8 @@ describe('parameters page', () => {
     expect(parseInt(world.sensor!.model.registers['302'].value, 16)).toBe(120);
     await waitGone(parameters.root.getByText('All the parameters have been processed successfully'));
 
-    // The form is built afresh after the send, its cards closed. A value out of its rules says
-    // why under the control, and blocks sending.
+    // The form is built afresh after the send, its cards as they were left. A value out of its
+    // rules says why under the control, and blocks sending.
     await parameters.openCard('Measurement');
     expect(await parameters.input('measurementPeriod').inputValue()).toBe('120');
     await parameters.input('measurementPeriod').fill('0');

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { batchScreen, openBatchRun } from '../e2e/support/batch-page';
 import { chooseMenuEntry, libraryScreen, openLibrary, writeLibraryFile } from '../e2e/support/configurations-page';
-import { confirmDialog } from '../e2e/support/parameters-page';
+import { confirmDialog, openCard } from '../e2e/support/parameters-page';
 import { answerPin, ionicButton, sensorScreen, topDialog } from '../e2e/support/sensor-page';
 import { shell, waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     const parameters = page.locator('app-sensor-parameters');
     await waitVisible(ionicButton(parameters, 'Send to sensor'));
     for (const group of ['Measurement', 'Features']) {
-      await parameters.locator('.parameter-card-toggle', { hasText: group }).click();
+      await openCard(parameters, group);
     }
     await waitVisible(parameters.locator('[data-parameter="siteLabel"] input'));
     await parameters.locator('[data-parameter="measurementPeriod"] input').fill('120');

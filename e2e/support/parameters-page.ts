@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { loadSensorModel, type SensorModel } from '../../simulator/sensor-model';
 import { ionicButton, isDisabled, openAfresh, sensorScreen, topDialog } from './sensor-page';
@@ -8,6 +8,18 @@ import type { World } from './world';
 /** The LoRa EU model's product in the sample catalog. */
 export const LORA_EU_PRODUCT = 'Orvanti Ambio TH LoRaWAN EU connected';
 
+/**
+ * Opens the card of `group` in the parameters form under `scope`, unless it is open already: the
+ * cards' open states are kept from one reading of the same product to the next.
+ */
+export async function openCard(scope: Locator, group: string): Promise<void> {
+  const toggle = scope.locator('.parameter-card-toggle', { hasText: group });
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') {
+    await toggle.click();
+  }
+  await waitFor(`the ${group} card open`, async () => (await toggle.getAttribute('aria-expanded')) === 'true');
+}
+
 /** The parameters page of the open segment, found as a user finds it. */
 export function parametersPage(page: Page) {
   const root = page.locator('app-sensor-parameters');
@@ -15,9 +27,8 @@ export function parametersPage(page: Page) {
     root,
     button: (label: string) => ionicButton(root.locator('.parameters-toolbar'), label),
     card: (group: string) => root.locator('ion-card', { hasText: group }),
-    openCard: async (group: string) => {
-      await root.locator('.parameter-card-toggle', { hasText: group }).click();
-    },
+    openCard: (group: string) => openCard(root, group),
+    toggle: (group: string) => root.locator('.parameter-card-toggle', { hasText: group }),
     row: (id: string) => root.locator(`[data-parameter="${id}"]`),
     input: (id: string) => root.locator(`[data-parameter="${id}"] input`).first(),
   };

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { RunningCatalogServer, startCatalogServer } from '../../catalog-server/server';
@@ -17,6 +19,11 @@ export interface WorldOptions {
   env?: Record<string, string>;
   /** False: no host; the test opens an address of its own (the demo's). */
   host?: boolean;
+  /**
+   * "Connect when a sensor is plugged in", off unless asked for: most tests plug a sensor in on
+   * the sensor screen and press Connect themselves.
+   */
+  connectOnPlugIn?: boolean;
 }
 
 /** How `World.open` opens the interface. */
@@ -45,6 +52,7 @@ export class World {
   private context?: BrowserContext;
   private openPage?: Page;
   private madeFolders?: HostFolders;
+  private connectOnPlugIn = false;
 
   static async start(options: WorldOptions = {}): Promise<World> {
     const world = new World();
@@ -54,6 +62,7 @@ export class World {
 
   /** Starts the catalog server and the host of `options`; on a failure, stops what it started. */
   async setUp(options: WorldOptions = {}): Promise<void> {
+    this.connectOnPlugIn = options.connectOnPlugIn ?? false;
     try {
       await this.startCatalog(options.catalogDirs ?? [SAMPLE_CATALOG_DIR]);
       if (options.host !== false) {
@@ -100,6 +109,7 @@ export class World {
   }
 
   async startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+    this.chooseConnectOnPlugIn();
     this.host = await startHost(this.folders, { ...this.hostEnv(), ...env });
     return this.host;
   }
@@ -110,6 +120,16 @@ export class World {
     await this.host?.stop();
     await this.startHost(env);
     return this.open();
+  }
+
+  /** Stores the world's choice as the settings screen would, unless the interface has stored choices already. */
+  private chooseConnectOnPlugIn(): void {
+    const hostFolder = join(this.folders.appData, 'Senvoy LoRa-Sigfox Host');
+    const store = join(hostFolder, 'key-value-store.json');
+    if (!this.connectOnPlugIn && !existsSync(store)) {
+      mkdirSync(hostFolder, { recursive: true });
+      writeFileSync(store, JSON.stringify({ connectOnPlugIn: 'off' }));
+    }
   }
 
   /** Opens the interface in a fresh browser context (clipboard allowed); it becomes `page`. */

@@ -265,10 +265,29 @@ describe('CommonProductInteractor', () => {
       await expect(bench.catalog.update()).rejects.toBe(refused);
 
       expect(status()?.value).toBe('not-updated');
+      expect(status()?.updateError).toEqual({ code: 200, message: 'Catalog server answered HTTP 403 for the product list' });
       // The failed update is not counted as one; what is stored stays counted.
       expect(status()?.updatedAt).toBe(updatedAt);
       expect(status()?.productCount).toBe(1);
       expect((await bench.catalog.getProduct(APP)).version).toBe(APP);
+    });
+
+    it('keeps the failure on the status while the next update runs, and drops it once one ends', async () => {
+      server.listFailure = new InteractorError(ErrorCode.CA_NETWORK_NOT_OK, 'Catalog server not reachable for the product list');
+      await expect(bench.catalog.update()).rejects.toBeInstanceOf(InteractorError);
+      server.listFailure = undefined;
+      server.publish(description(APP));
+      const seen: [string, number | undefined][] = [];
+      const watching = bench.catalog.watchStatus().subscribe((published) => seen.push([published.value, published.updateError?.code]));
+
+      await bench.catalog.update();
+      watching.unsubscribe();
+
+      expect(seen).toEqual([
+        ['not-updated', 200],
+        ['updating', 200],
+        ['updated', undefined],
+      ]);
     });
 
     it('ends with CA_UNKNOWN "Unknown error" when the processing itself breaks down', async () => {

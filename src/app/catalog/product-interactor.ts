@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { CatalogUpdateStatus, type CatalogUpdateFailure, type CatalogUpdateValue } from '../core/records/catalog-update-status';
 import type { CommonContextInteractor } from '../core/records/context';
 import { ErrorCode } from '../core/errors/error-code';
-import { InteractorError, type ValidationError } from '../core/errors/errors';
+import { InteractorError, type ValidationError, errorCodeOf, messageOf } from '../core/errors/errors';
 import { ProductDescription } from '../core/records/product-description';
 import { networkFromWord } from '../core/records/product-network';
 import { wait } from '../core/async/wait';
@@ -87,7 +87,7 @@ export class CommonProductInteractor {
         await this.runClear(false, false);
       } catch (error) {
         // The update that would end "updating" does not run: say so instead of spinning forever.
-        this.publish('not-updated');
+        this.publish('not-updated', [], error);
         throw error;
       }
       await wait(CATALOG_TIMINGS.forceReloadPauseMs);
@@ -110,7 +110,7 @@ export class CommonProductInteractor {
       return counts;
     } catch (error) {
       this.checkUpgradeAvail();
-      this.publish('not-updated');
+      this.publish('not-updated', [], error);
       throw error;
     }
   }
@@ -158,8 +158,13 @@ export class CommonProductInteractor {
     }
   }
 
-  private publish(value: CatalogUpdateValue, failures: readonly CatalogUpdateFailure[] = []): void {
-    this.context.add(CatalogUpdateStatus, this.status.update(value, this.versionError, this.upgradeAvail, failures, this.index.size));
+  /** `error`: why the update failed, kept on the status until an update ends. */
+  private publish(value: CatalogUpdateValue, failures: readonly CatalogUpdateFailure[] = [], error?: unknown): void {
+    const updateError = error === undefined ? undefined : { code: errorCodeOf(error), message: messageOf(error, 'Unknown error') };
+    this.context.add(
+      CatalogUpdateStatus,
+      this.status.update(value, this.versionError, this.upgradeAvail, failures, this.index.size, updateError),
+    );
     this.statusChanges.next(this.status);
   }
 

@@ -96,7 +96,7 @@ const FRENCH_FIXED_ROWS: Array<[string, string]> = [
 ];
 
 /** French texts that are the English words themselves. */
-const SAME_IN_BOTH = ['Configs', 'OK', 'Type', 'Version', 'applicative', 'configuration', 'code'];
+const SAME_IN_BOTH = ['Configs', 'OK', 'Type', 'Version', 'applicative', 'configuration', 'code', 'Port'];
 
 const APP_FOLDER = fileURLToPath(new URL('..', import.meta.url));
 
@@ -128,8 +128,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(354);
-    expect(Object.keys(FR)).toHaveLength(353);
+    expect(Object.keys(EN)).toHaveLength(370);
+    expect(Object.keys(FR)).toHaveLength(369);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

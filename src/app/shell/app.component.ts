@@ -8,7 +8,7 @@ import { CommonContextInteractor, SENSOR_PARAMETERS_ACCESS } from '../core/recor
 import { Logger } from '../core/errors/logger';
 import { CommonNoticeService } from '../core/records/notice-service';
 import { CommonLanguageRepository, DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES } from '../i18n/language-repository';
-import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
+import { runCatalogUpdate } from '../screens/shared/catalog-update-run';
 import { CoreNavigationComponent } from './core-navigation.component';
 import { HostLinkBannerComponent } from './host-link-banner.component';
 
@@ -39,19 +39,7 @@ export class AppComponent implements OnInit {
     Logger.enableProductionMode();
     this.languages.init(DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
-    void this.updateCatalog();
-  }
-
-  /** Runs in the background: the screens are usable meanwhile, with what earlier runs stored. */
-  private async updateCatalog(): Promise<void> {
-    try {
-      await this.products.update();
-      logger.info('Catalog updated');
-      await this.products.clear(true, true);
-      logger.info('Catalog updated');
-    } catch (error) {
-      logger.error(error);
-      showCatalogErrorNotice(this.notices, this.translate);
-    }
+    // In the background: the screens are usable meanwhile, with what earlier runs stored.
+    void runCatalogUpdate({ catalog: this.products, notices: this.notices, translate: this.translate }, logger);
   }
 }

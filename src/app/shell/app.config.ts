@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { provideParametersScreens } from '../screens/parameters/provide-parameters-screens';
+import { provideSensorScreen } from '../screens/sensor/provide-sensor-screen';
 import { APP_ROUTES } from './app.routes';
 import { NoRouteReuseStrategy } from './no-reuse-strategy';
 import { provideServices } from './provide-services';
@@ -23,6 +24,7 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
       provideToastNotices(),
       provideServices(bridge),
       provideParametersScreens(),
+      provideSensorScreen(),
     ],
   };
 }

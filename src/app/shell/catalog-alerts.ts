@@ -1,5 +1,4 @@
-import { CatalogUpdateStatus, type CatalogUpdateFailure } from '../core/records/catalog-update-status';
-import type { CommonContextInteractor } from '../core/records/context';
+import type { CatalogUpdateStatus, CatalogUpdateFailure } from '../core/records/catalog-update-status';
 import { type TextLookup, textOf } from '../i18n/translation-service';
 
 /** Which of the header's catalog buttons show. */
@@ -11,20 +10,15 @@ export interface CatalogAlerts {
 /** Products listed by name in the error dialog; the rest are counted. */
 const LISTED_FAILURES = 10;
 
-/** The status the context store holds, or a fresh one (no value, both flags off). */
-export function currentCatalogStatus(context: CommonContextInteractor): CatalogUpdateStatus {
-  return context.get(CatalogUpdateStatus) ?? new CatalogUpdateStatus();
-}
-
 /**
  * Neither button shows while the catalog updates; an announced upgrade hides the version error,
- * but not products that an update left out.
+ * but neither products that an update left out nor an update that failed.
  */
 export function catalogAlerts(status: CatalogUpdateStatus): CatalogAlerts {
   const settled = status.value !== 'updating';
   return {
     upgrade: settled && status.shouldUpgrade,
-    catalogError: settled && (status.versionErrorOnly || status.value === 'partial'),
+    catalogError: settled && (status.versionErrorOnly || status.value === 'partial' || status.updateError !== undefined),
   };
 }
 

@@ -30,14 +30,18 @@ import { Logger } from '../core/errors/logger';
 import { openChangeLanguageDialog } from './change-language-dialog';
 import { CommonLanguageRepository } from '../i18n/language-repository';
 import { textOf } from '../i18n/translation-service';
-import { MULTILINE_ALERT_CLASS, showDialog } from '../screens/shared/dialogs';
+import type { CatalogUpdateError } from '../core/records/catalog-update-status';
+import { CATALOG_UNREACHABLE_TEXTS, catalogUnreachableMessage } from '../screens/shared/catalog-unreachable';
+import { runCatalogUpdate } from '../screens/shared/catalog-update-run';
+import { MULTILINE_ALERT_CLASS, confirm, showDialog } from '../screens/shared/dialogs';
 import { injectScreenServices } from '../screens/shared/screen-services';
 import { catalogAlerts, catalogFailureReport, catalogFailures } from './catalog-alerts';
-import { catalogStatusSignal } from './catalog-status-signal';
+import { catalogStatusSignal } from '../screens/shared/catalog-status-signal';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { openInSystemBrowser } from './open-address';
 import { SensorAction, requestSensorAction } from './sensor-request';
 import { CONNECTION_MARK_LOOKS, SensorSwitchState, type SensorSwitchView } from './sensor-switch-state';
+import { ToastNoticeService } from './toast-notice.service';
 
 const logger = new Logger('CoreNavigationComponent');
 
@@ -73,6 +77,8 @@ export class CoreNavigationComponent {
   private readonly switchState = new SensorSwitchState(this.services.device, this.services.context, inject(CommonProductInteractor));
 
   readonly isWindows = this.services.platform.isWindows;
+  /** The band at the foot of the window that notices take: the rail and the screen keep out of it. */
+  readonly noticeBand = inject(ToastNoticeService).band;
   /** The sensor switch as last applied. */
   readonly sensorSwitch = signal(this.switchView());
   readonly switchTooltip = computed(() => (this.sensorSwitch().isSensorConnected ? 'Disconnect' : 'Connect'));
@@ -133,6 +139,10 @@ export class CoreNavigationComponent {
   }
 
   showErrorAlert(): Promise<void> {
+    const { updateError } = this.updateStatus();
+    if (updateError !== undefined) {
+      return this.offerCatalogUpdate(updateError);
+    }
     const failures = this.failures();
     return this.showAlert(
       'Catalog update error',
@@ -160,6 +170,21 @@ export class CoreNavigationComponent {
 
   private request(action: SensorAction): void {
     requestSensorAction(this.router, action).catch((error: unknown) => logger.error(error));
+  }
+
+  /** The last update failed: says why, and offers to run it again. */
+  private async offerCatalogUpdate(error: CatalogUpdateError): Promise<void> {
+    const { translate } = this.services;
+    const again = await confirm(this.alertController, {
+      header: textOf(translate, 'Catalog update error'),
+      message: catalogUnreachableMessage(error, translate),
+      cssClass: MULTILINE_ALERT_CLASS,
+      cancel: textOf(translate, 'OK'),
+      verb: textOf(translate, CATALOG_UNREACHABLE_TEXTS.update),
+    });
+    if (again) {
+      await runCatalogUpdate(this.services, logger, true);
+    }
   }
 
   /** `details`, already in words, goes under the message. */

@@ -22,6 +22,7 @@ import {
   bookOutline,
   checkmarkDoneOutline,
   exitOutline,
+  flashOutline,
   globeOutline,
   pricetagOutline,
   reloadOutline,
@@ -36,8 +37,10 @@ import { textOf } from '../i18n/translation-service';
 import { CommonWriteVerificationRepository } from '../sensor_config/mapping/write-verification';
 import { openInSystemBrowser } from './open-address';
 import { showCatalogErrorNotice } from '../screens/shared/catalog-error-notice';
+import { CommonConnectOnPlugInRepository } from '../screens/sensor/connect-on-plug-in';
+import type { StoredSwitch } from '../core/records/stored-switch';
 import { injectScreenServices } from '../screens/shared/screen-services';
-import { catalogStatusSignal } from './catalog-status-signal';
+import { catalogStatusSignal } from '../screens/shared/catalog-status-signal';
 
 const logger = new Logger('SettingsComponent');
 /** How long the notice that a reload has finished stays. */
@@ -86,6 +89,12 @@ const NOT_KEPT_NOTICE_MS = 5000;
                justify makes it draw again after the first display update. -->
           <ion-toggle [justify]="toggleJustify" [checked]="verifyWrites()" (ionChange)="setVerifyWrites($event.detail.checked)">
             {{ 'Verify values after writing' | translate }}
+          </ion-toggle>
+        </ion-item>
+        <ion-item>
+          <ion-icon slot="start" name="flash-outline" aria-hidden="true" />
+          <ion-toggle [justify]="toggleJustify" [checked]="connectOnPlugIn()" (ionChange)="setConnectOnPlugIn($event.detail.checked)">
+            {{ 'Connect when a sensor is plugged in' | translate }}
           </ion-toggle>
         </ion-item>
         <ion-item button [detail]="false" (click)="reloadCatalog()">
@@ -148,19 +157,22 @@ export class SettingsComponent {
   private readonly alerts = inject(AlertController);
   private readonly languages = inject(CommonLanguageRepository);
   private readonly verification = inject(CommonWriteVerificationRepository);
+  private readonly plugInConnection = inject(CommonConnectOnPlugInRepository);
 
   readonly appVersion = APPLICATION_VERSION;
   readonly language = toSignal(this.languages.onLanguageChange(), { initialValue: this.languages.language });
   protected readonly toggleJustify = 'space-between';
   /** Whether sends read their registers back before saving. */
   readonly verifyWrites = signal(this.verification.enabled);
+  /** Whether the sensor screen connects a sensor as soon as it is plugged in. */
+  readonly connectOnPlugIn = signal(this.plugInConnection.enabled);
   /** Reloads started here and not yet ended: a second click queues another one. */
   private readonly reloadsRunning = signal(0);
   /** True while a forced reload started from this screen runs. */
   readonly isLoadingCatalog = computed(() => this.reloadsRunning() > 0);
 
   constructor() {
-    addIcons({ albumsOutline, bookOutline, checkmarkDoneOutline, exitOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
+    addIcons({ albumsOutline, bookOutline, checkmarkDoneOutline, exitOutline, flashOutline, globeOutline, pricetagOutline, reloadOutline, timeOutline });
   }
 
   readonly catalogStatus = catalogStatusSignal(this.services);
@@ -179,12 +191,22 @@ export class SettingsComponent {
   }
 
   /** Takes effect for the next send at once; the installer is told when it cannot be kept. */
-  async setVerifyWrites(enabled: boolean): Promise<void> {
+  setVerifyWrites(enabled: boolean): Promise<void> {
     this.verifyWrites.set(enabled);
+    return this.keep(this.verification, enabled, 'The choice to verify values could not be stored');
+  }
+
+  /** Takes effect for the next sensor plugged in; the installer is told when it cannot be kept. */
+  setConnectOnPlugIn(enabled: boolean): Promise<void> {
+    this.connectOnPlugIn.set(enabled);
+    return this.keep(this.plugInConnection, enabled, 'The choice to connect plugged-in sensors could not be stored');
+  }
+
+  private async keep(choice: StoredSwitch, enabled: boolean, trace: string): Promise<void> {
     try {
-      await this.verification.setEnabled(enabled);
+      await choice.setEnabled(enabled);
     } catch (error) {
-      logger.error('The choice to verify values could not be stored', error);
+      logger.error(trace, error);
       this.services.notices.show(textOf(this.services.translate, 'This setting could not be kept for the next start'), NOT_KEPT_NOTICE_MS);
     }
   }

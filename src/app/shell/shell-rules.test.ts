@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { CatalogUpdateStatus, CatalogUpdateValue } from '../core/records/catalog-update-status';
 import { CommonContextInteractor } from '../core/records/context';
 import { DeviceStatus } from '../core/records/device-status';
-import { catalogAlerts, catalogFailureReport, catalogFailures, currentCatalogStatus } from './catalog-alerts';
+import { currentCatalogStatus } from '../screens/shared/catalog-status-signal';
+import { catalogAlerts, catalogFailureReport, catalogFailures } from './catalog-alerts';
 import { disconnectsOnLanguageChange } from './language-change-disconnect';
 import { requestSensorAction, sensorRequestParams } from './sensor-request';
 
@@ -30,6 +31,14 @@ describe('the header catalog buttons', () => {
       status.upgradeAvail = upgrade;
     }
     expect(catalogAlerts(status)).toEqual(expected);
+  });
+
+  it('shows the error button from a failed update until an update ends, hidden while one runs', () => {
+    const status = new CatalogUpdateStatus().update('not-updated', false, false, [], 0, { code: 200, message: 'Catalog server not reachable' });
+    expect(catalogAlerts(status).catalogError).toBe(true);
+    expect(catalogAlerts(status.update('updating', false, false)).catalogError).toBe(false);
+    expect(catalogAlerts(status.update('not-updated', false, false, [], 0, { code: 200, message: 'again' })).catalogError).toBe(true);
+    expect(catalogAlerts(status.update('updated', false, false)).catalogError).toBe(false);
   });
 
   it('reads the stored status, or a fresh one when none is stored', () => {

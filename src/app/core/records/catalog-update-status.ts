@@ -7,6 +7,12 @@ export interface CatalogUpdateFailure {
   errorMessages: readonly string[];
 }
 
+/** Why the last update failed: its code, when it has one, and its message. */
+export interface CatalogUpdateError {
+  code: number | undefined;
+  message: string;
+}
+
 /** The catalog update's state, kept by the catalog manager and read by the header and the settings screen. */
 export class CatalogUpdateStatus {
   value: CatalogUpdateValue | '' = '';
@@ -18,6 +24,11 @@ export class CatalogUpdateStatus {
   productCount = 0;
   /** When an update last ended (wholly or partly) in this run; undefined before. */
   updatedAt: Date | undefined;
+  /**
+   * Why the last update failed; kept while a new one runs, so that the failure shows until an
+   * update ends (wholly or partly).
+   */
+  updateError: CatalogUpdateError | undefined;
 
   update(
     value: CatalogUpdateValue,
@@ -25,12 +36,14 @@ export class CatalogUpdateStatus {
     upgradeAvail: boolean,
     failures: readonly CatalogUpdateFailure[] = [],
     productCount = this.productCount,
+    updateError: CatalogUpdateError | undefined = value === 'updating' ? this.updateError : undefined,
   ): this {
     this.value = value;
     this.versionError = versionError;
     this.upgradeAvail = upgradeAvail;
     this.failures = failures;
     this.productCount = productCount;
+    this.updateError = updateError;
     if (value === 'updated' || value === 'partial') {
       this.updatedAt = new Date();
     }

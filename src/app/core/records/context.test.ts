@@ -116,6 +116,16 @@ describe('shared records', () => {
     expect([status.shouldUpgrade, status.versionErrorOnly]).toEqual([should, only]);
   });
 
+  it('CatalogUpdateStatus keeps the failure of an update through the next run, until one ends', () => {
+    const status = new CatalogUpdateStatus();
+    const unreachable = { code: 200, message: 'Catalog server not reachable for the product list' };
+    status.update('not-updated', false, false, [], 0, unreachable);
+    status.update('updating', false, false);
+    expect(status.updateError).toEqual(unreachable);
+    status.update('partial', false, false, [{ version: 'APP_1', errorMessages: ['bad'] }]);
+    expect(status.updateError).toBeUndefined();
+  });
+
   it('CatalogUpdateStatus keeps the time of the last "updated" and the last product count given', () => {
     vi.useFakeTimers({ now: new Date('2026-12-24T20:30:00Z') });
     try {

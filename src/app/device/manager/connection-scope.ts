@@ -11,6 +11,8 @@ export class ConnectionScope {
   private readonly controller = new AbortController();
   readonly connecting = new SharedRun<void>();
   readonly describing = new SharedRun<ProductDescription>();
+  /** The sensor was identified while the catalog did not know its product. */
+  productUnknown = false;
 
   get signal(): AbortSignal {
     return this.controller.signal;

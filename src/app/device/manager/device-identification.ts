@@ -1,10 +1,10 @@
-import type { CommonContextInteractor } from '../../core/records/context';
+import { SENSOR_PARAMETERS_ACCESS, type CommonContextInteractor } from '../../core/records/context';
 import { ErrorCode } from '../../core/errors/error-code';
 import { InteractorError, errorCodeOf } from '../../core/errors/errors';
 import { ProductDescription } from '../../core/records/product-description';
 import { CommonProductNetworkEnum, isLoRa, isSigfox, isWmBus, networkFromWord } from '../../core/records/product-network';
 import type { AccessLevelName } from '../commands/command-table';
-import { withinConnection } from './connection-scope';
+import { type ConnectionScope, withinConnection } from './connection-scope';
 import type { CommonDeviceCommandInteractor } from '../commands/device-command-interactor';
 import type { DeviceCatalog } from './device-catalog';
 import { DEVICE_TIMEOUTS } from '../commands/device-timeouts';
@@ -53,8 +53,10 @@ export class SensorIdentification {
 
   /**
    * Reads the version, asks the catalog, unlocks and fills the description, each step for the
-   * connection of the signal: once it is over, the next step fails with the signal's reason. True
-   * when the sensor was identified, false when the catalog does not know its product.
+   * connection of the signal: once it is over, the next step fails with the signal's reason. A
+   * product the catalog does not know (none downloaded yet, or too new) is unlocked and described
+   * from the sensor all the same, so that its identity shows and raw commands reach it. True when
+   * the catalog knows the product, false otherwise.
    */
   async run(signal: AbortSignal, steps: IdentificationSteps): Promise<boolean> {
     const version = await withinConnection(signal, () => this.getVersion());
@@ -62,11 +64,27 @@ export class SensorIdentification {
     const known = await withinConnection(signal, () => this.catalog.hasProduct(version));
     if (!known) {
       console.info(`Product ${version} not supported`);
-      return false;
     }
     await withinConnection(signal, () => steps.unlock());
-    await withinConnection(signal, () => this.catalog.updateProductDesc(version));
+    if (known) {
+      await withinConnection(signal, () => this.catalog.updateProductDesc(version));
+    }
     await withinConnection(signal, () => steps.describe(version));
+    return known;
+  }
+
+  /**
+   * Asks the catalog again about a sensor of the scope identified while it did not know the
+   * product; once it does, the catalog completes the description and the parameters are allowed.
+   */
+  async lookUpAgain(version: string, scope: ConnectionScope): Promise<boolean> {
+    const { signal } = scope;
+    if (!scope.productUnknown || !(await withinConnection(signal, () => this.catalog.hasProduct(version)))) {
+      return false;
+    }
+    await withinConnection(signal, () => this.catalog.updateProductDesc(version));
+    scope.productUnknown = false;
+    this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
     return true;
   }
 

@@ -394,13 +394,58 @@ describe('CommonDeviceInteractor', () => {
   });
 
   describe('identification', () => {
-    it('ends without unlocking when the catalog does not know the product', async () => {
+    it('unlocks and describes from the sensor a product the catalog does not know, its parameters denied', async () => {
+      const setup = setUp({ model: sensorModel('pin-locked'), known: false });
+      const pins = pinProvider('1234');
+      const description = await connectAndIdentify(setup, pins.provider);
+      expect(console.info).toHaveBeenCalledWith(`Product ${LORA_EU_VERSION} not supported`);
+      expect(pins.asked).toEqual([3]);
+      expect(description).toMatchObject({
+        name: '',
+        reference: 'KQM1041LEUA',
+        versionApp: '1.4.0',
+        versionRtu: '2.1.0',
+        networkType: CommonProductNetworkEnum.LORA_EU,
+        networkId: '70B300005E6F',
+      });
+      expect(setup.catalog.updateProductDesc).not.toHaveBeenCalled();
+      expect([setup.manager.isUnlocked(), setup.manager.getIdentificationFailure()]).toEqual([true, undefined]);
+      expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(false);
+    });
+
+    it('looks the product up again once the catalog knows it: described by the catalog, parameters allowed, no new command', async () => {
       const setup = setUp({ known: false });
       const description = await connectAndIdentify(setup);
-      expect(description).toBeUndefined();
-      expect(console.info).toHaveBeenCalledWith(`Product ${LORA_EU_VERSION} not supported`);
-      expect(sentCommands(setup.line)).toEqual(['AT/V', 'AT/V']);
-      expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(false);
+      const sent = setup.line.written.length;
+      expect(await setup.manager.lookUpProductAgain()).toBe(false);
+
+      setup.catalog.hasProduct.mockResolvedValue(true);
+      expect(await setup.manager.lookUpProductAgain()).toBe(true);
+
+      expect(setup.context.get(ProductDescription)).toBe(description);
+      expect(description).toMatchObject({ name: 'Sample product', networkId: '70B300001A2B' });
+      expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(true);
+      expect(setup.line.written.length).toBe(sent);
+      // Known now: nothing more to look up.
+      expect(await setup.manager.lookUpProductAgain()).toBe(false);
+      expect(setup.catalog.hasProduct).toHaveBeenCalledTimes(3);
+    });
+
+    it.each<[string, boolean]>([
+      ['a product the catalog knew from the start', true],
+      ['a sensor that is gone', false],
+    ])('does not look up again %s', async (_case, known) => {
+      const setup = setUp({ known });
+      await connectAndIdentify(setup);
+      if (!known) {
+        const stopped = setup.manager.stopConnection();
+        await vi.advanceTimersByTimeAsync(SETTLE_MS);
+        await stopped;
+      }
+      setup.catalog.hasProduct.mockResolvedValue(true);
+      expect(await setup.manager.lookUpProductAgain()).toBe(false);
+      expect(setup.catalog.hasProduct).toHaveBeenCalledTimes(1);
+      expect(setup.context.getAccess(SENSOR_PARAMETERS_ACCESS)).toBe(known);
     });
 
     it.each<[string, string, CommonProductNetworkEnum, string]>([

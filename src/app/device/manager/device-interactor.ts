@@ -139,6 +139,12 @@ export class CommonDeviceInteractor {
     return this.context.get(ProductDescription);
   }
 
+  /** After a catalog update: a sensor whose product the catalog did not know is looked up again; true once known. */
+  async lookUpProductAgain(): Promise<boolean> {
+    await this.identificationDone;
+    return this.identification.lookUpAgain(this.facts.knownVersion, this.scope);
+  }
+
   /**
    * The coded failure that ended the current connection's identification (`CM_TIMEOUT` for a sensor
    * that answers too slowly); nothing while it runs, once it succeeded, or for an unsupported product.
@@ -148,20 +154,12 @@ export class CommonDeviceInteractor {
   }
 
   /** The transport alone: no status change, no command mode. */
-  async connect(): Promise<void> {
-    try {
-      await this.commandLayer.connect();
-    } catch (error) {
-      return this.handleError(error);
-    }
+  connect(): Promise<void> {
+    return this.commandLayer.connect().catch((error: unknown) => this.handleError(error));
   }
 
-  async disconnect(): Promise<void> {
-    try {
-      await this.commandLayer.disconnect();
-    } catch (error) {
-      return this.handleError(error);
-    }
+  disconnect(): Promise<void> {
+    return this.commandLayer.disconnect().catch((error: unknown) => this.handleError(error));
   }
 
   isConnected(): boolean {
@@ -177,7 +175,6 @@ export class CommonDeviceInteractor {
     return this.identification.getVersion();
   }
 
-  /** The hardware string, or the empty text when the sensor cannot tell it. */
   getHardware(): Promise<string> {
     return this.identification.getHardware();
   }
@@ -186,7 +183,6 @@ export class CommonDeviceInteractor {
     return this.identification.getNetworkType();
   }
 
-  /** Read at the provider level first, then (twice at most) at the root level. */
   getNetworkId(network: CommonProductNetworkEnum): Promise<string> {
     return this.identification.getNetworkId(network);
   }
@@ -355,7 +351,7 @@ export class CommonDeviceInteractor {
     }
     this.statusChanges.next(next);
     if (next === DeviceStatus.CONNECTED) {
-      this.identificationDone = this.identify(this.scope.signal);
+      this.identificationDone = this.identify(this.scope);
     }
   }
 
@@ -363,16 +359,16 @@ export class CommonDeviceInteractor {
    * Never fails: the status stays CONNECTED and "sensor/parameters" denied when a step fails, and
    * the failure is kept for the screens. Once the connection is over, it stops at its next step.
    */
-  private async identify(signal: AbortSignal): Promise<void> {
+  private async identify(scope: ConnectionScope): Promise<void> {
+    const { signal } = scope;
     try {
       const known = await this.identification.run(signal, {
         versionRead: (version) => (this.facts.knownVersion = version),
         unlock: () => this.unlockIfNeeded(signal),
         describe: (version) => this.updateProductDesc(version),
       });
-      if (known) {
-        this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
-      }
+      scope.productUnknown = !known;
+      this.context.setAccess(SENSOR_PARAMETERS_ACCESS, known);
     } catch (error) {
       if (signal.aborted) {
         // What the catalog stored after a disconnection goes.

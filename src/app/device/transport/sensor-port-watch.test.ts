@@ -31,13 +31,13 @@ describe('SensorPortWatch', () => {
     ['the USB-to-UART bridge, its ids in lower case', BRIDGE_CHIP],
   ])('waits, reading the listing every 200 ms, until %s appears', async (_case, port) => {
     const { watch, list, set } = listing([OTHER]);
-    let plugged = false;
-    void watch.waitForSensor(new AbortController().signal).then(() => (plugged = true));
+    let plugged: string | undefined;
+    void watch.waitForSensor(new AbortController().signal).then((path) => (plugged = path));
     await vi.advanceTimersByTimeAsync(399);
     expect(list).toHaveBeenCalledTimes(2);
     set([OTHER, port]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(plugged).toBe(true);
+    expect(plugged).toBe(port.path);
     expect(list).toHaveBeenCalledTimes(3);
   });
 
@@ -60,6 +60,21 @@ describe('SensorPortWatch', () => {
     await vi.advanceTimersByTimeAsync(50);
     controller.abort('stop');
     await expect(waiting).rejects.toBe('stop');
+  });
+
+  it('gives the sensor ports of every listing in listing order, and nothing for a listing that failed', async () => {
+    const { watch, set } = listing([OTHER]);
+    const seen: (readonly string[])[] = [];
+    const watching = watch.watchSensorPorts(500).subscribe((paths) => seen.push(paths));
+    await vi.advanceTimersByTimeAsync(0);
+    set([BRIDGE_CHIP, OTHER, SENSOR]);
+    await vi.advanceTimersByTimeAsync(500);
+    set(new Error('udev gone'));
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(500);
+    watching.unsubscribe();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toEqual([[], ['/dev/ttyUSB0', '/dev/ttyACM0'], []]);
   });
 
   it('fails with TR_CONNECTION_FAILED where the platform has no serial ports', async () => {

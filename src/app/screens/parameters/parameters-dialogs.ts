@@ -56,8 +56,9 @@ export class ParametersDialogs {
     }
   }
 
+  /** Asks only when there are changes to lose. */
   async confirmUpdate(): Promise<void> {
-    if (await this.ask('Refresh ', true, 'All changes will be lost and current sensor values will be loaded')) {
+    if (this.page.canChangeView() || (await this.ask('Refresh ', true, 'All changes will be lost and current sensor values will be loaded'))) {
       await this.page.update();
     }
   }

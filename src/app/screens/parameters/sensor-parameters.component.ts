@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
@@ -192,6 +192,11 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
 
   /** The backups folder, named when a backup could not be written there. */
   readonly backupLocation = this.backups.getLocation();
+
+  /** The number of changed parameters, as the form tells it. */
+  readonly changedCount = signal(0);
+  /** The open cards are kept per product and tab, so another product starts from the default. */
+  readonly cardStateScope = computed(() => `${this.page.productInfo().name}/${this.tab()}`);
 
   /** The form shown, once an operation ended. */
   readonly formShown = computed(() => !this.page.processing() && this.page.status() !== 'error-loading');

@@ -1,4 +1,5 @@
 import type { CommonProductInteractor } from '../../catalog/product-interactor';
+import type { PlatformBridge } from '../../core/bridge/platform-bridge';
 
 /** A catalog entry that has a web page: its version, the page and the hardware it is made for. */
 export interface ProductUrlEntry {
@@ -29,4 +30,12 @@ export function findProductUrl(entries: readonly ProductUrlEntry[], hw: readonly
 
 function sortedKey(list: readonly string[]): string {
   return JSON.stringify([...list].sort());
+}
+
+/** Opens the product's page in the user's browser; fails when there is none, or no browser to open it in. */
+export async function openProductPage(platform: Pick<PlatformBridge, 'openInBrowser'>, url: string | undefined): Promise<void> {
+  if (!url || !platform.openInBrowser) {
+    throw new Error(`Cannot open the sensor page "${url ?? ''}"`);
+  }
+  await platform.openInBrowser(url);
 }

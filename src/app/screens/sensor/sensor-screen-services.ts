@@ -20,11 +20,13 @@ export type SensorScreenDevice = Pick<
   | 'watchLock'
   | 'waitForIdentification'
   | 'getIdentificationFailure'
+  | 'lookUpProductAgain'
+  | 'getKnownVersion'
 >;
 
 export type SensorScreenCatalog = Pick<
   CommonProductInteractor,
-  'getList' | 'getProductUrl' | 'getProductHw' | 'hasProduct' | 'extractVersion' | 'getProduct' | 'forceReload'
+  'getList' | 'getProductUrl' | 'getProductHw' | 'hasProduct' | 'extractVersion' | 'getProduct' | 'forceReload' | 'watchStatus'
 >;
 
 export interface SensorScreenServices {

@@ -1,98 +1,15 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { extractVersion } from '../../catalog/product-version';
 import type { ProductInfo } from '../../catalog/product-info';
 import { DeviceStatus } from '../../core/records/device-status';
 import { ProductDescription } from '../../core/records/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/records/sensor-maintain-responses';
-import type { DeviceCatalog } from '../../device/manager/device-catalog';
-import { createDeviceStack } from '../../device/testing/device-stack';
-import { FakeSerialLine, serialBridge } from '../../device/testing/fake-serial-line';
-import { sensorModel, virtualSensorResponder } from '../../device/testing/virtual-sensor-responder';
 import { InterruptedSend } from '../shared/interrupted-send';
 import { PendingParameterChanges } from '../shared/pending-parameter-changes';
-import { SENSOR_SCREEN_TIMINGS, SensorScreen } from './sensor-screen';
-import type { SensorScreenCatalog } from './sensor-screen-services';
+import { PRODUCT, PRODUCT_PAGE, deferred, sensorScreenBench as setUp } from '../testing/sensor-screen-bench';
+import { SENSOR_SCREEN_TIMINGS } from './sensor-screen';
 import { useQuietFakeTimers } from '../../device/testing/quiet-fake-timers';
-
-const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
-const APP_VERSION = 'APP_1041LEU_V01.04.00';
-const PRODUCT_PAGE = 'https://www.orvanti.example/en/products/ambio-th-lorawan-eu';
-/** Long enough for a connection and an identification on a scripted line, retries included. */
-const SETTLE_MS = 30000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-interface SetUpOptions {
-  model?: string;
-  /** Whether the catalog knows the sensor's firmware. */
-  known?: boolean;
-  /** The `action` address parameter at opening. */
-  action?: string;
-  /** Replaces the catalog's product request, to hold the lookup. */
-  getProduct?: () => Promise<ProductInfo>;
-}
-
-function setUp(options: SetUpOptions = {}) {
-  const known = options.known ?? true;
-  const line = new FakeSerialLine();
-  const model = sensorModel(options.model ?? 'pin-locked');
-  line.responder = virtualSensorResponder(model);
-  // What the catalog manager does for the device manager: it knows the version and names the product.
-  const deviceCatalog: DeviceCatalog = {
-    hasProduct: async () => known,
-    updateProductDesc: async (version) => {
-      const description = stack.context.get(ProductDescription) ?? new ProductDescription();
-      description.setVersion(version);
-      description.name = PRODUCT;
-      stack.context.add(ProductDescription, description);
-    },
-  };
-  const stack = createDeviceStack(serialBridge(line), deviceCatalog);
-  const { context } = stack;
-  const catalog: SensorScreenCatalog = {
-    getList: async () => [APP_VERSION, 'RTU_LORA_EU_V02.01.00'],
-    getProductUrl: async (version) => (version.startsWith('APP') ? PRODUCT_PAGE : ''),
-    getProductHw: async () => ['KQM1041LEUA'],
-    hasProduct: async () => known,
-    extractVersion,
-    getProduct: options.getProduct ?? (async () => ({ name: PRODUCT }) as ProductInfo),
-    forceReload: vi.fn(async () => undefined),
-  };
-  /** PINs the prompt answers, in turn; a deferred answer holds the prompt open. */
-  const pins: (string | undefined | Promise<string | undefined>)[] = [];
-  const asked: number[] = [];
-  const leave = { answer: true, asked: 0 };
-  const platform = { openInBrowser: vi.fn(async (_url: string) => undefined) };
-  const screen = new SensorScreen({
-    device: stack.manager,
-    catalog,
-    context,
-    platform,
-    notices: stack.notices,
-    translate: { instant: (key: string) => key },
-    promptPin: async (attempts) => {
-      asked.push(attempts);
-      return pins.shift();
-    },
-    askLeave: async () => {
-      leave.asked += 1;
-      return leave.answer;
-    },
-  });
-  const statuses: DeviceStatus[] = [];
-  stack.manager.watchStatus().subscribe((status) => statuses.push(status));
-  const action = new BehaviorSubject<string | undefined>(options.action);
-  const markStopped = vi.fn();
-  const open = () => screen.open({ action, markStopped });
-  const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
-  return { ...stack, line, model, catalog, platform, screen, pins, asked, leave, statuses, action, markStopped, open, settle };
-}
 
 describe('SensorScreen', () => {
   let opened: Subscription | undefined;
@@ -168,12 +85,13 @@ describe('SensorScreen', () => {
     expect(statuses.slice(0, 3)).toEqual([DeviceStatus.CONNECTING, DeviceStatus.DISCONNECTING, DeviceStatus.DISCONNECTED]);
   });
 
-  it('tells an unknown firmware without parameter segments', async () => {
+  it('tells an unknown firmware without parameter segments, with the identity read and the terminal', async () => {
     const { screen, open, settle } = setUp({ model: 'lora-eu', known: false, action: 'connect' });
     opened = open();
     await settle();
     expect([screen.displayStatus(), screen.pending(), screen.parameterSegmentsShown()]).toEqual(['unsupported', false, false]);
-    expect(screen.productDescription()).toBeUndefined();
+    expect([screen.maintainSegmentShown(), screen.maintainSegmentDisabled()]).toEqual([true, false]);
+    expect(screen.productDescription()).toMatchObject({ name: '', reference: 'KQM1041LEUA', versionApp: '1.4.0', networkId: '70B300001A2B' });
   });
 
   it('says the connection takes longer than usual 5000 ms after it was made while the lookup has not ended', async () => {

@@ -10,7 +10,7 @@ import { ProductDescription } from '../../core/records/product-description';
 import { SensorMaintainResponsesEntity } from '../../core/records/sensor-maintain-responses';
 import { type ConnectionFailure, UNPLUGGED, connectionFailure, identificationFailure } from './connection-failure';
 import { type IdentificationState, identificationStateOf } from './identification-state';
-import { collectProductUrls, findProductUrl, type ProductUrlEntry } from './product-urls';
+import { collectProductUrls, findProductUrl, openProductPage, type ProductUrlEntry } from './product-urls';
 import { showCatalogErrorNotice } from '../shared/catalog-error-notice';
 import type { ChangeViewCheck } from '../shared/change-view-guard-slot';
 import { INTERRUPTED_NOTE_MS, resumeInterruptedSend } from '../shared/interrupted-send';
@@ -76,8 +76,14 @@ export class SensorScreen {
   readonly navDisabled = computed(() => this.identification().navDisabled);
   /** The applicative, network and maintain segments are offered for a supported sensor. */
   readonly parameterSegmentsShown = computed(() => !this.pending() && this.displayStatus() === 'supported');
+  /** A sensor the catalog does not describe keeps its identity on the card and its terminal, for raw commands. */
+  readonly unknownSensorShown = computed(() => !this.pending() && this.displayStatus() === 'unsupported');
   /** The maintain segment also stays while it shows the log of a sensor that went away. */
-  readonly maintainSegmentShown = computed(() => this.parameterSegmentsShown() || this.selectedSegment() === 'maintain');
+  readonly maintainSegmentShown = computed(() => this.parameterSegmentsShown() || this.unknownSensorShown() || this.selectedSegment() === 'maintain');
+  /** The terminal of a sensor the catalog does not describe waits for its unlock only. */
+  readonly maintainSegmentDisabled = computed(() =>
+    this.parameterSegmentsShown() ? this.parameterSegmentsDisabled() : this.unknownSensorShown() && (this.locked() || this.blocked()),
+  );
   /** The terminal keeps its log but sends nothing once the sensor is gone. */
   readonly sensorGone = computed(() => this.displayStatus() === 'stopped');
   /** Why the identification of the sensor, which stays connected, stopped short; told on its card. */
@@ -92,10 +98,7 @@ export class SensorScreen {
     this.subscriptions.add(device.watchLock().subscribe((lock) => this.lock.set(lock)));
     this.deviceStatus.set(device.getCurrentStatus());
     this.apply(this.deviceStatus(), undefined);
-    const ticks = this.connectionMade.pipe(
-      switchMap(() => timer(SENSOR_SCREEN_TIMINGS.connectionTimeout)),
-      map(() => undefined),
-    );
+    const ticks = this.connectionMade.pipe(switchMap(() => timer(SENSOR_SCREEN_TIMINGS.connectionTimeout)), map(() => undefined));
     // The status listeners come first: a connection that the address asks for changes the status at once.
     this.subscriptions.add(
       merge(device.watchStatus(), ticks).subscribe((status) => {
@@ -124,6 +127,8 @@ export class SensorScreen {
         void this.stopConnection();
       }),
     );
+    const updated = this.services.catalog.watchStatus().pipe(filter(({ value }) => value === 'updated' || value === 'partial'));
+    this.subscriptions.add(updated.subscribe(() => void this.lookUpAgain().catch((error: unknown) => this.logger.error(error))));
     this.subscriptions.add(() => {
       this.appliedEpoch += 1;
       this.versionWatch?.unsubscribe();
@@ -196,26 +201,15 @@ export class SensorScreen {
 
   async refreshCatalog(): Promise<void> {
     this.isLoadingCatalog.set(true);
-    try {
-      await this.services.catalog.forceReload();
-    } catch (error) {
+    await this.services.catalog.forceReload().catch((error: unknown) => {
       this.logger.error(error);
       showCatalogErrorNotice(this.services.notices, this.services.translate);
-    } finally {
-      this.isLoadingCatalog.set(false);
-    }
+    });
+    this.isLoadingCatalog.set(false);
   }
 
-  async openSensorPage(url: string | undefined): Promise<void> {
-    try {
-      const { platform } = this.services;
-      if (!url || !platform.openInBrowser) {
-        throw new Error(`Cannot open the sensor page "${url ?? ''}"`);
-      }
-      await platform.openInBrowser(url);
-    } catch (error) {
-      this.logger.error(error);
-    }
+  openSensorPage(url: string | undefined): Promise<void> {
+    return openProductPage(this.services.platform, url).catch((error: unknown) => this.logger.error(error));
   }
 
   /** Switches to the segment; false when the user chose to stay on a page with unsaved changes. */
@@ -285,7 +279,8 @@ export class SensorScreen {
           this.failure.set(UNPLUGGED);
         }
         // After an unplug the terminal stays with its log, so that it can still be copied.
-        if (!(unplugged && this.selectedSegment() === 'maintain' && this.hasTerminalLines())) {
+        const keptLog = (this.services.context.get(SensorMaintainResponsesEntity)?.lines.length ?? 0) > 0;
+        if (!(unplugged && this.selectedSegment() === 'maintain' && keptLog)) {
           this.selectedSegment.set('details');
         }
       }
@@ -297,10 +292,6 @@ export class SensorScreen {
     this.logger.debug('Remove SensorMaintainResponsesEntity from Context');
     this.services.context.remove(SensorMaintainResponsesEntity);
     this.selectedSegment.set('details');
-  }
-
-  private hasTerminalLines(): boolean {
-    return (this.services.context.get(SensorMaintainResponsesEntity)?.lines.length ?? 0) > 0;
   }
 
   private clear(): void {
@@ -355,9 +346,15 @@ export class SensorScreen {
       this.productDescription.set(undefined);
     }
     this.pending.set(false);
-    if (known) {
-      this.openPendingSegment();
-      void this.takeStoredDescription(epoch);
+    this.openPendingSegment();
+    void this.takeStoredDescription(epoch, known);
+  }
+
+  /** An update that ends may describe the sensor the catalog did not know: it turns known without a new connection. */
+  private async lookUpAgain(): Promise<void> {
+    const epoch = this.appliedEpoch;
+    if (this.unknownSensorShown() && (await this.services.device.lookUpProductAgain()) && epoch === this.appliedEpoch) {
+      await this.lookUpProduct(this.services.device.getKnownVersion(), epoch);
     }
   }
 
@@ -386,13 +383,15 @@ export class SensorScreen {
    * (the PIN prompt still open): the card takes it as soon as the identification is over, which is
    * also when its network identifier is known.
    */
-  private async takeStoredDescription(epoch: number): Promise<void> {
+  private async takeStoredDescription(epoch: number, known: boolean): Promise<void> {
     const stored = await this.services.device.waitForIdentification();
     if (epoch === this.appliedEpoch && stored) {
       this.productDescription.set(stored);
-      // Edits kept from a send an unplug cut short come back for this same sensor only.
+      // Edits kept from a send an unplug cut short come back for this same sensor only, once known.
       const { context, notices, translate } = this.services;
-      resumeInterruptedSend(context, stored, (key) => notices.show(textOf(translate, key), INTERRUPTED_NOTE_MS));
+      if (known) {
+        resumeInterruptedSend(context, stored, (key) => notices.show(textOf(translate, key), INTERRUPTED_NOTE_MS));
+      }
       this.takeIdentificationState();
       this.openPendingSegment();
     }

@@ -20,6 +20,8 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonToolbar,
+  ModalController,
+  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -30,11 +32,15 @@ import { DeviceStatus } from '../../core/records/device-status';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
+import { catalogStatusSignal } from '../shared/catalog-status-signal';
+import { runCatalogUpdate } from '../shared/catalog-update-run';
+import { MissingCatalogComponent } from './missing-catalog.component';
 import { PARAMETERS_PAGE, type ParametersPageInputs } from '../shared/parameters-page-slot';
 import { networkLabel } from './network-names';
 import { promptPin } from '../shared/pin-prompt';
 import { INTERRUPTED_SEND_TEXTS } from '../shared/interrupted-send';
 import { SensorScreen, type SensorSegment } from './sensor-screen';
+import { CommonPlugInConnectionInteractor } from './plug-in-connection';
 
 /** The sensor screen: connects and identifies the plugged sensor, and frames its four segments. */
 @Component({
@@ -61,6 +67,7 @@ import { SensorScreen, type SensorSegment } from './sensor-screen';
     IonIcon,
     TranslatePipe,
     SensorMaintainComponent,
+    MissingCatalogComponent,
     NgComponentOutlet,
   ],
   templateUrl: './sensor.component.html',
@@ -79,6 +86,9 @@ export class SensorComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly plugIns = inject(CommonPlugInConnectionInteractor);
+  /** Where an open dialog, window or popover would show: none may be cut short by a connection. */
+  private readonly overlays = [inject(AlertController), inject(ModalController), inject(PopoverController)];
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
   /** The parameters page of the applicative and network segments, as the parameters screens bind it. */
   readonly parametersPage = inject(PARAMETERS_PAGE);
@@ -86,13 +96,18 @@ export class SensorComponent implements OnInit {
   readonly applicativeInputs: ParametersPageInputs = { tab: 'applicative', reportOpened: this.reportOpened };
   readonly networkInputs: ParametersPageInputs = { tab: 'network', reportOpened: this.reportOpened };
 
+  private readonly services = injectScreenServices();
+  private readonly catalogStatus = catalogStatusSignal(this.services);
+  /** Why the last catalog update failed, told on the card of a sensor the catalog does not know. */
+  readonly catalogError = computed(() => this.catalogStatus().updateError);
+  readonly catalogUpdating = computed(() => this.catalogStatus().value === 'updating');
+
   constructor() {
     addIcons({ alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline });
     const alerts = inject(AlertController);
-    const services = injectScreenServices();
-    const { translate } = services;
+    const { translate } = this.services;
     const screen: SensorScreen = new SensorScreen({
-      ...services,
+      ...this.services,
       promptPin: (attemptsLeft, reported) => promptPin(alerts, translate, screen.logger, attemptsLeft, reported),
       askLeave: () => askLeaveWithoutSaving(alerts, translate),
     });
@@ -114,7 +129,19 @@ export class SensorComponent implements OnInit {
         });
       },
     });
-    this.destroyRef.onDestroy(() => opened.unsubscribe());
+    const plugIns = this.plugIns.follow({
+      isBusy: async () => this.screen.pending() || (await Promise.all(this.overlays.map((overlay) => overlay.getTop()))).some(Boolean),
+      connect: () => void this.screen.startConnection(),
+    });
+    this.destroyRef.onDestroy(() => {
+      opened.unsubscribe();
+      plugIns.unsubscribe();
+    });
+  }
+
+  /** The card's update: the start's, which deletes nothing; its end turns the sensor known when the catalog now describes it. */
+  updateCatalog(): Promise<boolean> {
+    return runCatalogUpdate(this.services, this.screen.logger, true);
   }
 
   /** Asked by the leave-with-unsaved-changes guard of the route. */

@@ -13,6 +13,10 @@ export interface BatchRow {
   /** The failure's text (a translation key), or why the sensor was skipped; empty on success. */
   errorText: string;
   errorCode?: number;
+  /** The serial port the sensor was on; shown on screen, not written to the report. */
+  port?: string;
+  /** The firmware version read from the sensor, if any; shown on screen where no reference was read. */
+  firmware?: string;
 }
 
 const HEADER = ['Time', 'Reference', 'Network ID', 'Result', 'Error', 'Error code'];

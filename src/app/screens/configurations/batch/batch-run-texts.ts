@@ -26,6 +26,13 @@ export const RESULT_TEXTS: Readonly<Record<BatchRow['result'], string>> = {
   skipped: 'Skipped',
 };
 
+/** The mark of a sensor's verdict, by its result (Ionicons names). */
+export const VERDICT_ICONS: Readonly<Record<BatchRow['result'], string>> = {
+  success: 'checkmark-circle',
+  failed: 'close-circle',
+  skipped: 'remove-circle',
+};
+
 /** The word beside a count of results (translation keys): French agrees it with the count, 0 and 1 taking the singular. */
 const COUNT_TEXTS: Readonly<Record<BatchRow['result'], { one: string; several: string }>> = {
   success: { one: 'Sent, count of one', several: 'Sent, count of several' },

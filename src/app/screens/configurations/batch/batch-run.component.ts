@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -12,6 +13,7 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -21,6 +23,8 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, removeCircle } from 'ionicons/icons';
 
 import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
@@ -38,7 +42,7 @@ import { BatchHandOff } from './batch-hand-off';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
 import { BatchRun, type BatchRunServices, type BatchRunState } from './batch-run';
-import { RESULT_TEXTS, countText, isRunPin, startOfRun, stepText } from './batch-run-texts';
+import { RESULT_TEXTS, VERDICT_ICONS, countText, isRunPin, startOfRun, stepText } from './batch-run-texts';
 import type { LeaveCheck } from './leave-batch-run-guard';
 
 const logger = new Logger('BatchRunComponent');
@@ -50,6 +54,7 @@ const logger = new Logger('BatchRunComponent');
 @Component({
   selector: 'app-batch-run',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -62,6 +67,7 @@ const logger = new Logger('BatchRunComponent');
     IonCardTitle,
     IonCardContent,
     IonInput,
+    IonIcon,
     IonList,
     IonItem,
     IonLabel,
@@ -81,6 +87,7 @@ export class BatchRunComponent implements LeaveCheck {
   readonly pinInvalid = signal(false);
   readonly startFailed = signal(false);
   readonly resultTexts = RESULT_TEXTS;
+  readonly verdictIcons = VERDICT_ICONS;
   readonly countText = countText;
   private readonly services = injectScreenServices();
   private readonly library = inject(CommonConfigurationInteractor);
@@ -108,6 +115,7 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly loading: Promise<void>;
 
   constructor() {
+    addIcons({ checkmarkCircle, closeCircle, removeCircle });
     this.destroyRef.onDestroy(() => this.run?.stopAfterThisSensor());
     this.loading = this.load();
   }

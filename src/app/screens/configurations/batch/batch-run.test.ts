@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { ProductInfo } from '../../../catalog/product-info';
 import { ErrorCode } from '../../../core/errors/error-code';
-import { CommandError, InteractorError, TransportError, createParameterFailure } from '../../../core/errors/errors';
+import { CommandError, InteractorError, TransportError, createParameterFailure, errorCodeOf } from '../../../core/errors/errors';
 import { Logger } from '../../../core/errors/logger';
 import { ProductDescription } from '../../../core/records/product-description';
 import type { PinProvider } from '../../../device/manager/pin-provider';
@@ -72,11 +72,13 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
           }
         }
       },
+      // A sensor left locked has told its firmware only: it is described after the unlock.
       waitForIdentification: async () =>
-        sensor!.lostDuringIdentification
+        sensor!.lostDuringIdentification || errorCodeOf(failure) === ErrorCode.DM_UNLOCK_CANCELLED
           ? undefined
           : Object.assign(new ProductDescription(), { reference: 'ATH-' + sensor!.networkId.slice(-2), networkId: sensor!.networkId }),
       getIdentificationFailure: () => failure,
+      getKnownVersion: () => (sensor?.lostDuringIdentification ? '' : (sensor?.version ?? VERSION)),
       stopConnection: async () => void events.push('disconnect'),
     },
     catalog: { getConnectedProduct: async () => ({ ...PRODUCT, version: sensor?.version ?? VERSION }) as ProductInfo },
@@ -112,6 +114,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
           holder.run!.stopAfterThisSensor();
           await untilAborted(signal);
         }
+        return portOf(sensor!.networkId);
       },
       waitForUnplug: async () => void events.push('unplugged'),
     },
@@ -130,6 +133,9 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
   return { run, written, backedUp, appended, pinOffers, events, states, handedOff };
 }
 
+/** Each fake sensor shows up on a port of its own. */
+const portOf = (networkId: string) => '/dev/ttyACM' + networkId.slice(-1);
+
 const row = (networkId: string, result: BatchRow['result'], errorText = '', errorCode?: number): BatchRow => ({
   time: NOW.toISOString(),
   reference: 'ATH-' + networkId.slice(-2),
@@ -137,6 +143,8 @@ const row = (networkId: string, result: BatchRow['result'], errorText = '', erro
   result,
   errorText,
   ...(errorCode !== undefined && { errorCode }),
+  port: portOf(networkId),
+  firmware: VERSION,
 });
 
 describe('BatchRun', () => {
@@ -174,11 +182,35 @@ describe('BatchRun', () => {
       'waiting',
       'ended',
     ]);
+    // While it waits to be unplugged, each sensor's row is the verdict; none once the next is awaited.
+    expect(states.filter((state) => state.step === 'unplug').map((state) => state.verdict)).toEqual(appended);
+    expect(states.filter((state) => state.step === 'waiting').some((state) => state.verdict !== undefined)).toBe(false);
   });
 
   it.each([
-    ['a sensor that refuses the PIN, offered once only', { pin: '9999' }, 'Wrong PIN code: this sensor was not tried again so that it does not block', 24],
-    ['a sensor that asks for a PIN in a run without one', { pin: PIN, runPin: '' }, 'This sensor asks for a PIN code and the run has none', 30],
+    ['refuses the PIN, offered once only', PIN, 'Wrong PIN code: this sensor was not tried again so that it does not block', 24],
+    ['asks for a PIN in a run without one', '', 'This sensor asks for a PIN code and the run has none', 30],
+  ])('writes a failed row naming the port and the firmware read for a sensor that %s', async (_case, runPin, text, code) => {
+    const { run, appended, pinOffers } = setup([{ networkId: '70B3D5E75E000003', pin: '9999' }], { pin: runPin });
+
+    await run.run();
+
+    expect(appended).toEqual([
+      {
+        time: '2026-05-04T10:20:30.400Z',
+        reference: '',
+        networkId: '',
+        result: 'failed',
+        errorText: text,
+        errorCode: code,
+        port: '/dev/ttyACM3',
+        firmware: 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00',
+      },
+    ]);
+    expect(pinOffers.filter((offer) => offer === PIN)).toHaveLength(runPin === '' ? 0 : 1);
+  });
+
+  it.each([
     ['a blocked sensor', { identificationFailure: new CommandError(ErrorCode.CM_DEVICE_BLOCKED, 'Blocked') }, 'Sensor is blocked', 26],
     [
       'a sensor whose network identifier cannot be read',
@@ -211,7 +243,7 @@ describe('BatchRun', () => {
 
     await run.run();
 
-    expect(appended).toEqual([row('70B3D5E75E000001', 'failed', text, code), row('70B3D5E75E000002', 'success')]);
+    expect(appended).toEqual([{ ...row('70B3D5E75E000001', 'failed', text, code), firmware: faults.version ?? VERSION }, row('70B3D5E75E000002', 'success')]);
     expect(written).toEqual(['70B3D5E75E000002']);
     expect(pinOffers.filter((offer) => offer === PIN || offer === '9999').length).toBeLessThanOrEqual(1);
     expect(run.current).toMatchObject({ done: 1, failed: 1, skipped: 0 });
@@ -235,7 +267,15 @@ describe('BatchRun', () => {
 
     expect(written).toEqual([]);
     expect(appended).toEqual([
-      { time: NOW.toISOString(), reference: '', networkId: '', result: 'failed', errorText: 'The sensor was unplugged or stopped answering', errorCode: 13 },
+      {
+        time: NOW.toISOString(),
+        reference: '',
+        networkId: '',
+        result: 'failed',
+        errorText: 'The sensor was unplugged or stopped answering',
+        errorCode: 13,
+        port: '/dev/ttyACM1',
+      },
     ]);
   });
 
@@ -259,7 +299,8 @@ describe('BatchRun', () => {
 
     expect(appended).toEqual([row('70B3D5E75E000001', 'success')]);
     expect(events).toEqual(['disconnect']);
-    expect(run.current).toMatchObject({ step: 'ended', stopAsked: true });
+    // The last sensor's verdict stays on the ended run.
+    expect(run.current).toMatchObject({ step: 'ended', stopAsked: true, verdict: appended[0] });
   });
 
   it('ends with the failure when a row cannot be written, sending to no further sensor', async () => {

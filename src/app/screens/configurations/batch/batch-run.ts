@@ -20,6 +20,8 @@ export interface BatchRunState {
   stopAsked: boolean;
   /** Set when the run ended on a failure of its own (its report could not be written). */
   failure?: unknown;
+  /** The row of the sensor just done in this run, while it waits to be unplugged (or the run has ended after it). */
+  verdict?: BatchRow;
 }
 
 export interface BatchRunServices extends ProvisionServices {
@@ -27,9 +29,17 @@ export interface BatchRunServices extends ProvisionServices {
   reports: Pick<BatchReportFiles, 'append'>;
 }
 
-function counted(rows: readonly BatchRow[], step: BatchStep, stopAsked: boolean): BatchRunState {
+function counted(rows: readonly BatchRow[], step: BatchStep, stopAsked: boolean, verdict: BatchRow | undefined): BatchRunState {
   const count = (result: BatchRow['result']) => rows.filter((row) => row.result === result).length;
-  return { step, rows, done: count('success'), failed: count('failed'), skipped: count('skipped'), stopAsked };
+  return {
+    step,
+    rows,
+    done: count('success'),
+    failed: count('failed'),
+    skipped: count('skipped'),
+    stopAsked,
+    ...(verdict !== undefined && { verdict }),
+  };
 }
 
 /**
@@ -45,6 +55,8 @@ export class BatchRun {
   private rows: BatchRow[];
   private stopAsked = false;
   private started = false;
+  /** The row of the sensor done last, until the next one is waited for. */
+  private verdict?: BatchRow;
   private pin: string;
 
   constructor(
@@ -59,7 +71,7 @@ export class BatchRun {
     for (const row of earlierRows) {
       this.remember(row);
     }
-    this.states = new BehaviorSubject(counted(this.rows, 'waiting', false));
+    this.states = new BehaviorSubject(counted(this.rows, 'waiting', false, undefined));
   }
 
   get state(): Observable<BatchRunState> {
@@ -80,12 +92,14 @@ export class BatchRun {
     logger.info('Batch run started: ' + this.reportFileName);
     try {
       while (!this.stopAsked) {
+        this.verdict = undefined;
         this.show('waiting');
-        await this.services.ports.waitForSensor(this.waits.signal);
-        const row = await provisionSensor(this.services, this.record, this.pin, this.succeeded, (step) => this.show(step));
+        const port = await this.services.ports.waitForSensor(this.waits.signal);
+        const row = await provisionSensor(this.services, this.record, this.pin, this.succeeded, port, (step) => this.show(step));
         // The row first: the installer learns the outcome without waiting for the line to close.
         await this.services.reports.append(this.reportFileName, row);
         this.rows = [...this.rows, row];
+        this.verdict = row;
         this.remember(row);
         this.show(this.current.step);
         await this.disconnect();
@@ -137,13 +151,13 @@ export class BatchRun {
   }
 
   private show(step: BatchStep): void {
-    this.states.next(counted(this.rows, step, this.stopAsked));
+    this.states.next(counted(this.rows, step, this.stopAsked, this.verdict));
   }
 
   private end(failure?: unknown): void {
     this.pin = '';
     this.services.logger.info('Batch run ended');
-    this.states.next({ ...counted(this.rows, 'ended', this.stopAsked), ...(failure !== undefined && { failure }) });
+    this.states.next({ ...counted(this.rows, 'ended', this.stopAsked, this.verdict), ...(failure !== undefined && { failure }) });
     this.states.complete();
   }
 }

@@ -18,7 +18,10 @@ import type { ReachCatalog } from '../../../workflows/reach-sensor';
 import { batchFailure } from './batch-failure';
 import type { BatchRow } from './batch-report-csv';
 
-export type BatchDevice = Pick<CommonDeviceInteractor, 'startConnection' | 'waitForIdentification' | 'getIdentificationFailure' | 'stopConnection'>;
+export type BatchDevice = Pick<
+  CommonDeviceInteractor,
+  'startConnection' | 'waitForIdentification' | 'getIdentificationFailure' | 'getKnownVersion' | 'stopConnection'
+>;
 
 export interface ProvisionServices extends WriteServices {
   device: BatchDevice;
@@ -45,13 +48,16 @@ function isIdentifier(networkId: string): boolean {
  * the configuration's firmware, backs up its tab, and sends and saves the configuration through
  * the one send path; the sensor is left connected for the caller to close. The run's PIN is
  * offered once: a sensor that refuses it is not asked again, since every wrong PIN brings it
- * nearer to being blocked. Never fails: the outcome is the row.
+ * nearer to being blocked. Never fails: the outcome is the row, which names the port and what
+ * was read of the sensor even when it went no further (a sensor refused at the PIN has told its
+ * firmware only).
  */
 export async function provisionSensor(
   services: ProvisionServices,
   record: ConfigurationRecord,
   pin: string,
   succeeded: ReadonlySet<string>,
+  port: string,
   onStep: (step: SensorStep) => void,
 ): Promise<BatchRow> {
   const { device, logger } = services;
@@ -59,16 +65,20 @@ export async function provisionSensor(
   const runPin: PinProvider = async () => (++offers === 1 && pin !== '' ? pin : undefined);
   let reference = '';
   let networkId = '';
+  let firmware = '';
   const row = (fields: Pick<BatchRow, 'result' | 'errorText' | 'errorCode'>): BatchRow => ({
     time: services.now().toISOString(),
     reference,
     networkId,
     ...fields,
+    port,
+    ...(firmware !== '' && { firmware }),
   });
   try {
     onStep('connecting');
     await device.startConnection(runPin);
     const description = await device.waitForIdentification();
+    firmware = device.getKnownVersion();
     reference = description?.reference ?? '';
     networkId = description?.networkId ?? '';
     const identificationFailure = device.getIdentificationFailure();

@@ -23,12 +23,14 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { create, layers, radio, send, settings, trash } from 'ionicons/icons';
+import { alertCircle, create, layers, radio, send, settings, trash } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { ErrorCode } from '../../../core/errors/error-code';
+import { errorCodeOf } from '../../../core/errors/errors';
 import { Logger } from '../../../core/errors/logger';
 import { textOf } from '../../../i18n/translation-service';
 import type { ConfigurationItemGroup } from '../../../sensor_config/forms/configuration-item';
@@ -84,6 +86,8 @@ export class ConfigurationDetailComponent {
   readonly appVersion = signal('');
   readonly rtuVersion = signal('');
   readonly configurationItems = signal<ConfigurationItemGroup[]>([]);
+  /** Set when the configuration's firmware is not in the catalog: nothing can be shown, edited or sent. */
+  readonly unknownProduct = signal(false);
   /** The name from this screen's own route, which stays as it was while another screen is shown. */
   readonly fileName = signal('');
   readonly icon = computed(() => {
@@ -106,7 +110,7 @@ export class ConfigurationDetailComponent {
   readonly sendConfigurationModalInformation = toSignal(this.modal.information$, { requireSync: true });
 
   constructor() {
-    addIcons({ create, layers, radio, send, settings, trash });
+    addIcons({ alertCircle, create, layers, radio, send, settings, trash });
     void this.loadConfiguration();
     this.router.events
       .pipe(
@@ -136,9 +140,11 @@ export class ConfigurationDetailComponent {
     try {
       const values = (record.config as { values?: ParameterModel } | null)?.values ?? {};
       this.configurationItems.set(await this.presenter.getConfigurationItems(version, values));
+      this.unknownProduct.set(false);
     } catch (error) {
       logger.error('Configuration values could not be prepared', error);
       this.configurationItems.set([]);
+      this.unknownProduct.set(errorCodeOf(error) === ErrorCode.CA_NOT_FOUND);
     }
     this.isLoading.set(false);
   }

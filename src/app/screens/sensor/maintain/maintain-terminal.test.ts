@@ -52,6 +52,8 @@ interface SetUpOptions {
   reference?: string;
   /** A failure of every file write. */
   saveFailure?: Error;
+  /** How the lookup of the connected product fails instead. */
+  lookupFailure?: Error;
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -104,6 +106,9 @@ async function setUp(options: SetUpOptions = {}) {
     device: stack.manager,
     catalog: {
       getConnectedProduct: async () => {
+        if (options.lookupFailure) {
+          throw options.lookupFailure;
+        }
         if (!options.commands) {
           throw new InteractorError(ErrorCode.CA_NO_CONNECTED_PRODUCT, 'No connected product');
         }
@@ -288,6 +293,18 @@ describe('MaintainTerminal', () => {
     const { terminal, notices } = await setUp();
     expect(terminal.customCommands()).toEqual([]);
     expect(notices.shown).toEqual([['No sensor connected or unknown sensor', TOAST_DURATION]]);
+  });
+
+  it('offers raw commands alone, telling nothing, for a sensor the catalog does not describe', async () => {
+    const notInCatalog = new InteractorError(ErrorCode.CA_NOT_FOUND, 'Product APP_1041LEU_V01.04.00 (en) not in catalog');
+    const { terminal, notices, sent } = await setUp({ lookupFailure: notInCatalog });
+    expect([terminal.customCommands(), notices.shown]).toEqual([[], []]);
+
+    const sending = terminal.sendCommand('AT/V');
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await sending;
+    expect(commandsSent(sent)).toEqual(['AT/V']);
+    expect(terminal.lines()).toEqual(['>&nbsp;AT/V&nbsp;&nbsp;', `${LORA_EU_VERSION}&nbsp;&nbsp;`]);
   });
 
   it('tells a failed fixed action and enables the actions again', async () => {

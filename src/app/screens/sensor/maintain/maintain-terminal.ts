@@ -105,7 +105,12 @@ export class MaintainTerminal {
       (product) => {
         this.customCommands.set(product.commands ?? []);
       },
-      (error: unknown) => this.notify(error),
+      (error: unknown) => {
+        // A sensor the catalog does not describe has no product commands: raw ones only, and nothing to tell.
+        if (errorCodeOf(error) !== ErrorCode.CA_NOT_FOUND) {
+          this.notify(error);
+        }
+      },
     );
   }
 

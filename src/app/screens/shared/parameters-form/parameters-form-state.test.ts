@@ -7,6 +7,7 @@ import { CommandError, createParameterFailure } from '../../../core/errors/error
 import { Logger } from '../../../core/errors/logger';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { defaultValueText, rangeText, registerText } from './parameter-help-texts';
+import type { CardOpenStates } from '../../../storage/card-state-repository';
 import { ControlState, ParametersFormState, type ParametersFormOptions } from './parameters-form-state';
 
 function parameter(id: string, overrides: Partial<ProductParameter> = {}): ProductParameter {
@@ -29,13 +30,13 @@ function group(name: string, ...parameters: ProductParameter[]): ProductGroup {
 const FOUR_GROUPS = [group('G0', parameter('p0')), group('G1', parameter('p1')), group('G2', parameter('p2')), group('G3', parameter('p3'))];
 const VALID_MODEL = (): ParameterModel => ({ p0: 5, p1: 5, p2: 5, p3: 5 });
 
-function setUp(model: ParameterModel, options: Partial<ParametersFormOptions> = {}, groups = FOUR_GROUPS) {
+function setUp(model: ParameterModel, options: Partial<ParametersFormOptions> = {}, groups = FOUR_GROUPS, kept: CardOpenStates = {}) {
   const logger = new Logger('test');
   const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
   const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
   const state = new ParametersFormState(logger, { allowEmpty: false, displayAll: false, displayFirst: false, ...options });
   const form = new FormGroup<Record<string, AbstractControl>>({});
-  const ready = state.setUp({ groups }, model, form);
+  const ready = state.setUp({ groups }, model, form, kept);
   return { state, form, model, ready, warn, error };
 }
 
@@ -54,6 +55,39 @@ describe('parameters form state', () => {
   ])('with %s, cards start closed as expected', (_case, options, closed) => {
     const { state } = setUp(VALID_MODEL(), options);
     expect(FOUR_GROUPS.map((g) => state.isClosed(g))).toEqual(closed);
+  });
+
+  it.each<[string, Partial<ParametersFormOptions>, CardOpenStates, boolean[]]>([
+    ['cards left open and closed', {}, { G1: true, G3: true }, [true, false, true, false]],
+    ['a first card left closed', { displayFirst: true }, { G0: false }, [true, true, true, true]],
+    ['cards of another product', { displayFirst: true }, { Radio: true }, [false, true, true, true]],
+  ])('starts %s as they were left, the others by default', (_case, options, kept, closed) => {
+    const { state } = setUp(VALID_MODEL(), options, FOUR_GROUPS, kept);
+    expect(FOUR_GROUPS.map((g) => state.isClosed(g))).toEqual(closed);
+  });
+
+  it('opens a card left closed when it holds a value that could not be read', () => {
+    const failed = { ...VALID_MODEL(), p2: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'x'), null) };
+    const { state } = setUp(failed, {}, FOUR_GROUPS, { G2: false });
+    expect(state.isClosed(FOUR_GROUPS[2])).toBe(false);
+  });
+
+  it('gives the state of a toggled card, and of every card opened or closed at once, to keep', () => {
+    const { state } = setUp(VALID_MODEL());
+    expect(state.toggleCard(FOUR_GROUPS[1])).toEqual({ G1: true });
+    expect(state.toggleCard(FOUR_GROUPS[1])).toEqual({ G1: false });
+    expect(state.setAllCards(true)).toEqual({ G0: true, G1: true, G2: true, G3: true });
+    expect(FOUR_GROUPS.map((g) => state.isClosed(g))).toEqual([false, false, false, false]);
+    expect(state.setAllCards(false)).toEqual({ G0: false, G1: false, G2: false, G3: false });
+    expect(FOUR_GROUPS.map((g) => state.isClosed(g))).toEqual([true, true, true, true]);
+  });
+
+  it('remembers each value as given, before edits and before a warning replaced it', () => {
+    const { state, form, model } = setUp({ p0: 5, p1: 99, p2: createParameterFailure(new Error('x'), 12) });
+    state.findWarnings(form, model);
+    form.get('p0')?.setValue(30);
+    expect(['p0', 'p1', 'p2', 'p3'].map((id) => state.previousValue(id))).toEqual([5, 99, 12, null]);
+    expect([model['p0'], model['p1']]).toEqual([5, 10]);
   });
 
   it('finds nothing to mark in a model that keeps every rule', () => {

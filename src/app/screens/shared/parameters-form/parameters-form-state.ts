@@ -4,6 +4,7 @@ import { isParameterFailure } from '../../../core/errors/errors';
 import type { Logger } from '../../../core/errors/logger';
 import type { ParameterModel, ParameterValue } from '../../../sensor_config/mapping/parameter-model';
 import { ParameterControlBuilder } from '../../../sensor_config/forms/parameter-control-builder';
+import type { CardOpenStates } from '../../../storage/card-state-repository';
 
 /** The state of one parameter's row; a parameter without one is normal. */
 export enum ControlState {
@@ -38,6 +39,8 @@ export class ParametersFormState {
   readonly columns: [ProductGroup[], ProductGroup[]] = [[], []];
   private readonly closedCards = new Map<ProductGroup, boolean>();
   private readonly states = new Map<string, ControlState>();
+  /** Each parameter's value as the form was given it, before any edit or warning. */
+  private readonly previous = new Map<string, ParameterValue | null>();
   ready = false;
 
   constructor(
@@ -49,8 +52,12 @@ export class ParametersFormState {
     return Array.isArray(productInfo?.groups);
   }
 
-  /** Builds the controls and the cards; false (with the error logged) when nothing can be shown. */
-  setUp(productInfo: Partial<ProductInfo> | undefined, model: ParameterModel, form: FormGroup | undefined): boolean {
+  /**
+   * Builds the controls and the cards; false (with the error logged) when nothing can be shown.
+   * A card left open or closed before (`kept`, by group name) starts so, unless it holds a value
+   * that could not be obtained: that one always opens.
+   */
+  setUp(productInfo: Partial<ProductInfo> | undefined, model: ParameterModel, form: FormGroup | undefined, kept: CardOpenStates = {}): boolean {
     if (!ParametersFormState.hasGroups(productInfo)) {
       this.logger.error('Invalid productInfo');
       return false;
@@ -63,14 +70,15 @@ export class ParametersFormState {
     this.setParameters(groups);
     this.prepareForm(form);
     this.prepareModel(model);
+    for (const parameter of this.parameters) {
+      this.previous.set(parameter.id, (model[parameter.id] as ParameterValue | null | undefined) ?? null);
+    }
     this.showModel(form, model);
     this.columns[0] = groups.filter((_, position) => position % 2 === 0);
     this.columns[1] = groups.filter((_, position) => position % 2 === 1);
     groups.forEach((group, position) => {
-      const open =
-        (position === 0 && this.options.displayFirst) ||
-        this.options.displayAll ||
-        group.parameters.some((parameter) => this.states.has(parameter.id));
+      const byDefault = (position === 0 && this.options.displayFirst) || this.options.displayAll;
+      const open = group.parameters.some((parameter) => this.states.has(parameter.id)) || (kept[group.name] ?? byDefault);
       this.closedCards.set(group, !open);
     });
     this.ready = true;
@@ -129,8 +137,25 @@ export class ParametersFormState {
     return this.closedCards.get(group) === true;
   }
 
-  toggleCard(group: ProductGroup): void {
+  /** Opens a closed card and closes an open one; gives the card's new state to keep. */
+  toggleCard(group: ProductGroup): CardOpenStates {
     this.closedCards.set(group, !this.isClosed(group));
+    return { [group.name]: !this.isClosed(group) };
+  }
+
+  /** Opens or closes every card; gives their states to keep. */
+  setAllCards(open: boolean): CardOpenStates {
+    const states: Record<string, boolean> = {};
+    for (const group of this.closedCards.keys()) {
+      this.closedCards.set(group, !open);
+      states[group.name] = open;
+    }
+    return states;
+  }
+
+  /** The value the parameter had when the form was set up; null when it had none. */
+  previousValue(id: string): ParameterValue | null {
+    return this.previous.get(id) ?? null;
   }
 
   /**

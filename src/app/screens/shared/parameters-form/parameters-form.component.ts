@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -14,6 +15,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { merge } from 'rxjs';
 import { FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
 import {
   IonButton,
@@ -29,15 +31,19 @@ import {
   IonSelectOption,
   PopoverController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, ellipsisVertical, warning } from 'ionicons/icons';
 import type { ProductGroup, ProductInfo, ProductParameter } from '../../../catalog/product-info';
 import { Logger } from '../../../core/errors/logger';
+import { textOf } from '../../../i18n/translation-service';
+import { CommonCardStateRepository, type CardOpenStates } from '../../../storage/card-state-repository';
 import type { ParameterModel } from '../../../sensor_config/mapping/parameter-model';
 import { CommonSensorConfigurationPresenter } from '../../../sensor_config/forms/sensor-configuration-presenter';
 import { CommonDeviceParameterActionsComponent } from './parameter-actions.component';
+import { changedParameterIds, previousValueText } from './changed-controls';
 import { CommonDeviceParameterHelpComponent } from './parameter-help.component';
+import { rangeText } from './parameter-help-texts';
 import { ControlState, ParametersFormState, type ParameterAction, type ParameterControl } from './parameters-form-state';
 
 const logger = new Logger('CommonSensorConfigurationComponent');
@@ -47,6 +53,7 @@ const logger = new Logger('CommonSensorConfigurationComponent');
   selector: 'app-common-sensor-parameters-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     IonCard,
     IonCardHeader,
@@ -71,12 +78,20 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
   readonly displayAll = input(false);
   readonly displayFirst = input(false);
   readonly allowEmpty = input(false);
+  /** Where the cards' open states are kept (a product and its tab); none given: not kept. */
+  readonly cardStateScope = input<string>();
   readonly warningDetected = output();
+  /** The number of changed parameters, told at set-up and whenever it changes. */
+  readonly changedCount = output<number>();
 
   readonly ControlState = ControlState;
   /** The cards and rows, once the inputs could be set up. */
   readonly state = signal<ParametersFormState | undefined>(undefined);
+  /** The ids of the changed parameters, followed from every control's events. */
+  readonly changed = signal<ReadonlySet<string>>(new Set());
   private readonly presenter = inject(CommonSensorConfigurationPresenter);
+  private readonly translate = inject(TranslateService);
+  private readonly cardStates = inject(CommonCardStateRepository);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -90,9 +105,11 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       displayAll: this.displayAll(),
       displayFirst: this.displayFirst(),
     });
-    if (state.setUp(this.productInfo(), this.model(), this.form())) {
+    const scope = this.cardStateScope();
+    if (state.setUp(this.productInfo(), this.model(), this.form(), scope === undefined ? {} : this.cardStates.get(scope))) {
       this.state.set(state);
       this.bindControls(state);
+      this.followChanges(state);
     }
   }
 
@@ -149,6 +166,44 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
 
   setDefaultValues(): void {
     this.state()?.setDefaultValues(this.form(), this.model());
+  }
+
+  toggleCard(group: ProductGroup): void {
+    const state = this.state();
+    if (state) {
+      this.keepCards(state.toggleCard(group));
+    }
+  }
+
+  setAllCards(open: boolean): void {
+    const state = this.state();
+    if (state) {
+      this.keepCards(state.setAllCards(open));
+    }
+  }
+
+  private keepCards(states: CardOpenStates): void {
+    const scope = this.cardStateScope();
+    if (scope !== undefined) {
+      void this.cardStates.set(scope, states);
+    }
+  }
+
+  isChanged(parameter: ProductParameter): boolean {
+    return this.changed().has(parameter.id);
+  }
+
+  /** The value before the change, worded as the control shows it: a list's text, Yes or No. */
+  previousText(parameter: ProductParameter): string {
+    const before = this.state()?.previousValue(parameter.id) ?? null;
+    const type = this.uiType(parameter);
+    const worded = before === null ? null : type === 'list' || type === 'boolean' ? String(this.presenter.getDisplayValue(parameter, before)) : String(before);
+    return previousValueText(worded, this.translate);
+  }
+
+  /** "10 ≤ value ≤ 3600" in the interface's language; empty without numeric limits. */
+  range(parameter: ProductParameter): string {
+    return rangeText(parameter, textOf(this.translate, 'value'));
   }
 
   control(parameter: ProductParameter): ParameterControl {
@@ -217,6 +272,30 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
       event: { target: button } as unknown as Event,
     });
     await help.present();
+  }
+
+  /** Any control's event (an edit, a changed mark set or cleared by anyone) may change the changed ones. */
+  private followChanges(state: ParametersFormState): void {
+    const form = this.form();
+    const count = () => {
+      const ids = changedParameterIds(state.parameters, form);
+      if (ids.length !== this.changed().size || ids.some((id) => !this.changed().has(id))) {
+        this.changed.set(new Set(ids));
+      }
+      return ids.length;
+    };
+    let told = count();
+    this.changedCount.emit(told);
+    const controls = state.parameters.map((parameter) => form.get(parameter.id)).filter((control) => control !== null);
+    merge(...controls.map((control) => control.events))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        const now = count();
+        if (now !== told) {
+          told = now;
+          this.changedCount.emit(now);
+        }
+      });
   }
 
   private bindControls(state: ParametersFormState): void {
