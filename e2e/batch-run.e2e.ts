@@ -43,7 +43,7 @@ async function startRun(page: Page, resume = false): Promise<void> {
   const screen = batchScreen(page);
   await screen.pin.fill(RUN_PIN);
   if (resume) {
-    await screen.root.locator('ion-item', { hasText: 'Resume' }).locator('ion-button').click();
+    await screen.button('Resume').click();
   } else {
     await screen.button('Start a new run').click();
   }

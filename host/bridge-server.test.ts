@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
@@ -90,6 +90,8 @@ describe('bridge over the WebSocket', () => {
     expect(await bridge.fileSystem!.readFolder(folder)).toEqual(['a.config.json']);
     await bridge.fileSystem!.appendTextFile(path.join(folder, 'a.config.json'), 'more');
     expect(await bridge.fileSystem!.readTextFile(path.join(folder, 'a.config.json'))).toBe('{}more');
+    await bridge.fileSystem!.writeTextFile(path.join(folder, 'keys.csv'), 'secret', { ownerOnly: true });
+    expect(statSync(path.join(folder, 'keys.csv')).mode & 0o777).toBe(0o600);
 
     const missing = bridge.fileSystem!.readTextFile(path.join(folder, 'missing.json'));
     await expect(missing).rejects.toMatchObject({ code: 'ENOENT' });
@@ -103,6 +105,8 @@ describe('bridge over the WebSocket', () => {
     const folder = path.join(home.documents, 'Orvanti', 'Senvoy LoRa-Sigfox', 'Configs');
     const flushAsText = { flush: 'no' } as unknown as { flush: boolean };
     await expect(bridge.fileSystem!.writeTextFile(path.join(folder, 'a.config.json'), 'x', flushAsText)).rejects.toMatchObject({ code: 'EINVAL' });
+    const ownerOnlyAsText = { ownerOnly: 'yes' } as unknown as { ownerOnly: boolean };
+    await expect(bridge.fileSystem!.writeTextFile(path.join(folder, 'a.config.json'), 'x', ownerOnlyAsText)).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.openInBrowser!('file:///etc/passwd')).rejects.toMatchObject({ code: 'EINVAL' });
     await expect(bridge.http!.request({ url: 'https://x.example', timeoutMs: -1 })).rejects.toMatchObject({ code: 'EINVAL' });
     for (const maxBytes of [0, 1.5, '4096' as unknown as number]) {

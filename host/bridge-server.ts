@@ -60,7 +60,7 @@ export class BridgeConnection {
       'fs.readFolder': (p) => fs.readFolder(text(p, 'path')),
       'fs.readFolderEntries': (p) => fs.readFolderEntries(text(p, 'path')),
       'fs.readTextFile': (p) => fs.readTextFile(text(p, 'path')),
-      'fs.writeTextFile': (p) => nothing(fs.writeTextFile(text(p, 'path'), text(p, 'text'), { flush: optionalFlag(p, 'flush') })),
+      'fs.writeTextFile': (p) => nothing(fs.writeTextFile(text(p, 'path'), text(p, 'text'), { flush: optionalFlag(p, 'flush'), ownerOnly: optionalFlag(p, 'ownerOnly') })),
       'fs.appendTextFile': (p) => nothing(fs.appendTextFile(text(p, 'path'), text(p, 'text'))),
       'fs.deleteFile': (p) => nothing(fs.deleteFile(text(p, 'path'))),
       'fs.makeFolder': (p) => nothing(fs.makeFolder(text(p, 'path'))),

@@ -99,6 +99,18 @@ async function main(): Promise<void> {
     );
     await takeBothSchemes(page, output, 'terminal');
 
+    await sensor.segment('network').click();
+    const network = page.locator('app-sensor-parameters');
+    await waitVisible(ionicButton(network, 'Others'));
+    await ionicButton(network, 'Others').click();
+    await page.locator('app-other-actions ion-item', { hasText: 'Export for the network server' }).click();
+    const handOff = page.locator('app-network-export-dialog');
+    await handOff.locator('ion-checkbox').click();
+    await waitVisible(handOff.getByText('keep it like a password'));
+    await takeBothSchemes(page, output, 'network-export');
+    await ionicButton(handOff, 'Cancel').click();
+    await handOff.waitFor({ state: 'detached' });
+
     await sensor.segment('applicative').click();
     const parameters = page.locator('app-sensor-parameters');
     await waitVisible(ionicButton(parameters, 'Send to sensor'));

@@ -42,6 +42,22 @@ describe('createFileSystemAccess', () => {
     expect(readdirSync(root)).toEqual(['site.config.json']);
   });
 
+  it.each([
+    ['a new file', undefined],
+    ['a file others could read', 0o644],
+  ])('writes an owner-only file as %s with mode 600 and leaves nothing beside it', async (_case, earlierMode) => {
+    if (earlierMode !== undefined) {
+      writeFileSync(file, 'old');
+      chmodSync(file, earlierMode);
+    }
+
+    await access().writeTextFile(file, 'secret', { ownerOnly: true });
+
+    expect(readFileSync(file, 'utf8')).toBe('secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(root)).toEqual(['site.config.json']);
+  });
+
   it.skipIf(RUNNING_AS_ROOT)('still refuses to replace a file that may not be written', async () => {
     writeFileSync(file, 'kept');
     chmodSync(file, 0o444);

@@ -47,7 +47,8 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     // one file that slip past each other still each replace it whole.
     async writeTextFile(file, text, options) {
       const flush = options?.flush !== false;
-      await changes.run(path.resolve(file), async () => replaceText(await confinement.checkSeeing(file, 'write'), text, flush));
+      const ownerOnly = options?.ownerOnly === true;
+      await changes.run(path.resolve(file), async () => replaceText(await confinement.checkSeeing(file, 'write'), text, flush, ownerOnly));
     },
     // Through the same queue as whole writes, so that a line never lands inside a file being replaced.
     async appendTextFile(file, text) {
@@ -78,17 +79,26 @@ async function entryOf(confinement: PathConfinement, file: string, name: string)
   }
 }
 
+/** Read and written by the file's owner alone. */
+const OWNER_ONLY_MODE = 0o600;
+
 /**
- * An existing file keeps its permissions, and one that may not be written stays refused. What the
- * check saw of the file spares looking at it again; a link's target is looked at here.
+ * An existing file keeps its permissions, and one that may not be written stays refused; an
+ * owner-only file always gets mode 600, so its text is never readable by others. What the check
+ * saw of the file spares looking at it again; a link's target is looked at here.
  */
-async function replaceText(target: { path: string; seen: Stats | null | undefined }, text: string, flush: boolean): Promise<void> {
+async function replaceText(
+  target: { path: string; seen: Stats | null | undefined },
+  text: string,
+  flush: boolean,
+  ownerOnly: boolean,
+): Promise<void> {
   const file = target.path;
-  let mode: number | undefined;
+  let mode: number | undefined = ownerOnly ? OWNER_ONLY_MODE : undefined;
   try {
     const status = target.seen === undefined ? await stat(file) : target.seen;
     if (status) {
-      mode = status.mode & 0o777;
+      mode = ownerOnly ? OWNER_ONLY_MODE : status.mode & 0o777;
       await access(file, constants.W_OK);
     }
   } catch (error) {

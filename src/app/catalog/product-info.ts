@@ -8,6 +8,8 @@ export type ProductNetworkWord = '' | 'LoRa' | 'LoRa915' | 'SIGFOX' | 'SIGFOX915
 export type ProductTab = 'applicative' | 'network';
 export type ControlType = 'int' | 'hexa' | 'boolean' | 'string';
 export type ParameterValue = number | string | boolean;
+/** What a parameter's value is to a network server: LoRaWAN, Sigfox or WM-Bus identifiers and keys. */
+export type NetworkRole = 'devEui' | 'joinEui' | 'appKey' | 'sigfoxId' | 'sigfoxPac' | 'meterId' | 'meterKey';
 
 export interface ValidValue {
   value: ParameterValue;
@@ -56,6 +58,7 @@ export interface ProductParameter {
   noSetToDefaults?: boolean;
   accessPolicies: AccessPolicies;
   multiplicationFactor?: number;
+  networkRole?: NetworkRole;
 }
 
 export interface ProductGroup {
@@ -95,6 +98,10 @@ export interface ProductInfo {
   type: ProductType;
   network: ProductNetworkWord;
   networkComplement?: string;
+  /** The Things Stack's frequency plan of the radio firmware ("EU_863_870_TTN"). */
+  frequencyPlanId?: string;
+  /** The Things Stack's name of the radio firmware's LoRaWAN version ("MAC_V1_0_3"). */
+  lorawanVersion?: string;
   groups: ProductGroup[];
   commands?: ProductCommand[];
   dvm?: DvmRecord;

@@ -403,6 +403,15 @@ describe('CommonProductInteractor', () => {
       expect((await bench.catalog.getProduct(APP)).groups[0].parameters).toHaveLength(1);
     });
 
+    it("takes the radio part's frequency plan and LoRaWAN version, and the network roles of its parameters", async () => {
+      const tagged = group('Security', 'network', 'key');
+      tagged.parameters[0].networkRole = 'appKey';
+      bench.store('private', description(RTU, { frequencyPlanId: 'US_902_928_FSB_2', lorawanVersion: 'MAC_V1_0_3', groups: [tagged] }));
+      const product = await bench.catalog.getProduct(FULL);
+      expect([product.frequencyPlanId, product.lorawanVersion]).toEqual(['US_902_928_FSB_2', 'MAC_V1_0_3']);
+      expect(product.groups.find((merged) => merged.name === 'Security')?.parameters[0].networkRole).toBe('appKey');
+    });
+
     it('fails a merge that repeats a parameter id', async () => {
       bench.store('private', description(RTU, { groups: [group('Radio', 'network', 'period')] }));
       const error = await failureOf(bench.catalog.getProduct(FULL), InteractorError);

@@ -24,7 +24,10 @@ export function mergeGroups(applicative: readonly ProductGroup[], radio: readonl
   return [...ofTab('applicative'), ...ofTab('network')];
 }
 
-/** The product of a sensor: the applicative document's identity and commands, both documents' groups. */
+/**
+ * The product of a sensor: the applicative document's identity and commands, both documents'
+ * groups, and the radio document's LoRaWAN settings.
+ */
 export function mergeProducts(applicative: ProductInfo, radio: ProductInfo): ProductInfo {
   const merged: ProductInfo = {
     type: applicative.type,
@@ -35,6 +38,12 @@ export function mergeProducts(applicative: ProductInfo, radio: ProductInfo): Pro
   };
   if (applicative.commands !== undefined) {
     merged.commands = applicative.commands;
+  }
+  if (radio.frequencyPlanId !== undefined) {
+    merged.frequencyPlanId = radio.frequencyPlanId;
+  }
+  if (radio.lorawanVersion !== undefined) {
+    merged.lorawanVersion = radio.lorawanVersion;
   }
   return merged;
 }

@@ -84,6 +84,8 @@ describe('validateProduct', () => {
       delay: 100,
     }])],
     ['a restore command that asks first', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR', 'AT&W'], confirm: 'Restore the factory settings?' }])],
+    ['a network role on a parameter', (d) => (firstParameter(d).networkRole = 'appKey')],
+    ['a frequency plan and a LoRaWAN version', (d) => Object.assign(d, { frequencyPlanId: 'EU_863_870_TTN', lorawanVersion: 'MAC_V1_0_3' })],
     ['schema version 9', (d) => (d.$schemaVersion = 9)],
     ['no schema version', (d) => delete d.$schemaVersion],
   ])('is valid with %s', (_name, change) => {
@@ -113,6 +115,9 @@ describe('validateProduct', () => {
     ['an empty confirm text', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR'], confirm: '' }]), /confirm must NOT have fewer than 1 characters/],
     ['a confirm that is no text', (d) => (d.commands = [{ name: 'Restore', commandSequence: ['ATR'], confirm: true }]), /confirm must be string/],
     ['groups that are not a list', (d) => (d.groups = 'none'), /groups must be array/],
+    ['an unknown network role', (d) => (firstParameter(d).networkRole = 'nwkKey'), /networkRole must be equal to one of the allowed values/],
+    ['a network role in another letter case', (d) => (firstParameter(d).networkRole = 'DevEui'), /networkRole must be equal to one of the allowed values/],
+    ['a frequency plan that is no text', (d) => (d.frequencyPlanId = 868), /frequencyPlanId must be string/],
   ])('fails the schema with %s', (_name, change, expected) => {
     it('with one finding that names the place and the rule', () => {
       const document = validDocument();

@@ -6,6 +6,8 @@ import { ProductDescription } from '../core/records/product-description';
 import { CommonFileStorageRepository } from '../storage/file-storage-repository';
 import { CommonConfigurationBackupInteractor } from './configuration-backups';
 import { CommonConfigurationInteractor } from './configuration-interactor';
+import { NetworkHandOffFiles } from './network-export/hand-off-file';
+import { CommonNetworkReadings } from './network-export/network-readings';
 import { provideConfigurations } from './provide-configurations';
 
 describe('provideConfigurations', () => {
@@ -30,5 +32,9 @@ describe('provideConfigurations', () => {
     const backups = injector.get(CommonConfigurationBackupInteractor);
     expect(backups.getLocation()).toBe('/library of backups/');
     expect(injector.get(CommonConfigurationBackupInteractor)).toBe(backups);
+    expect(injector.get(CommonNetworkReadings)).toBe(injector.get(CommonNetworkReadings));
+    const handOffFiles = injector.get(NetworkHandOffFiles);
+    expect(handOffFiles.getLocation()).toBe('/library of network-exports/');
+    expect(injector.get(NetworkHandOffFiles)).toBe(handOffFiles);
   });
 });

@@ -128,8 +128,8 @@ function keysUsedIn(source: string): string[] {
 
 describe('translation tables', () => {
   it('have the same keys in the same order, French lacking only the service name', () => {
-    expect(Object.keys(EN)).toHaveLength(364);
-    expect(Object.keys(FR)).toHaveLength(363);
+    expect(Object.keys(EN)).toHaveLength(383);
+    expect(Object.keys(FR)).toHaveLength(382);
     expect(Object.keys(FR)).toEqual(Object.keys(EN).filter((key) => key !== ONLY_IN_ENGLISH));
     expect(EN[ONLY_IN_ENGLISH]).toBe(ONLY_IN_ENGLISH);
   });

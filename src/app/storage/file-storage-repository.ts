@@ -1,9 +1,19 @@
 import type { FolderEntry, WriteOptions } from '../core/bridge/platform-bridge';
 /**
- * Location names: "private", "hidden", "logs", "batch" and "backups" (inside the configurations
- * folder) select their folders, any other one the configurations folder.
+ * Location names: "private", "network-values" (both in the application data), "hidden", "logs",
+ * "batch", "network-exports" and "backups" (inside the configurations folder) select their
+ * folders, any other one the configurations folder.
  */
-export type StorageLocation = 'private' | 'hidden' | 'public' | 'logs' | 'batch' | 'backups' | (string & {});
+export type StorageLocation =
+  | 'private'
+  | 'network-values'
+  | 'hidden'
+  | 'public'
+  | 'logs'
+  | 'batch'
+  | 'network-exports'
+  | 'backups'
+  | (string & {});
 
 export const LOCATION_PRIVATE = 'private';
 export const LOCATION_HIDDEN = 'hidden';
@@ -13,6 +23,10 @@ export const LOCATION_LOGS = 'logs';
 export const LOCATION_BACKUPS = 'backups';
 /** The reports of batch runs, beside the configurations. */
 export const LOCATION_BATCH = 'batch';
+/** The files that hand configured sensors to a network server; the folder is made on the first export. */
+export const LOCATION_NETWORK_EXPORTS = 'network-exports';
+/** The network identifiers read back from the sensors of batch runs, in the application data; made on the first one. */
+export const LOCATION_NETWORK_VALUES = 'network-values';
 
 /** Whole text files in named locations; every failure is an `InteractorError`. */
 export abstract class CommonFileStorageRepository {

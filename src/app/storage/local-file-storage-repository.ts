@@ -7,6 +7,8 @@ import {
   LOCATION_BATCH,
   LOCATION_HIDDEN,
   LOCATION_LOGS,
+  LOCATION_NETWORK_EXPORTS,
+  LOCATION_NETWORK_VALUES,
   LOCATION_PRIVATE,
   StorageLocation,
 } from './file-storage-repository';
@@ -40,6 +42,8 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   readonly LOGS_DATA: string;
   readonly BACKUPS_DATA: string;
   readonly BATCH_DATA: string;
+  readonly NETWORK_EXPORTS_DATA: string;
+  readonly NETWORK_VALUES_DATA: string;
 
   private readonly fileSystem: FileSystemAccess;
   private readonly preparation: Promise<void>;
@@ -54,6 +58,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     const folder = (base: string, ...names: string[]): string =>
       this.withSeparator(base) + names.map((name) => name + this.SEPARATOR).join('');
     this.PRIVATE_DATA = folder(bridge.applicationDataFolder, APP_FOLDER, 'Private');
+    this.NETWORK_VALUES_DATA = folder(bridge.applicationDataFolder, APP_FOLDER, 'Network values');
     this.BASE_DOCUMENTS_COMPANY = folder(bridge.documentsFolder, COMPANY_FOLDER);
     this.BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, APP_FOLDER);
     this.LEGACY_BASE_DOCUMENTS_APP = folder(this.BASE_DOCUMENTS_COMPANY, LEGACY_APP_FOLDER);
@@ -62,6 +67,7 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     this.LOGS_DATA = folder(this.BASE_DOCUMENTS_APP, 'Logs');
     this.BACKUPS_DATA = folder(this.PUBLIC_DATA, 'Backups');
     this.BATCH_DATA = folder(this.BASE_DOCUMENTS_APP, 'Batch runs');
+    this.NETWORK_EXPORTS_DATA = folder(this.BASE_DOCUMENTS_APP, 'Network exports');
     this.preparation = this.prepare();
     // A failed preparation is reported by every later call; it must not surface as unhandled.
     this.preparation.catch(() => undefined);
@@ -116,9 +122,9 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   async save(location: StorageLocation, fileName: string, text: string, options?: WriteOptions): Promise<boolean> {
     const context = 'Save ' + fileName;
     const path = await this.pathFor(context, location, fileName);
-    if (location === LOCATION_LOGS) {
-      // Made on demand: most installers never save a log.
-      await this.ensureExists(this.LOGS_DATA);
+    if (location === LOCATION_LOGS || location === LOCATION_NETWORK_EXPORTS) {
+      // Made on demand: most installers never save a log or hand sensors to a network server.
+      await this.ensureExists(this.getBasePath(location));
     }
     await this.run(context, () => this.fileSystem.writeTextFile(path, text, options));
     return true;
@@ -127,6 +133,10 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
   async append(location: StorageLocation, fileName: string, text: string): Promise<void> {
     const context = 'Append ' + fileName;
     const path = await this.pathFor(context, location, fileName);
+    if (location === LOCATION_NETWORK_VALUES) {
+      // Made on demand: only batch runs keep values there.
+      await this.ensureExists(this.NETWORK_VALUES_DATA);
+    }
     await this.run(context, () => this.fileSystem.appendTextFile(path, text));
   }
 
@@ -152,6 +162,12 @@ export class CommonLocalFileStorageRepository extends CommonFileStorageRepositor
     }
     if (location === LOCATION_BATCH) {
       return this.BATCH_DATA;
+    }
+    if (location === LOCATION_NETWORK_EXPORTS) {
+      return this.NETWORK_EXPORTS_DATA;
+    }
+    if (location === LOCATION_NETWORK_VALUES) {
+      return this.NETWORK_VALUES_DATA;
     }
     return this.PUBLIC_DATA;
   }

@@ -36,7 +36,7 @@ export interface BridgeMethods {
   'fs.readFolder': { params: { path: string }; result: string[] };
   'fs.readFolderEntries': { params: { path: string }; result: FolderEntry[] };
   'fs.readTextFile': { params: { path: string }; result: string };
-  'fs.writeTextFile': { params: { path: string; text: string; flush?: boolean }; result: null };
+  'fs.writeTextFile': { params: { path: string; text: string; flush?: boolean; ownerOnly?: boolean }; result: null };
   'fs.appendTextFile': { params: { path: string; text: string }; result: null };
   'fs.deleteFile': { params: { path: string }; result: null };
   'fs.makeFolder': { params: { path: string }; result: null };

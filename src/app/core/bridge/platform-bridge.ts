@@ -70,6 +70,11 @@ export interface WriteOptions {
    * flushed to disk before the write ends, so a power cut may leave it empty. True by default.
    */
   flush?: boolean;
+  /**
+   * True for a file that holds secrets: it is made readable and writable by the user alone (mode
+   * 600 on POSIX systems), from its first byte on, also when it replaces another file.
+   */
+  ownerOnly?: boolean;
 }
 
 /** A folder's entry with what tells a change of it: its size and last modification. */

@@ -11,7 +11,12 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     readFolderEntries: (path) => channel.call('fs.readFolderEntries', { path }),
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
     writeTextFile: async (path, text, options) =>
-      void (await channel.call('fs.writeTextFile', options?.flush === undefined ? { path, text } : { path, text, flush: options.flush })),
+      void (await channel.call('fs.writeTextFile', {
+        path,
+        text,
+        ...(options?.flush !== undefined && { flush: options.flush }),
+        ...(options?.ownerOnly !== undefined && { ownerOnly: options.ownerOnly }),
+      })),
     appendTextFile: async (path, text) => void (await channel.call('fs.appendTextFile', { path, text })),
     deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
     makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),

@@ -216,6 +216,11 @@ export class SensorParametersPage {
     this.endProcessing();
   }
 
+  /** The tab's values as the sensor holds them (not the form's edits); none before a read. */
+  valuesRead(): Readonly<ParameterModel> | undefined {
+    return this.backups.valuesHeld;
+  }
+
   /** The backups of the connected sensor's tab, newest first. */
   listBackups(): Promise<BackupEntry[]> {
     return this.backups.list();

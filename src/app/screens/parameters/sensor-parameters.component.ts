@@ -22,6 +22,10 @@ import type { ProductTab } from '../../catalog/product-info';
 import { CommonProductInteractor } from '../../catalog/product-interactor';
 import { CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
 import { CommonContextInteractor } from '../../core/records/context';
+import { ProductDescription } from '../../core/records/product-description';
+import { proposedFileName } from '../../configurations/configuration-names';
+import { networkDeviceOf } from '../../configurations/network-export/network-device';
+import { injectNetworkExport } from '../shared/network-export/inject-network-export';
 import { Logger } from '../../core/errors/logger';
 import { textOf } from '../../i18n/translation-service';
 import { CommonNoticeService } from '../../core/records/notice-service';
@@ -92,6 +96,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   private readonly context = inject(CommonContextInteractor);
   private readonly alerts = inject(AlertController);
   private readonly changeLines = new ChangeLines(inject(CommonSensorConfigurationPresenter), this.translate);
+  private readonly networkExport = injectNetworkExport();
   private dialogs!: ParametersDialogs;
 
   constructor() {
@@ -146,7 +151,7 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
   async showOtherActions(event: Event): Promise<void> {
     const popover = await this.popovers.create({
       component: OtherActionsComponent,
-      componentProps: { formInvalid: this.page.formGroup.invalid },
+      componentProps: { formInvalid: this.page.formGroup.invalid, networkExport: this.tab() === 'network' },
       event,
     });
     await popover.present();
@@ -162,7 +167,21 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
       await this.dialogs.confirmRestore();
     } else if (data === 'export') {
       await this.dialogs.confirmExport();
+    } else if (data === 'network-export') {
+      await this.exportForNetwork();
     }
+  }
+
+  /** The connected sensor's hand-off file, from the network values as last read from it. */
+  private async exportForNetwork(): Promise<void> {
+    const sensor = this.context.get(ProductDescription);
+    if (!sensor) {
+      return;
+    }
+    // The whole description tells the LoRaWAN settings; the page's own copy keeps its groups only.
+    const product = await this.catalog.getConnectedProduct().catch(() => this.page.productInfo());
+    const device = networkDeviceOf(product, sensor, this.page.valuesRead() ?? {});
+    await this.networkExport.run(proposedFileName(sensor, 'network'), { devices: [device], notRead: [] });
   }
 
   onWarningDetected(): void {

@@ -28,7 +28,7 @@ export class TabBackups {
     return this.lastRead !== undefined;
   }
 
-  /** The tab's values as the sensor last gave or took them; none once that is not known. */
+  /** The tab's values as the sensor last gave or took them, failed reads included; none before a read. */
   get valuesHeld(): Readonly<ParameterModel> | undefined {
     return this.lastRead;
   }

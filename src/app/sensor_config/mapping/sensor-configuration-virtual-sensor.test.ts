@@ -99,6 +99,7 @@ describe('register mapping against the virtual sensor', () => {
       dataRate: '5',
       txPower: '3',
       confirmedUplinks: false,
+      joinEui: '70B3D57ED0001A2B',
       appKey: '2B7E151628AED2A6ABF7158809CF4F3C',
     });
 

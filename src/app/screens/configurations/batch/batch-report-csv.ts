@@ -1,3 +1,5 @@
+import { delimitedField, delimitedLine, type DelimitedStyle } from '../../../configurations/network-export/delimited-text';
+
 /** What happened to one sensor of a batch run; the words are the report file's, not translated. */
 export type BatchResult = 'success' | 'failed' | 'skipped';
 
@@ -27,22 +29,18 @@ const FIRST_HEADER_LENGTH = 6;
 /** Between the names of the parameters not taken, in one field. */
 const NAME_SEPARATOR = '; ';
 const RESULTS: readonly BatchResult[] = ['success', 'failed', 'skipped'];
-const LINE_END = '\r\n';
-/**
- * A field beginning with one of these would be run as a formula by a spreadsheet; a leading
- * apostrophe makes it text (the guard OWASP gives against CSV injection).
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** A report is opened in spreadsheets: fields that would run as formulas are kept as text. */
+const REPORT_STYLE: DelimitedStyle = { delimiter: ',', guardFormulas: true };
+/** A field that the formula guard made text: a leading apostrophe before a formula start. */
 const GUARDED = /^'[=+\-@\t\r]/;
 
 /** A field as CSV: quoted when it holds a comma, a quote or a line break, and never a formula. */
 export function csvField(value: string): string {
-  const text = FORMULA_START.test(value) ? "'" + value : value;
-  return /[",\r\n]/.test(text) || text !== value ? '"' + text.replaceAll('"', '""') + '"' : text;
+  return delimitedField(value, REPORT_STYLE);
 }
 
 export function csvLine(fields: readonly string[]): string {
-  return fields.map(csvField).join(',') + LINE_END;
+  return delimitedLine(fields, REPORT_STYLE);
 }
 
 /** The first line of every report. */

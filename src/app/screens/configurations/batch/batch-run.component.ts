@@ -29,6 +29,7 @@ import { checkmarkCircle, closeCircle, removeCircle } from 'ionicons/icons';
 import { CommonConfigurationBackupInteractor } from '../../../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { CommonConfigurationInteractor } from '../../../configurations/configuration-interactor';
+import { CommonNetworkReadings } from '../../../configurations/network-export/network-readings';
 import { Logger } from '../../../core/errors/logger';
 import { SensorPortWatch } from '../../../device/transport/sensor-port-watch';
 import { textOf } from '../../../i18n/translation-service';
@@ -39,6 +40,8 @@ import { ChangeLines } from '../../shared/change-list/change-lines';
 import { confirmChanges } from '../../shared/change-list/change-question';
 import { confirm, showDialog } from '../../shared/dialogs';
 import { injectScreenServices } from '../../shared/screen-services';
+import { injectNetworkExport } from '../../shared/network-export/inject-network-export';
+import { BatchHandOff } from './batch-hand-off';
 import { BatchReportFiles, type BatchRunFile } from './batch-report-files';
 import type { BatchRow } from './batch-report-csv';
 import { BatchRun, type BatchRunServices, type BatchRunState } from './batch-run';
@@ -97,10 +100,12 @@ export class BatchRunComponent implements LeaveCheck {
   private readonly changeLines = new ChangeLines(inject(CommonSensorConfigurationPresenter), this.services.translate);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly writer = inject(CommonSensorConfigurationInteractor);
+  private readonly handOff = new BatchHandOff(inject(CommonNetworkReadings), this.writer, injectNetworkExport(), logger);
   private readonly runServices: BatchRunServices = {
     device: this.services.device,
     catalog: this.services.catalog,
-    writer: inject(CommonSensorConfigurationInteractor),
+    writer: this.writer,
     backups: inject(CommonConfigurationBackupInteractor),
     ports: inject(SensorPortWatch),
     reports: this.reports,
@@ -184,6 +189,11 @@ export class BatchRunComponent implements LeaveCheck {
 
   stopAfterThisSensor(): void {
     this.run?.stopAfterThisSensor();
+  }
+
+  /** "Export for the network server" of a run: the sensors its report says were configured. */
+  exportForNetwork(reportFileName: string, rows: readonly BatchRow[]): Promise<void> {
+    return this.handOff.exportRun(reportFileName, rows);
   }
 
   /** Back to the start: a new run or a resumed one, with the list of runs read again. */
@@ -285,7 +295,7 @@ export class BatchRunComponent implements LeaveCheck {
   private begin(record: ConfigurationRecord, fileName: string, earlierRows: BatchRow[]): void {
     const pin = this.typedPin;
     this.typedPin = '';
-    const run = new BatchRun(this.runServices, record, fileName, pin, earlierRows);
+    const run = new BatchRun({ ...this.runServices, handOff: this.handOff.forRun(fileName) }, record, fileName, pin, earlierRows);
     this.run = run;
     this.reportFileName.set(fileName);
     run.state.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => this.state.set(state));

@@ -49,6 +49,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
   const written: string[] = [];
   const backedUp: Array<{ networkId: string; tab: string; values: unknown }> = [];
   const appended: BatchRow[] = [];
+  const handedOff: string[] = [];
   const events: string[] = [];
   const holder: { run?: BatchRun } = {};
   const untilAborted = (signal: AbortSignal) =>
@@ -103,6 +104,8 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
     },
     logger: new Logger('test'),
     now: () => NOW,
+    handOff: async (product: ProductInfo, identified: ProductDescription) =>
+      void handedOff.push(`${identified.networkId} ${product.version}${events.at(-1) === 'disconnect' ? ' after disconnection' : ''}`),
     ports: {
       waitForSensor: async (signal: AbortSignal) => {
         sensor = queue.shift();
@@ -127,7 +130,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
   const run = (holder.run = new BatchRun(services, RECORD, 'report.csv', options.pin ?? PIN, options.earlier));
   const states: BatchRunState[] = [];
   run.state.subscribe((state) => states.push(state));
-  return { run, written, backedUp, appended, pinOffers, events, states };
+  return { run, written, backedUp, appended, pinOffers, events, states, handedOff };
 }
 
 /** Each fake sensor shows up on a port of its own. */
@@ -249,6 +252,17 @@ describe('BatchRun', () => {
     expect(written).toEqual(['70B3D5E75E000002']);
     expect(pinOffers.filter((offer) => offer === PIN || offer === '9999').length).toBeLessThanOrEqual(1);
     expect(run.current).toMatchObject({ done: 1, failed: 1, skipped: 0 });
+  });
+
+  it('hands each written sensor over while it is still connected, and no sensor that failed or was skipped', async () => {
+    const { run, handedOff } = setup([
+      { networkId: '70B3D5E75E000001' },
+      { networkId: '70B3D5E75E000002', writeFailure: new CommandError(ErrorCode.CM_TIMEOUT, 'Timeout') },
+      { networkId: '70B3D5E75E000001' },
+      { networkId: '70B3D5E75E000003' },
+    ]);
+    await run.run();
+    expect(handedOff).toEqual([`70B3D5E75E000001 ${VERSION}`, `70B3D5E75E000003 ${VERSION}`]);
   });
 
   it('writes a failed row with what it knows for a sensor whose connection ended during the identification', async () => {

@@ -1,3 +1,4 @@
+import type { ProductInfo } from '../../../catalog/product-info';
 import type { ConfigurationRecord } from '../../../configurations/configuration-document';
 import { ErrorCode } from '../../../core/errors/error-code';
 import { TransportError, isParameterFailure } from '../../../core/errors/errors';
@@ -5,6 +6,7 @@ import { ProgressHandle } from '../../../core/async/progress-handle';
 import type { CommonDeviceInteractor } from '../../../device/manager/device-interactor';
 import type { PinProvider } from '../../../device/manager/pin-provider';
 import type { ProductParameter } from '../../../catalog/product-info';
+import type { ProductDescription } from '../../../core/records/product-description';
 import {
   planConfigurationWrite,
   tabBackupOf,
@@ -27,6 +29,8 @@ export interface ProvisionServices extends WriteServices {
   catalog: ReachCatalog;
   backups: SendBackups;
   now: () => Date;
+  /** Told of each sensor once written, while it is still connected; never fails. */
+  handOff?: (product: ProductInfo, sensor: ProductDescription) => Promise<void>;
 }
 
 /** The steps of one sensor that the run screen names. */
@@ -106,6 +110,7 @@ export async function provisionSensor(
     const write = planConfigurationWrite(product, record, logger);
     parameters = write.parameters;
     await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
+    await services.handOff?.(product, description);
     return row({ result: 'success', errorText: '' });
   } catch (error) {
     // More than one offer: the sensor refused the run's PIN (the second offer gave nothing).
