@@ -9,7 +9,7 @@ import { batchScreen, openBatchRun } from './support/batch-page';
 import { writeLibraryFile } from './support/configurations-page';
 import { exportAndWait, exportDialog, exportedFile } from './support/network-export-page';
 import { connect, openSegment, parametersPage } from './support/parameters-page';
-import { ionicButton } from './support/sensor-page';
+import { ionicButton, topDialog } from './support/sensor-page';
 import { waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
 import { worldPerTest } from './support/use-world';
@@ -65,6 +65,7 @@ async function runBatch(world: World, page: Page): Promise<void> {
   const screen = batchScreen(page);
   await screen.pin.fill(RUN_PIN);
   await screen.button('Start a new run').click();
+  await (await topDialog(page, 'Each sensor plugged in will receive')).getByRole('button', { name: 'Start' }).click();
   for (const [index, sensor] of SENSORS.entries()) {
     await waitVisible(screen.step.getByText('Plug in the next sensor'));
     await world.plugSensor(sensorModel(sensor));

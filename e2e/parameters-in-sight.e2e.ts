@@ -50,8 +50,10 @@ describe('values in sight on the parameters page', () => {
     expect(await openCards(world.page)).toEqual([true, false, true]);
 
     await parameters.toggle('Alarms').click();
+    const before = world.sensor!.received.length;
     await parameters.button('Refresh').click();
-    await waitVisible(parameters.root.locator('ion-chip', { hasText: 'Processing:' }));
+    // The read may be over before a progress chip could be seen: the sensor's log tells it ran.
+    await waitFor('the tab read again', () => readCommands(world.sensor!.received.slice(before)).length > 0);
     await waitForm(world.page);
     expect(await openCards(world.page)).toEqual([true, false, false]);
 
