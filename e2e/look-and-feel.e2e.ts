@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RELEASE_NOTICES_DIR, SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { colourPair, contrastOf, contrastRatio } from './support/colours';
 import { ionicButton, openAfresh, sensorScreen } from './support/sensor-page';
-import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { shell, waitFor, waitGone, waitCatalogSettled, waitVisible } from './support/shell-page';
 import { useWorld } from './support/use-world';
 import { World } from './support/world';
 
@@ -172,7 +172,7 @@ describe('look and feel', () => {
   it('keeps the screen in place while the catalog progress bar shows', async () => {
     await openAfresh(world.page);
     const { catalogProgress, railEntry } = shell(world.page);
-    await waitGone(catalogProgress);
+    await waitCatalogSettled(world.page);
     await railEntry('Settings').click();
     const firstList = world.page.locator('app-settings ion-list').first();
     await waitVisible(firstList);

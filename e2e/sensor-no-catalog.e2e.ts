@@ -8,7 +8,7 @@ import { startCatalogServer } from '../catalog-server/server';
 import { SAMPLE_CATALOG_DIR } from '../catalog-server/sample-catalog';
 import { seriousViolations } from './support/accessibility';
 import { ionicButton, isDisabled, sensorScreen, topDialog, waitDialogsGone } from './support/sensor-page';
-import { shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { shell, waitFor, waitGone, waitCatalogSettled, waitVisible } from './support/shell-page';
 import { useWorld } from './support/use-world';
 
 const PRODUCT = 'Orvanti Ambio TH LoRaWAN EU';
@@ -48,7 +48,7 @@ describe('sensor screen on a fresh laptop whose catalog server cannot be reached
   it('shows the identity read, the reason in words and the header failure; the terminal answers raw commands', async () => {
     const { page } = world;
     const sensor = sensorScreen(page);
-    await waitGone(shell(page).catalogProgress);
+    await waitCatalogSettled(page);
     await waitVisible(catalogError());
 
     await sensor.connectButton.click();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { RunningDemo, runDemo } from './support/demo-process';
-import { shell, waitGone, waitVisible } from './support/shell-page';
+import { shell, waitCatalogSettled, waitVisible } from './support/shell-page';
 import { worldPerTest } from './support/use-world';
 
 describe('npm run demo', () => {
@@ -24,9 +24,9 @@ describe('npm run demo', () => {
     // The demo brings its own host, catalog server and sensor; the world gives the browser.
     const world = await startWorld({ catalogDirs: [], host: false });
     const page = await world.open({ address });
-    const { sensorSwitch, catalogProgress } = shell(page);
+    const { sensorSwitch } = shell(page);
     await waitVisible(page.getByText('No sensor connected'));
-    await waitGone(catalogProgress);
+    await waitCatalogSettled(page);
 
     await sensorSwitch.click();
     const prompt = page.getByRole('alertdialog');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { chooseLanguage, shell, waitFor, waitGone, waitCatalogSettled, waitVisible } from './support/shell-page';
 import { worldPerTest } from './support/use-world';
 
 const FRENCH_LIST = /GET \/confmanager\/products\?language=fr 200/;
@@ -13,7 +13,7 @@ describe('switching to French', () => {
     await world.plugSensor('lora-eu');
     let page = await world.open();
     let view = shell(page);
-    await waitGone(view.catalogProgress);
+    await waitCatalogSettled(page);
     await view.sensorSwitch.click();
     await waitVisible(page.getByRole('switch', { name: 'Disconnect', checked: true }));
     await waitVisible(view.sensorBadge('connected'));

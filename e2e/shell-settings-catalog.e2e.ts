@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { chooseLanguage, shell, waitFor, waitGone, waitVisible } from './support/shell-page';
+import { chooseLanguage, shell, waitFor, waitGone, waitCatalogSettled, waitVisible } from './support/shell-page';
 import { worldPerTest } from './support/use-world';
 
 /** Descriptions of the sample catalog, in each language: five applicative and four radio firmwares. */
@@ -23,7 +23,7 @@ describe('the settings screen and the catalog', () => {
     const world = await startWorld();
     const page = await world.open();
     const { catalogProgress, railEntry } = shell(page);
-    await waitGone(catalogProgress);
+    await waitCatalogSettled(page);
     await railEntry('Settings').click();
     await waitVisible(page.getByRole('heading', { name: 'Settings' }));
 
@@ -57,7 +57,7 @@ describe('the settings screen and the catalog', () => {
     const world = await startWorld({ catalogDirs: [] });
     const page = await world.open();
     const { catalogProgress, railEntry } = shell(page);
-    await waitGone(catalogProgress);
+    await waitCatalogSettled(page);
     await railEntry('Settings').click();
     await waitVisible(page.getByRole('heading', { name: 'Settings' }));
 

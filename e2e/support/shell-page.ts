@@ -21,6 +21,17 @@ export function shell(page: Page) {
   };
 }
 
+/**
+ * Waits until the start-up catalog update has ended, whichever way: it begins only once the first
+ * screen is drawn, so a progress bar not shown yet says nothing.
+ */
+export async function waitCatalogSettled(page: Page): Promise<void> {
+  await page
+    .locator('app-core-navigation ion-header[data-catalog-update]:not([data-catalog-update="scheduled"]):not([data-catalog-update="updating"])')
+    .first()
+    .waitFor({ state: 'attached', timeout: UI_WAIT_MS });
+}
+
 export async function waitVisible(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout: UI_WAIT_MS });
 }

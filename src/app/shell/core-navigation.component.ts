@@ -107,6 +107,11 @@ export class CoreNavigationComponent {
 
   readonly updateStatus = catalogStatusSignal(this.services);
   readonly alerts = computed(() => catalogAlerts(this.updateStatus()));
+  /** "scheduled" until an update has run in this session, so that the end of the first one can be told. */
+  readonly updatePhase = computed(() => {
+    const { value, updatedAt, updateError } = this.updateStatus();
+    return value === 'updating' || updatedAt !== undefined || updateError !== undefined ? value : 'scheduled';
+  });
   /** The rail's sensor mark: lock, block and an ongoing connection shown apart from a usable sensor. */
   readonly connectionMark = computed(() => CONNECTION_MARK_LOOKS[this.sensorSwitch().mark]);
   /** Products the last update left out, counted on the error button. */
