@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import { toBridgeFailure } from '../src/app/core/bridge/bridge-failure';
 import {
-  toBridgeFailure,
   type BridgeEvent,
   type BridgeMethod,
   type BridgeMethods,

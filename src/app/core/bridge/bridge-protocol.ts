@@ -1,3 +1,4 @@
+import type { BridgeFailure } from './bridge-failure';
 import type { ExchangeResult, LineExchange } from './line-exchange';
 import type { FolderEntry, HttpRequest, HttpResponse, InstallationSettings, PlatformError, SerialPortInfo } from './platform-bridge';
 
@@ -66,11 +67,6 @@ export interface BridgeRequest<M extends BridgeMethod = BridgeMethod> {
   params: BridgeMethods[M]['params'];
 }
 
-/** A failure as it travels: an error's name, message and plain fields (code...), or a thrown non-error as text. */
-export type BridgeFailure =
-  | { kind: 'error'; name: string; message: string; fields: Record<string, string | number | boolean> }
-  | { kind: 'value'; text: string };
-
 export type BridgeReply = { id: number; result: unknown } | { id: number; failure: BridgeFailure };
 
 export type BridgeEvent =
@@ -78,19 +74,6 @@ export type BridgeEvent =
   | { event: 'parser'; parserId: number; type: 'data' | 'error' | 'end' | 'close'; data?: string; failure?: BridgeFailure }
   | { event: 'exchange'; runId: number; index: number; result: ExchangeResult }
   | { event: 'reload' };
-
-export function toBridgeFailure(value: unknown): BridgeFailure {
-  if (!(value instanceof Error)) {
-    return { kind: 'value', text: String(value) };
-  }
-  const fields: Record<string, string | number | boolean> = {};
-  for (const [key, field] of Object.entries(value)) {
-    if (key !== 'stack' && (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean')) {
-      fields[key] = field;
-    }
-  }
-  return { kind: 'error', name: value.name, message: value.message, fields };
-}
 
 export function fromBridgeFailure(failure: BridgeFailure): PlatformError | string {
   if (failure.kind === 'value') {

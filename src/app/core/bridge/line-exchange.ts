@@ -1,4 +1,4 @@
-import { toBridgeFailure, type BridgeFailure } from './bridge-protocol';
+import { toBridgeFailure, type BridgeFailure } from './bridge-failure';
 
 /**
  * An exchange on a serial line as it travels from the window to where the port is: what to write

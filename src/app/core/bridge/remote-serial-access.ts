@@ -1,4 +1,5 @@
-import { bytesToHex, fromBridgeFailure, hexToBytes, toBridgeFailure, type BridgeEvent } from './bridge-protocol';
+import { toBridgeFailure } from './bridge-failure';
+import { bytesToHex, fromBridgeFailure, hexToBytes, type BridgeEvent } from './bridge-protocol';
 import type {
   DelimiterParserHandle,
   PlatformError,
