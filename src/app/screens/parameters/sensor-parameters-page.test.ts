@@ -311,7 +311,8 @@ describe('parameters page', () => {
       addControls(form, page.model(), 'period', 'label');
       form.get('period')?.markAsDirty();
       await page.send();
-      expect([page.status(), page.oldBackupsKept()]).toEqual(['success', true]);
+      expect(page.status()).toBe('success');
+      await vi.waitFor(() => expect(page.oldBackupsKept()).toBe(true));
     });
 
     it("lists the connected sensor's backups of the tab and loads one as changes", async () => {
