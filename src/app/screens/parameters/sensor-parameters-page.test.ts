@@ -305,6 +305,26 @@ describe('parameters page', () => {
       expect(calls.backedUp).toEqual([{ period: unread, label: 'A' }, { period: unread, label: 'B' }]);
     });
 
+    it.each<[string, unknown, [number, number]]>([
+      ['settles the form kept when the sensor took the values', undefined, [0, 1]],
+      ['builds the form anew when the send failed', { label: createParameterFailure(new Error('timeout'), 'B') }, [1, 0]],
+    ])('%s, hiding it meanwhile', async (_case, failure, [builds, settles]) => {
+      const kept: boolean[] = [];
+      const writeToDevice = async () => {
+        kept.push(page.processing() && page.form.kept());
+        if (failure) {
+          throw failure;
+        }
+      };
+      const { page, form } = makePage('applicative', { writeToDevice });
+      await page.start();
+      addControls(form, page.model(), 'period', 'label');
+      form.get('label')?.markAsDirty();
+      await page.send();
+      kept.push(page.form.kept());
+      expect([kept, page.form.build(), page.form.settled()]).toEqual([[true, false], builds, settles]);
+    });
+
     it('says so when the old backups could not be removed after a send that succeeded', async () => {
       const { page, form } = makePage('applicative', {}, {}, { prune: () => Promise.reject(new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no')) });
       await page.start();
