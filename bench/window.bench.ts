@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     console.log(
       `100-parameter tab, ${reads.length} register reads (${sent.length} commands sent by the window), ${ANSWER_DELAY_MS} ms answer delay, median of ${ROUNDS} alternating rounds`,
     );
-    console.log(`  through the window (Refresh, OK, every value shown)  ${windowMs.toFixed(1)} ms`);
+    console.log(`  through the window (Refresh, every value shown)      ${windowMs.toFixed(1)} ms`);
     console.log(`  bare serialport script, a process of its own         ${bareMs.toFixed(1)} ms`);
     console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
     const sameProcessMs = median(sameProcessTimes);
