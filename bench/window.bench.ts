@@ -3,7 +3,8 @@
  * host, the bridge and the device stack, against a bare `serialport` script doing the same
  * register reads, side by side in one run. Each side has its own virtual sensor on a socat
  * pseudo-terminal pair answering after 5 ms. The window is timed in the page itself, from the
- * "OK" click that confirms "Refresh" until the progress card is gone and the form is back.
+ * click on "Refresh" (with no changes to lose it asks nothing) until the progress card is gone
+ * and the form is back.
  *
  * The virtual sensors run in this process. The host, the window's client of its sensor, is a
  * process of its own, as any program talking to a real sensor is; so the bare script that the
@@ -16,7 +17,7 @@
  * of both: for each request to the line, the time since the result it follows arrived.
  */
 import type { Page } from 'playwright-core';
-import { ionicButton, sensorScreen, topDialog, waitDialogsGone } from '../e2e/support/sensor-page';
+import { ionicButton, sensorScreen } from '../e2e/support/sensor-page';
 import { waitFor, waitVisible } from '../e2e/support/shell-page';
 import { World } from '../e2e/support/world';
 import { startVirtualSensor } from '../simulator/virtual-sensor';
@@ -73,13 +74,10 @@ async function timedRefresh(page: Page, confirm: () => Promise<void>): Promise<n
   return elapsed;
 }
 
+/** With no changes to lose "Refresh" asks nothing: the read is timed from its click. */
 async function refresh(page: Page): Promise<number> {
   const parameters = page.locator('app-sensor-parameters');
-  await ionicButton(parameters.locator('.parameters-toolbar'), 'Refresh').click();
-  const dialog = await topDialog(page, 'All changes will be lost and current sensor values will be loaded');
-  const elapsed = await timedRefresh(page, () => dialog.getByRole('button', { name: 'OK' }).click());
-  await waitDialogsGone(page);
-  return elapsed;
+  return timedRefresh(page, () => ionicButton(parameters.locator('.parameters-toolbar'), 'Refresh').click());
 }
 
 async function main(): Promise<void> {
@@ -142,7 +140,7 @@ async function main(): Promise<void> {
     console.log(
       `100-parameter tab, ${reads.length} register reads (${sent.length} commands sent by the window), ${ANSWER_DELAY_MS} ms answer delay, median of ${ROUNDS} alternating rounds`,
     );
-    console.log(`  through the window (Refresh, OK, every value shown)  ${windowMs.toFixed(1)} ms`);
+    console.log(`  through the window (Refresh, every value shown)      ${windowMs.toFixed(1)} ms`);
     console.log(`  bare serialport script, a process of its own         ${bareMs.toFixed(1)} ms`);
     console.log(`  overhead per exchange                                ${((windowMs - bareMs) / reads.length).toFixed(3)} ms`);
     const sameProcessMs = median(sameProcessTimes);

@@ -57,7 +57,7 @@ export async function sendChangedParameters(page: Page, round: number): Promise<
     await parameters.input(`benchParameter${FIRST_DECIMAL + offset}`).fill(String((place - 1) * 37 + 1 + (round % 2)));
   }
   await parameters.button('Send to sensor').click();
-  const dialog = await topDialog(page, 'All values will be sent and saved to the sensor');
+  const dialog = await topDialog(page, 'These values will be written and saved to the sensor:');
   const [elapsed] = await Promise.all([page.evaluate<number>(WATCH_SEND), dialog.getByRole('button', { name: 'OK' }).click()]);
   await waitDialogsGone(page);
   return elapsed;

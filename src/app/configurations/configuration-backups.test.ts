@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -63,6 +63,20 @@ describe('CommonConfigurationBackupInteractor on real files', () => {
     expect(readFileSync(path.join(folder, entry.fileName), 'utf8')).toBe(
       ['{', `  "productVersion": "${VERSION}",`, '  "tab": "applicative",', '  "values": {', '    "period": "60",', '    "enabled": true', '  }', '}'].join('\n'),
     );
+  });
+
+  it('writes a backup in one file call once the folder is there, and makes the folder again when it went', async () => {
+    await backups.save(SENSOR, product(), 'applicative', { period: '60' });
+    const makeFolder = vi.spyOn(storage, 'makeLocation');
+    clock += 60_000;
+    await backups.save(SENSOR, product(), 'applicative', { period: '61' });
+    expect(makeFolder).not.toHaveBeenCalled();
+
+    rmSync(folder, { recursive: true });
+    clock += 60_000;
+    await backups.save(SENSOR, product(), 'applicative', { period: '62' });
+    expect(makeFolder).toHaveBeenCalledTimes(1);
+    expect(files()).toEqual([minuteName(2)]);
   });
 
   it('keeps backups out of the configurations list and the compatible configurations', async () => {

@@ -82,12 +82,27 @@ export class CommonConfigurationBackupInteractor {
     const fileName = backupFileName(networkId, tab, takenAt);
     const text = configurationText({ productVersion: product.version, tab, values: filterValues(withoutFailures(values), product) });
     try {
-      await this.storage.makeLocation(LOCATION_BACKUPS);
-      await this.storage.save(LOCATION_BACKUPS, fileName, text);
+      await this.write(fileName, text);
     } catch (error) {
       throw new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written: ' + messageOf(error), error);
     }
     return { fileName, takenAt };
+  }
+
+  /**
+   * One file write when the folder is there, as it is after the first backup: a send waits for
+   * it. The folder is made only when the write finds no folder, then the write is tried again.
+   */
+  private async write(fileName: string, text: string): Promise<void> {
+    try {
+      await this.storage.save(LOCATION_BACKUPS, fileName, text);
+    } catch (error) {
+      if (errorCodeOf(error) !== ErrorCode.FS_BAD_PATH) {
+        throw error;
+      }
+      await this.storage.makeLocation(LOCATION_BACKUPS);
+      await this.storage.save(LOCATION_BACKUPS, fileName, text);
+    }
   }
 
   /** The backups of one sensor's tab, newest first; none while the folder does not exist. */

@@ -56,7 +56,8 @@ describe('the one send path', () => {
     const { calls, services, tabBackup } = setUp();
     const steps: WriteStep[] = [];
 
-    expect(await writeWithBackup(services, tabBackup, WRITE, new ProgressHandle(), (step) => void steps.push(step))).toEqual({ oldBackupsKept: false });
+    const outcome = await writeWithBackup(services, tabBackup, WRITE, new ProgressHandle(), (step) => void steps.push(step));
+    expect(await outcome.oldBackupsKept).toBe(false);
 
     expect(calls).toEqual(['backUp', 'read measurementPeriod,temperatureOffset', 'write measurementPeriod', 'prune']);
     expect(steps).toEqual(['backing-up', 'sending']);
@@ -82,7 +83,17 @@ describe('the one send path', () => {
   it('says the old backups stay when they could not be removed', async () => {
     const { services, tabBackup } = setUp({ prune: () => Promise.reject(new Error('locked')) });
 
-    expect(await writeWithBackup(services, tabBackup, WRITE, new ProgressHandle(), () => undefined)).toEqual({ oldBackupsKept: true });
+    expect(await (await writeWithBackup(services, tabBackup, WRITE, new ProgressHandle(), () => undefined)).oldBackupsKept).toBe(true);
+  });
+
+  it('gives its outcome without waiting for the old backups to be pruned', async () => {
+    let pruned: () => void = () => undefined;
+    const { services, tabBackup } = setUp({ prune: () => new Promise<void>((resolve) => (pruned = resolve)) });
+
+    const outcome = await writeWithBackup(services, tabBackup, WRITE, new ProgressHandle(), () => undefined);
+
+    pruned();
+    expect(await outcome.oldBackupsKept).toBe(false);
   });
 
   it("backs up and prunes one sensor's tab by its network identifier", async () => {

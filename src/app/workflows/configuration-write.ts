@@ -48,7 +48,11 @@ export type WriteStep = 'backing-up' | 'sending';
 
 /** A write that was sent and saved; old backups that stay are no failure of it. */
 export interface WriteOutcome {
-  oldBackupsKept: boolean;
+  /**
+   * Settles, never failing, once the old backups were pruned: true when some stayed. The write's
+   * result need not wait for it.
+   */
+  oldBackupsKept: Promise<boolean>;
 }
 
 /**
@@ -89,7 +93,7 @@ export function planConfigurationWrite(product: ProductInfo, record: Configurati
 /**
  * The one send path: backs up the sensor's tab, then writes the values and saves them; nothing is
  * written unless the backup is. Once saved, the old backups are pruned; when that fails the
- * outcome says so. Fails with the backup's or the write's failure, as they give it.
+ * outcome says so, later. Fails with the backup's or the write's failure, as they give it.
  */
 export async function writeWithBackup(
   services: WriteServices,
@@ -102,11 +106,12 @@ export async function writeWithBackup(
   await backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
   onStep('sending');
   await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
-  try {
-    await backup.prune();
-    return { oldBackupsKept: false };
-  } catch (error) {
-    services.logger.warn('Old backups could not be removed', error);
-    return { oldBackupsKept: true };
-  }
+  const oldBackupsKept = backup.prune().then(
+    () => false,
+    (error: unknown) => {
+      services.logger.warn('Old backups could not be removed', error);
+      return true;
+    },
+  );
+  return { oldBackupsKept };
 }

@@ -77,7 +77,7 @@ export async function sendConfiguration(
     // The values just read are those backed up: the sensor is not read twice.
     const backUpRead = { backUp: () => backup.backUp(async () => held), prune: () => backup.prune() };
     const { oldBackupsKept } = await writeWithBackup(services, backUpRead, planned, progress, (step) => onStep(step, planned));
-    return { sent: true, oldBackupsKept, written: planned.parameters };
+    return { sent: true, oldBackupsKept: await oldBackupsKept, written: planned.parameters };
   } catch (failure) {
     services.logger.error('Send configuration failed', failure);
     return { sent: false, cancelled: false, failure, parameters: write?.parameters ?? [] };

@@ -212,12 +212,21 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
     },
     exchangeAll(lines: DelimiterParserHandle, exchanges: LineExchange[], options: ExchangeAllOptions): ExchangeRun {
       const runId = nextId++;
-      handles.runs.set(runId, options.onResult);
-      const done = channel.call('serial.exchangeAll', { parserId: parserIdOf(lines), runId, exchanges, stopEarly: options.stopEarly });
+      // A result that ends the sequence on the host (the last one, or one that stops it early)
+      // ends it here too: the next request need not wait for the reply that follows it.
+      let ended: (count: number) => void = () => undefined;
+      const lastResult = new Promise<number>((resolve) => (ended = resolve));
+      handles.runs.set(runId, (result, index) => {
+        options.onResult(result, index);
+        if (index === exchanges.length - 1 || (options.stopEarly && result.end.reason !== 'match')) {
+          ended(index + 1);
+        }
+      });
+      const replied = channel.call('serial.exchangeAll', { parserId: parserIdOf(lines), runId, exchanges, stopEarly: options.stopEarly });
       const forget = () => handles.runs.delete(runId);
-      done.then(forget, forget);
+      replied.then(forget, forget);
       return {
-        done,
+        done: Promise.race([lastResult, replied]),
         // A cancel that cannot reach the host finds the sequence failed already.
         cancel: () => void channel.call('serial.cancelExchanges', { runId }).catch(() => undefined),
       };

@@ -71,7 +71,7 @@ export class ParametersDialogs {
     }
   }
 
-  /** Lists each changed parameter with the value the sensor holds and the one it gets. */
+  /** Lists each changed parameter with the value the sensor holds and the one it gets; the send starts at the choice. */
   async confirmSend(): Promise<void> {
     const { parameters, values, before } = this.page.changes();
     const lines = this.changeLines.lines(parameters, values, before).map(changeLineText);
@@ -81,7 +81,7 @@ export class ParametersDialogs {
       lines,
       cancel: this.text('Cancel'),
       verb: this.text('OK'),
-    });
+    }, 'chosen');
     if (send) {
       await this.page.send();
     }

@@ -305,13 +305,34 @@ describe('parameters page', () => {
       expect(calls.backedUp).toEqual([{ period: unread, label: 'A' }, { period: unread, label: 'B' }]);
     });
 
+    it.each<[string, unknown, [number, number]]>([
+      ['settles the form kept when the sensor took the values', undefined, [0, 1]],
+      ['builds the form anew when the send failed', { label: createParameterFailure(new Error('timeout'), 'B') }, [1, 0]],
+    ])('%s, hiding it meanwhile', async (_case, failure, [builds, settles]) => {
+      const kept: boolean[] = [];
+      const writeToDevice = async () => {
+        kept.push(page.processing() && page.form.kept());
+        if (failure) {
+          throw failure;
+        }
+      };
+      const { page, form } = makePage('applicative', { writeToDevice });
+      await page.start();
+      addControls(form, page.model(), 'period', 'label');
+      form.get('label')?.markAsDirty();
+      await page.send();
+      kept.push(page.form.kept());
+      expect([kept, page.form.build(), page.form.settled()]).toEqual([[true, false], builds, settles]);
+    });
+
     it('says so when the old backups could not be removed after a send that succeeded', async () => {
       const { page, form } = makePage('applicative', {}, {}, { prune: () => Promise.reject(new InteractorError(ErrorCode.FS_NOT_POSSIBLE, 'no')) });
       await page.start();
       addControls(form, page.model(), 'period', 'label');
       form.get('period')?.markAsDirty();
       await page.send();
-      expect([page.status(), page.oldBackupsKept()]).toEqual(['success', true]);
+      expect(page.status()).toBe('success');
+      await vi.waitFor(() => expect(page.oldBackupsKept()).toBe(true));
     });
 
     it("lists the connected sensor's backups of the tab and loads one as changes", async () => {

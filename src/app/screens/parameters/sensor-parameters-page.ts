@@ -16,6 +16,7 @@ import { InterruptedSend, isLinkLost, possiblyWritten } from '../shared/interrup
 import type { PendingParameterChanges } from '../shared/pending-parameter-changes';
 import { ParametersFormRecord } from './parameters-form-record';
 import { isFailureModel, reportItemsOf, reportLineOf, type ReportItem } from './parameters-report';
+import { KeptForm } from './kept-form';
 import { ShownProgress } from './shown-progress';
 import { TabBackups, type ParametersPageBackups } from './tab-backups';
 import { writeWithBackup, type WriteStep } from '../../workflows/configuration-write';
@@ -51,6 +52,7 @@ export class SensorParametersPage {
   /** What the last send wrote, shown until the next edit or operation. */
   readonly written = signal<WrittenChanges | undefined>(undefined);
   readonly progressHandle = new ShownProgress();
+  readonly form = new KeptForm();
   /** Every parameter of the tab, group by group, in description order. */
   readonly parameters = computed(() => this.productInfo().groups.flatMap((group) => group.parameters));
   readonly progressPercent = computed(() => String(Math.round(this.progressHandle.done() * 100)));
@@ -182,19 +184,23 @@ export class SensorParametersPage {
       const { oldBackupsKept } = await writeWithBackup({ writer: this.device, logger: this.logger }, this.backups, write, this.progressHandle, (next) => {
         step = next;
         if (next === 'sending' && valuesAtHand) {
-          this.resetForProcessing();
+          this.resetForProcessing(true);
         }
       });
       this.backups.written(edits);
       this.setStatus('success');
       this.written.set({ ...changes, verified: this.progressHandle.getPhase() === 'verifying' });
-      this.oldBackupsKept.set(oldBackupsKept);
+      this.form.ended(true);
+      // Said once the prune ended, unless another operation began meanwhile.
+      const attempt = this.attempt;
+      void oldBackupsKept.then((kept) => kept && attempt === this.attempt && this.oldBackupsKept.set(true));
     } catch (failure) {
       if (step === 'backing-up') {
         this.backupFailed(failure, valuesAtHand);
         return;
       }
       this.backups.forget();
+      this.form.ended(false);
       if (isLinkLost(failure)) {
         // The page goes with the sensor: the edits wait for the same sensor to be plugged in again.
         const written = possiblyWritten(changed, isFailureModel(failure) ? failure : undefined, this.progressHandle.getPhase());
@@ -357,7 +363,8 @@ export class SensorParametersPage {
     }
   }
 
-  private resetForProcessing(): void {
+  private resetForProcessing(keepForm = false): void {
+    this.form.begin(keepForm);
     this.processing.set(true);
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, false);
     this.status.set('none');
@@ -383,6 +390,7 @@ export class SensorParametersPage {
     this.formGroup.markAsUntouched();
     this.formGroup.updateValueAndValidity();
     this.processing.set(false);
+    this.form.release();
     this.context.setAccess(SENSOR_PARAMETERS_ACCESS, true);
   }
 }

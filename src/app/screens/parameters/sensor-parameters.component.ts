@@ -209,6 +209,6 @@ export class SensorParametersComponent implements OnInit, OnDestroy {
     return written && sendResultList(written, this.changeLines, this.translate);
   });
 
-  /** The form shown, once an operation ended. */
-  readonly formShown = computed(() => !this.page.processing() && this.page.status() !== 'error-loading');
+  /** The form, once an operation ended; kept (hidden) during a send from the values on screen. */
+  readonly formShown = computed(() => (!this.page.processing() || this.page.form.kept()) && this.page.status() !== 'error-loading');
 }

@@ -1,6 +1,7 @@
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular/standalone';
 import { describe, expect, it } from 'vitest';
 
+import { confirmChanges } from './change-list/change-question';
 import { choose, confirm, prompt, showDialog, type DialogClosing, type DialogPresenter } from './dialogs';
 
 /** Records each dialog and the order of its steps, and closes it as given. */
@@ -34,6 +35,11 @@ describe('dialogs', () => {
   it.each([
     ['showDialog', (alerts: DialogPresenter) => showDialog(alerts, { header: 'H' }, undefined, 'chosen'), { role: 'confirm' }],
     ['confirm', (alerts: DialogPresenter) => confirm(alerts, { header: 'Send', cancel: 'Cancel', verb: 'OK' }, 'chosen'), true],
+    [
+      'confirmChanges',
+      (alerts: DialogPresenter) => confirmChanges(alerts, { header: 'Send', intro: 'These values:', lines: ['Period : 60 s → 120 s'], cancel: 'Cancel', verb: 'OK' }, 'chosen'),
+      true,
+    ],
   ])('%s answers as soon as the user chose when asked, not waiting for the dialog to be gone', async (_name, ask, answer) => {
     const { alerts, steps } = closingWith({ role: 'confirm' });
     expect(await ask(alerts)).toEqual(answer);

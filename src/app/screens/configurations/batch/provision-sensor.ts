@@ -109,7 +109,9 @@ export async function provisionSensor(
     const product = await services.catalog.getConnectedProduct();
     const write = planConfigurationWrite(product, record, logger);
     parameters = write.parameters;
-    await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
+    const { oldBackupsKept } = await writeWithBackup(services, tabBackupOf(services.backups, { networkId, product }, write.tab), write, new ProgressHandle(), onStep);
+    // A batch goes on to its next step only once the old backups are pruned, as one after another.
+    await oldBackupsKept;
     await services.handOff?.(product, description);
     return row({ result: 'success', errorText: '' });
   } catch (error) {

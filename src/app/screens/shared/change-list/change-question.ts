@@ -1,4 +1,4 @@
-import { MULTILINE_ALERT_CLASS, showDialog, type DialogPresenter } from '../dialogs';
+import { MULTILINE_ALERT_CLASS, showDialog, type DialogPresenter, type DialogSettling } from '../dialogs';
 
 /** Marks a question whose message is a list that scrolls inside the dialog (see src/styles.css). */
 export const CHANGE_LIST_ALERT_CLASS = 'change-list-alert';
@@ -21,8 +21,9 @@ export interface ChangeQuestion {
 /**
  * Asks before a write, listing what it writes: true when the verb was chosen. A long list scrolls
  * in the message, which takes the keyboard focus in turn so that it scrolls with the arrow keys.
+ * `settling` as `showDialog` takes it: a send that starts at once asks for the choice.
  */
-export async function confirmChanges(alerts: DialogPresenter, question: ChangeQuestion): Promise<boolean> {
+export async function confirmChanges(alerts: DialogPresenter, question: ChangeQuestion, settling: DialogSettling = 'gone'): Promise<boolean> {
   const closing = await showDialog(
     alerts,
     {
@@ -35,6 +36,7 @@ export async function confirmChanges(alerts: DialogPresenter, question: ChangeQu
       ],
     },
     (dialog) => dialog.querySelector('.alert-message')?.setAttribute('tabindex', '0'),
+    settling,
   );
   return closing.role === 'confirm';
 }

@@ -90,6 +90,22 @@ describe('parameters form state', () => {
     expect([model['p0'], model['p1']]).toEqual([5, 10]);
   });
 
+  it('settles on values the sensor took as a form set up with them, keeping its controls', () => {
+    const { state, form, model } = setUp({ p0: 5, p1: createParameterFailure(new CommandError(ErrorCode.CM_TIMEOUT, 'x'), 12), p2: 5, p3: 5 });
+    const control = form.get('p0');
+    // The form's controls write their model entries, as the component binds them.
+    Object.assign(model, { p0: 30, p1: 40 });
+    form.get('p0')?.setValue(30);
+    form.get('p1')?.setValue(40);
+
+    state.settle(model, form, { G1: false });
+
+    expect(form.get('p0')).toBe(control);
+    expect(['p0', 'p1', 'p2', 'p3'].map((id) => state.previousValue(id))).toEqual([30, 40, 5, 5]);
+    expect(state.stateOf('p1')).toBeUndefined();
+    expect(FOUR_GROUPS.map((g) => state.isClosed(g))).toEqual([true, true, true, true]);
+  });
+
   it('finds nothing to mark in a model that keeps every rule', () => {
     const { state, form, model, warn } = setUp(VALID_MODEL());
     expect(state.findWarnings(form, model)).toEqual({ dirtyIds: [], findings: [] });

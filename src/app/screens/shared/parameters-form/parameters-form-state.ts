@@ -41,6 +41,7 @@ export class ParametersFormState {
   private readonly states = new Map<string, ControlState>();
   /** Each parameter's value as the form was given it, before any edit or warning. */
   private readonly previous = new Map<string, ParameterValue | null>();
+  private groups: readonly ProductGroup[] = [];
   ready = false;
 
   constructor(
@@ -69,20 +70,29 @@ export class ParametersFormState {
     const groups = productInfo!.groups!;
     this.setParameters(groups);
     this.prepareForm(form);
+    this.columns[0] = groups.filter((_, position) => position % 2 === 0);
+    this.columns[1] = groups.filter((_, position) => position % 2 === 1);
+    this.groups = groups;
+    this.settle(model, form, kept);
+    this.ready = true;
+    return true;
+  }
+
+  /**
+   * Takes the model as the values the form starts from, on the controls it has: the marks, the
+   * values before any edit and the cards' open states are as a form set up with it would have them.
+   */
+  settle(model: ParameterModel, form: FormGroup, kept: CardOpenStates = {}): void {
     this.prepareModel(model);
     for (const parameter of this.parameters) {
       this.previous.set(parameter.id, (model[parameter.id] as ParameterValue | null | undefined) ?? null);
     }
     this.showModel(form, model);
-    this.columns[0] = groups.filter((_, position) => position % 2 === 0);
-    this.columns[1] = groups.filter((_, position) => position % 2 === 1);
-    groups.forEach((group, position) => {
+    this.groups.forEach((group, position) => {
       const byDefault = (position === 0 && this.options.displayFirst) || this.options.displayAll;
       const open = group.parameters.some((parameter) => this.states.has(parameter.id)) || (kept[group.name] ?? byDefault);
       this.closedCards.set(group, !open);
     });
-    this.ready = true;
-    return true;
   }
 
   setParameters(groups: readonly ProductGroup[]): void {

@@ -80,6 +80,11 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
   readonly allowEmpty = input(false);
   /** Where the cards' open states are kept (a product and its tab); none given: not kept. */
   readonly cardStateScope = input<string>();
+  /**
+   * Moves when the model's values became those the form starts from (a send took them): the form
+   * settles on them as a new one would, keeping its controls and cards on screen.
+   */
+  readonly settled = input<number>();
   readonly warningDetected = output();
   /** The number of changed parameters, told at set-up and whenever it changes. */
   readonly changedCount = output<number>();
@@ -129,13 +134,22 @@ export class CommonSensorConfigurationComponent implements OnInit, OnChanges, Af
     if (changes['model']) {
       state.prepareModel(this.model());
     }
+    if (changes['settled'] && !changes['settled'].firstChange) {
+      const scope = this.cardStateScope();
+      state.settle(this.model(), this.form(), scope === undefined ? {} : this.cardStates.get(scope));
+      this.markWarnings(state);
+    }
   }
 
   ngAfterViewInit(): void {
     const state = this.state();
-    if (!state) {
-      return;
+    if (state) {
+      this.markWarnings(state);
     }
+  }
+
+  /** Values that break a rule take their default, marked changed, and the host is told. */
+  private markWarnings(state: ParametersFormState): void {
     const form = this.form();
     const pass = state.findWarnings(form, this.model());
     // Marked after this display update, so the view is not changed while it is drawn.
