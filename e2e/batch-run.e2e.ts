@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { loadSensorModel, type SensorModel } from '../simulator/sensor-model';
-import { seriousViolations } from './support/accessibility';
+import { readableInBothSchemes } from './support/accessibility';
 import { batchFolder, batchScreen, openBatchRun, reportLines } from './support/batch-page';
 import { configsFolder, writeLibraryFile } from './support/configurations-page';
 import { topDialog, waitDialogsGone } from './support/sensor-page';
@@ -108,10 +108,7 @@ describe('batch run', () => {
 
     expect([await screen.count('Sent'), await screen.count('Failed'), await screen.count('Skipped')]).toEqual([1, 1, 1]);
     await waitVisible(screen.rows.nth(2).getByText('The sensor was unplugged or stopped answering'));
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await seriousViolations(page)).toEqual([]);
-    }
+    await readableInBothSchemes(page);
 
     await screen.button('Stop after this sensor').click();
     await waitVisible(screen.step.getByText('The run has ended'));
@@ -164,11 +161,7 @@ describe('batch run', () => {
     const page = await world.open();
     await openBatchRun(page, 'site-b');
     const screen = batchScreen(page);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await seriousViolations(page)).toEqual([]);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await readableInBothSchemes(page);
 
     // Keys go to the PIN input, and Enter once the input holds them.
     const typePin = async (keys: string, holds: string) => {
@@ -195,11 +188,7 @@ describe('batch run', () => {
     expect(await screen.step.locator('.verdict-result').innerText()).toBe('Failed');
     expect(await screen.step.locator('.verdict-sensor .read-fact').allInnerTexts()).toEqual(refused);
     await waitVisible(screen.step.getByText('Wrong PIN code: this sensor was not tried again so that it does not block'));
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await seriousViolations(page)).toEqual([]);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await readableInBothSchemes(page);
     expect(world.sensor!.model.wrongPinAttempts).toBe(1);
     expect(world.sensor!.received.filter((command) => command.startsWith('ATPIN'))).toHaveLength(1);
     await world.sensor!.unplug();

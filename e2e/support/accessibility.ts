@@ -41,12 +41,16 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 export async function readableInBothSchemes(page: Page): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // Ionic's controls fade to the new colours inside their shadow roots.
+    // Ionic's controls fade to the new colours inside their shadow roots, and its notices fade in:
+    // the audit waits for every transition and every animation that ends (spinners never do).
     await waitFor(`the ${colorScheme} colours in place`, () =>
       page.evaluate(() => {
         const hosts = Array.from(document.querySelectorAll('*')).filter((element) => element.shadowRoot !== null);
         const roots: DocumentOrShadowRoot[] = [document, ...hosts.map((element) => element.shadowRoot!)];
-        return roots.every((root) => root.getAnimations().every((animation) => !(animation instanceof CSSTransition)));
+        const settled = (animation: Animation) =>
+          !(animation instanceof CSSTransition) &&
+          (animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+        return roots.every((root) => root.getAnimations().every(settled));
       }),
     );
     expect(await seriousViolations(page)).toEqual([]);
