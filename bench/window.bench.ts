@@ -28,6 +28,7 @@ import { median, timed } from './support/measure';
 import { measureWebSocketFloor } from './support/websocket-floor';
 import { installPageShare, pageShareGaps, percentile, withPageShare } from './support/page-share';
 import { CHANGED_PARAMETERS, sendChangedParameters } from './support/window-send';
+import { watchOperation } from './support/watch-operation';
 
 const ANSWER_DELAY_MS = 5;
 const ROUNDS = 7;
@@ -38,36 +39,13 @@ const PAGE_SHARE_GOAL_MS = 0.2;
 const REGISTER_READ = /^ATS\d+\?$/;
 const UPDATE_TIMEOUT_MS = 60000;
 
-/**
- * Watches the page from the next click (the "OK") until the read has run (progress card seen) and
- * ended (no progress card, the form shown); resolves with the milliseconds between. Plain script
- * text, so that no build step adds helpers the page lacks.
- */
-const WATCH_READ = `new Promise((resolve, reject) => {
-  const root = document.querySelector('app-sensor-parameters');
-  const processing = () => root.querySelector('.parameters-progress') !== null;
-  let start;
-  let seenProcessing = false;
-  const check = () => {
-    if (start === undefined) {
-      return;
-    }
-    seenProcessing ||= processing();
-    if (seenProcessing && !processing() && root.querySelector('app-common-sensor-parameters-form') !== null) {
-      const elapsed = performance.now() - start;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve(elapsed);
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(root, { childList: true, subtree: true });
-  const timer = setTimeout(() => {
-    observer.disconnect();
-    reject(new Error('The read did not end'));
-  }, ${UPDATE_TIMEOUT_MS});
-  document.addEventListener('click', () => { start = performance.now(); check(); }, { capture: true, once: true });
-})`;
+/** Until the read has ended with the form shown again. */
+const WATCH_READ = watchOperation({
+  ended: "root.querySelector('app-common-sensor-parameters-form') !== null",
+  what: 'read',
+  timeoutMs: UPDATE_TIMEOUT_MS,
+  characterData: false,
+});
 
 async function timedRefresh(page: Page, confirm: () => Promise<void>): Promise<number> {
   const [elapsed] = await Promise.all([page.evaluate<number>(WATCH_READ), confirm()]);

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { configsFolder, writeLibraryFile } from './support/configurations-page';
 import { topDialog, waitDialogsGone } from './support/sensor-page';
 import { shell, waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
+import { worldFiles } from './support/world-files';
 import { worldPerTest } from './support/use-world';
 
 /** A PIN no other text of the test's folders holds, so that finding it anywhere is a leak. */
@@ -29,14 +30,6 @@ function lockedSensor(networkLow: string): SensorModel {
   model.pin = RUN_PIN;
   model.production['410'].value = networkLow;
   return model;
-}
-
-/** Every file under a folder, with its text. */
-function filesUnder(folder: string): { path: string; text: string }[] {
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .map((name) => join(folder, name))
-    .filter((path) => statSync(path).isFile())
-    .map((path) => ({ path, text: readFileSync(path, 'latin1') }));
 }
 
 async function startRun(page: Page, resume = false): Promise<void> {
@@ -120,7 +113,7 @@ describe('batch run', () => {
     // The parameters the unplug cut off are named.
     expect(lines[3]).toMatch(new RegExp(`^${TIME},KQM1041LEUA,70B300007C8D,failed,The sensor was unplugged or stopped answering,13,0,Measurement period.*$`));
 
-    const leaks = [...filesUnder(world.folders.documents), ...filesUnder(world.folders.appData)].filter((file) => file.text.includes(RUN_PIN));
+    const leaks = worldFiles(world).filter((file) => file.text.includes(RUN_PIN));
     expect(leaks.map((file) => file.path)).toEqual([]);
     expect(world.host!.output.filter((line) => line.includes(RUN_PIN))).toEqual([]);
     expect(consoleLines.filter((line) => line.includes(RUN_PIN))).toEqual([]);

@@ -1,4 +1,3 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { connect, openSegment, parametersPage } from './support/parameters-page'
 import { ionicButton, topDialog } from './support/sensor-page';
 import { waitFor, waitVisible } from './support/shell-page';
 import type { World } from './support/world';
+import { worldFiles } from './support/world-files';
 import { worldPerTest } from './support/use-world';
 
 const RUN_PIN = '8526';
@@ -41,17 +41,9 @@ function sensorModel(sensor: (typeof SENSORS)[number], base = 'pin-locked'): Sen
   return model;
 }
 
-/** Every file under a folder, with its text. */
-function filesUnder(folder: string): { path: string; text: string }[] {
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .map((name) => join(folder, name))
-    .filter((path) => statSync(path).isFile())
-    .map((path) => ({ path, text: readFileSync(path, 'latin1') }));
-}
-
 /** The keys found anywhere but in the given file: the host's output, the page's console and every other file. */
 function keyLeaks(world: World, consoleLines: readonly string[], keyedFile?: string): string[] {
-  const files = [...filesUnder(world.folders.documents), ...filesUnder(world.folders.appData)].filter((file) => file.path !== keyedFile);
+  const files = worldFiles(world).filter((file) => file.path !== keyedFile);
   const places = [
     ...files.map((file) => ({ where: file.path, text: file.text })),
     { where: 'host output', text: world.host!.output.join('') },

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { topDialog, waitDialogsGone } from '../../e2e/support/sensor-page';
 import { parametersPage } from '../../e2e/support/parameters-page';
+import { watchOperation } from './watch-operation';
 
 const SUCCESS = 'All the parameters have been processed successfully';
 const SEND_TIMEOUT_MS = 60000;
@@ -9,35 +10,13 @@ const SEND_TIMEOUT_MS = 60000;
 const FIRST_DECIMAL = 41;
 export const CHANGED_PARAMETERS = 20;
 
-/**
- * Watches the page from the next click (the "OK") until the send's success is said; resolves with
- * the milliseconds between. Plain script text, so that no build step adds helpers the page lacks.
- */
-const WATCH_SEND = `new Promise((resolve, reject) => {
-  const root = document.querySelector('app-sensor-parameters');
-  const processing = () => root.querySelector('.parameters-progress') !== null;
-  let start;
-  let seenProcessing = false;
-  const check = () => {
-    if (start === undefined) {
-      return;
-    }
-    seenProcessing ||= processing();
-    if (seenProcessing && !processing() && root.textContent.includes(${JSON.stringify(SUCCESS)})) {
-      const elapsed = performance.now() - start;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve(elapsed);
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(root, { childList: true, subtree: true, characterData: true });
-  const timer = setTimeout(() => {
-    observer.disconnect();
-    reject(new Error('The send did not end'));
-  }, ${SEND_TIMEOUT_MS});
-  document.addEventListener('click', () => { start = performance.now(); check(); }, { capture: true, once: true });
-})`;
+/** Until the send's success is said. */
+const WATCH_SEND = watchOperation({
+  ended: `root.textContent.includes(${JSON.stringify(SUCCESS)})`,
+  what: 'send',
+  timeoutMs: SEND_TIMEOUT_MS,
+  characterData: true,
+});
 
 /**
  * Changes 20 decimal parameters (to values that differ in each round), sends them with the
