@@ -1,10 +1,17 @@
-import { constants, lstat as lstatCalling } from 'node:fs';
+import { constants, lstat as lstatCalling, realpath as realpathCalling } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { lstat, readFile, realpath } from 'node:fs/promises';
+import { lstat, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { platformError } from './platform-error';
 
 export type AccessKind = 'read' | 'write';
+
+/**
+ * The system's own resolution, through the callback form: every write resolves its folder, a
+ * catalog update makes hundreds in a row, and the promise form costs the event loop more.
+ */
+const realpath = promisify(realpathCalling.native);
 
 /** Absent where the platform cannot refuse a link as the last part of a path (Windows). */
 const NO_FOLLOW: number | undefined = constants.O_NOFOLLOW;
