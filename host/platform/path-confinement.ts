@@ -90,7 +90,8 @@ export class PathConfinement {
     refuseInvalid(target);
     // The file is looked at through its folder as given while that folder is resolved: the same
     // file, in one wait rather than two.
-    const [candidate, seen] = await Promise.all([this.inResolvedFolder(target), lookAt(path.resolve(target))]);
+    const absolute = path.resolve(target);
+    const [candidate, seen] = await Promise.all([this.inResolvedFolder(absolute), lookAt(absolute)]);
     const resolved = seen === undefined ? await resolveReal(candidate) : candidate;
     if (await this.isInsideRoots(resolved)) {
       return { path: resolved, seen };
