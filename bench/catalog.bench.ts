@@ -220,10 +220,7 @@ async function main(): Promise<void> {
   console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written whole as the manager's are)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
-  console.log(
-    `  A - B  ${(a - b).toFixed(1)} ms: checks (F - B) ${(f - b).toFixed(1)}, whole-file writes (E - B) ${(e - b).toFixed(1)},` +
-      ` the rest (path checks, storage, index, reports) ${(a - b - (f - b) - (e - b)).toFixed(1)}`,
-  );
+  console.log(`  F / B  ${(f / b).toFixed(2)}  (the checks' share: parsing and validating each description)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
 }
 
