@@ -8,8 +8,10 @@
  *      of A apart from the catalog manager's own;
  *   D. the bare script of B with every download at once, which tells what the pool costs or saves;
  *   E. the bare script of B writing each file as the host stores the catalog (a temporary file
- *      renamed over the target), which tells the whole-file writes' share.
- * Rounds alternate A to E so machine noise hits all alike; the medians and the ratios are
+ *      renamed over the target), which tells the whole-file writes' share;
+ *   F. the bare script of B parsing and checking each description as the manager does before
+ *      writing it, which tells the checks' share.
+ * Rounds alternate A to F so machine noise hits all alike; the medians and the ratios are
  * printed (goal: A within 1.25 times B). Also: building the index from the 300 stored files.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,7 @@ import { CATALOG_DOWNLOAD_LIMITS } from '../src/app/catalog/catalog-updater';
 import { runPooled } from '../src/app/core/async/task-pool';
 import { CommonProductHttpRepository } from '../src/app/catalog/product-http-repository';
 import { CommonProductInteractor } from '../src/app/catalog/product-interactor';
+import { validateProduct } from '../src/app/catalog/product-validation';
 import { getProductFilePath } from '../src/app/catalog/product-version';
 import { Logger } from '../src/app/core/errors/logger';
 
@@ -81,7 +84,15 @@ function get(url: string, ca: string): Promise<string> {
   });
 }
 
-/** B, C, D and E: list, then the descriptions `concurrency` at once, each written as soon as it arrives. */
+/** F's write: the description parsed and checked first, as the manager does; a bad one is no bench. */
+function checkedWrite(file: string, text: string): Promise<void> {
+  if (validateProduct(JSON.parse(text)).findings.length > 0) {
+    throw new Error(`${path.basename(file)} is not a valid description`);
+  }
+  return writeFile(file, text);
+}
+
+/** B to F: list, then the descriptions `concurrency` at once, each written as soon as it arrives. */
 async function bareDownload(
   server: RunningCatalogServer,
   fetch: Fetch,
@@ -151,6 +162,7 @@ async function main(): Promise<void> {
   const bareHostClient: number[] = [];
   const bareAllAtOnce: number[] = [];
   const bareWhole: number[] = [];
+  const bareChecked: number[] = [];
   const index: number[] = [];
   const fetchers = { bare: nodeHttpsGet(server.caPem), hostClient: hostClientGet(server) };
   try {
@@ -167,6 +179,13 @@ async function main(): Promise<void> {
         CATALOG_DOWNLOAD_LIMITS.concurrency,
         (file, text) => writeFileAtomically(file, text, undefined, false),
       );
+      const checkedMs = await bareDownload(
+        server,
+        fetchers.bare,
+        mkdtempSync(path.join(root, 'checked-')),
+        CATALOG_DOWNLOAD_LIMITS.concurrency,
+        checkedWrite,
+      );
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
@@ -175,6 +194,7 @@ async function main(): Promise<void> {
         bareHostClient.push(hostMs);
         bareAllAtOnce.push(allMs);
         bareWhole.push(wholeMs);
+        bareChecked.push(checkedMs);
         index.push(indexMs);
       }
     }
@@ -188,16 +208,19 @@ async function main(): Promise<void> {
   const c = median(bareHostClient);
   const d = median(bareAllAtOnce);
   const e = median(bareWhole);
+  const f = median(bareChecked);
   console.log(`Catalog update of ${DESCRIPTIONS} descriptions, median of ${ROUNDS} alternating rounds:`);
   console.log(`  A catalog manager update                     ${a.toFixed(1)} ms`);
   console.log(`  B bare download and write (node:https)       ${b.toFixed(1)} ms`);
   console.log(`  C bare download and write (host HTTPS client) ${c.toFixed(1)} ms`);
   console.log(`  D bare download and write, all at once       ${d.toFixed(1)} ms`);
   console.log(`  E bare download, written whole as the host stores it (temporary file, rename) ${e.toFixed(1)} ms`);
+  console.log(`  F bare download, each description parsed and checked before its write ${f.toFixed(1)} ms`);
   console.log(`  A / B  ${(a / b).toFixed(2)}  (goal: at most ${GOAL}): ${a / b <= GOAL ? 'met' : 'NOT met'}`);
   console.log(`  A / E  ${(a / e).toFixed(2)}  (against downloads written whole as the manager's are)`);
   console.log(`  A / C  ${(a / c).toFixed(2)}  (the catalog manager's own share)`);
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
+  console.log(`  F / B  ${(f / b).toFixed(2)}  (the checks' share: parsing and validating each description)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
 }
 

@@ -1,13 +1,26 @@
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { rename, writeFile } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 /** Names of files being written: hidden, and not a name a user or the interface would give. */
 const TEMPORARY_NAME = /^\.senvoy-write-[0-9a-f]{12}\.tmp$/;
 
+// The callback forms: a catalog update writes hundreds of files in a row, and the promise forms
+// cost the event loop about twice as much per call (a file handle object for every file).
+const writeNewFile = promisify(writeFile);
+const renameFile = promisify(rename);
+
 /** True for the name of a file that a write was filling; only a crash leaves one behind. */
 export function isTemporaryName(name: string): boolean {
   return TEMPORARY_NAME.test(name);
+}
+
+/** 48 random bits, from the pool of random bytes the runtime keeps for identifiers. */
+function temporaryName(): string {
+  const random = randomUUID();
+  return `.senvoy-write-${random.slice(0, 8)}${random.slice(9, 13)}.tmp`;
 }
 
 /**
@@ -18,11 +31,11 @@ export function isTemporaryName(name: string): boolean {
  * the text is not forced to disk first: a power cut may then leave the file empty.
  */
 export async function writeFileAtomically(target: string, text: string, mode?: number, flush = true): Promise<void> {
-  const temporary = path.join(path.dirname(target), `.senvoy-write-${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = path.join(path.dirname(target), temporaryName());
   try {
     if (mode === undefined) {
-      // One call where no permission is to be set: a catalog update writes hundreds of files in a row.
-      await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', flush });
+      // One call where no permission is to be set.
+      await writeNewFile(temporary, text, { encoding: 'utf8', flag: 'wx', flush });
     } else {
       const file = await open(temporary, 'wx', mode);
       try {
@@ -35,7 +48,7 @@ export async function writeFileAtomically(target: string, text: string, mode?: n
         await file.close();
       }
     }
-    await rename(temporary, target);
+    await renameFile(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;

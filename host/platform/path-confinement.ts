@@ -1,10 +1,17 @@
-import { constants, lstat as lstatCalling } from 'node:fs';
+import { constants, lstat as lstatCalling, realpath as realpathCalling } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { lstat, readFile, realpath } from 'node:fs/promises';
+import { lstat, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { platformError } from './platform-error';
 
 export type AccessKind = 'read' | 'write';
+
+/**
+ * The system's own resolution, through the callback form: every write resolves its folder, a
+ * catalog update makes hundreds in a row, and the promise form costs the event loop more.
+ */
+const realpath = promisify(realpathCalling.native);
 
 /** Absent where the platform cannot refuse a link as the last part of a path (Windows). */
 const NO_FOLLOW: number | undefined = constants.O_NOFOLLOW;
@@ -83,7 +90,8 @@ export class PathConfinement {
     refuseInvalid(target);
     // The file is looked at through its folder as given while that folder is resolved: the same
     // file, in one wait rather than two.
-    const [candidate, seen] = await Promise.all([this.inResolvedFolder(target), lookAt(path.resolve(target))]);
+    const absolute = path.resolve(target);
+    const [candidate, seen] = await Promise.all([this.inResolvedFolder(absolute), lookAt(absolute)]);
     const resolved = seen === undefined ? await resolveReal(candidate) : candidate;
     if (await this.isInsideRoots(resolved)) {
       return { path: resolved, seen };
