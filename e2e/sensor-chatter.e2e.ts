@@ -53,6 +53,6 @@ describe('radio chatter before the sensor answers', () => {
     await connect(world, world.page, loraEu((model) => Object.assign(model.faults, chatter('LORAMAC: JOIN PENDING', 'AT/KQM'))));
     const sensor = sensorScreen(world.page);
     await waitVisible(sensor.information('Reference'));
-    expect(await sensor.information('Reference').textContent()).toBe('KQM1041LEUA');
+    await expect.poll(() => sensor.information('Reference').textContent()).toBe('KQM1041LEUA');
   });
 });

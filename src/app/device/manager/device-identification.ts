@@ -153,13 +153,12 @@ export class SensorIdentification {
     const description = this.context.get(ProductDescription) ?? new ProductDescription();
     description.setVersion(version);
     const identity = identityFromVersion(version);
-    description.reference = identity.reference;
     description.versionApp = identity.versionApp;
     description.versionRtu = identity.versionRtu;
+    // Set once the sensor answered: the card may show the record meanwhile, and the reference the
+    // version implies is not the sensor's own.
     const hardware = await this.getHardware();
-    if (hardware !== '') {
-      description.reference = hardware;
-    }
+    description.reference = hardware !== '' ? hardware : identity.reference;
     if (description.networkType === CommonProductNetworkEnum.UNKNOWN) {
       description.networkType = await this.getNetworkType();
     }
