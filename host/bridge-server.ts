@@ -22,6 +22,9 @@ async function nothing(work: Promise<void>): Promise<null> {
   return null;
 }
 
+/** Stands for a sequence that is over, or never was: one sent ahead after it is dropped. */
+const OVER: ExchangeRun = { done: Promise.resolve(0), cancel: () => undefined };
+
 /** What the host keeps for one of the window's ports: its handle, its listeners and its parsers. */
 interface HeldPort {
   handle: SerialPortHandle;
@@ -77,7 +80,8 @@ export class BridgeConnection {
       'serial.createParser': (p) => this.createParser(id(p, 'portId'), id(p, 'parserId'), hex(p, 'delimiter', false)),
       // The exchanges are checked where they run: the serial access refuses a malformed one.
       'serial.exchange': (p) => serial.exchange(this.parser(id(p, 'parserId')), p['exchange'] as LineExchange),
-      'serial.exchangeAll': (p) => this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly')),
+      'serial.exchangeAll': (p) =>
+        this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly'), p['after'] === undefined ? undefined : id(p, 'after')),
       'serial.cancelExchanges': (p) => {
         this.runs.get(id(p, 'runId'))?.cancel();
         return null;
@@ -230,14 +234,18 @@ export class BridgeConnection {
     return parser.handle;
   }
 
-  /** Runs a sequence, pushing each result as it ends; one crossing for the whole batch. */
-  private async exchangeAll(parserId: number, runId: number, exchanges: unknown, stopEarly: boolean): Promise<number> {
+  /**
+   * Runs a sequence, pushing each result as it ends; one crossing for the whole batch. One sent
+   * ahead, after another, is dropped when that one is over already: how it ended is not kept.
+   */
+  private async exchangeAll(parserId: number, runId: number, exchanges: unknown, stopEarly: boolean, after?: number): Promise<number> {
     if (this.runs.has(runId)) {
       throw platformError('EEXIST', `exchange sequence ${runId} exists already`);
     }
     const run = this.services.serialAccess.exchangeAll(this.parser(parserId), exchanges as LineExchange[], {
       stopEarly,
       onResult: (result, index) => this.push({ event: 'exchange', runId, index, result }),
+      ...(after !== undefined && { after: this.runs.get(after) ?? OVER }),
     });
     this.runs.set(runId, run);
     try {

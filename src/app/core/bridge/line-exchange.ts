@@ -50,6 +50,12 @@ export interface ExchangeAllOptions {
   stopEarly: boolean;
   /** Hears each result as its exchange ends, in order. */
   onResult: (result: ExchangeResult, index: number) => void;
+  /**
+   * A sequence of the same line that this one follows: this one waits for it to end, and runs only
+   * when it ran every exchange and each ended by a match of its first answer pattern. Otherwise,
+   * and when cancelled meanwhile, this one is dropped: none of its exchanges runs.
+   */
+  after?: ExchangeRun;
 }
 
 /** A sequence of exchanges under way. */

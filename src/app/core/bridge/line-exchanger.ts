@@ -37,6 +37,8 @@ export class LineExchanger implements DelimiterParserHandle {
   /** Exchanges asked for that have not ended. */
   private asked = 0;
   private lastLineAt = 0;
+  /** For each sequence of this line, whether it ran every exchange, each matched by its first pattern. */
+  private readonly matchedAll = new WeakMap<ExchangeRun, Promise<boolean>>();
 
   constructor(
     private readonly port: SerialPortHandle,
@@ -88,10 +90,17 @@ export class LineExchanger implements DelimiterParserHandle {
    */
   exchangeAll(exchanges: CheckedExchange[], options: ExchangeAllOptions): ExchangeRun {
     let cancelled = false;
+    let matched = true;
+    const after = options.after && (this.matchedAll.get(options.after) ?? Promise.resolve(false));
     const done = (async () => {
+      // A sequence sent ahead runs only after one that went as planned; a failure is the window's to handle first.
+      if (after && !(await after)) {
+        return 0;
+      }
       let index = 0;
       let result = exchanges.length > 0 && !cancelled ? await this.exchange(exchanges[0]) : undefined;
       while (result) {
+        matched &&= result.end.reason === 'match' && result.end.pattern === 0;
         const last = cancelled || index + 1 >= exchanges.length || (options.stopEarly && result.end.reason !== 'match');
         // The next command goes out before this result is handed on: the line waits for no one.
         const next = last ? undefined : this.exchange(exchanges[index + 1]);
@@ -100,12 +109,20 @@ export class LineExchanger implements DelimiterParserHandle {
       }
       return index;
     })();
-    return {
+    const run: ExchangeRun = {
       done,
       cancel: () => {
         cancelled = true;
       },
     };
+    this.matchedAll.set(
+      run,
+      done.then(
+        (count) => matched && count === exchanges.length && count > 0,
+        () => false,
+      ),
+    );
+    return run;
   }
 
   private run(exchange: CheckedExchange): Promise<ExchangeResult> {

@@ -187,6 +187,8 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
   const handles = new HandleTable();
   channel.events = handles;
   let nextId = 1;
+  /** The host's id of each sequence, for one sent ahead after it. */
+  const runIds = new WeakMap<ExchangeRun, number>();
   return {
     get heldHandles() {
       return handles.size;
@@ -222,14 +224,24 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
           ended(index + 1);
         }
       });
-      const replied = channel.call('serial.exchangeAll', { parserId: parserIdOf(lines), runId, exchanges, stopEarly: options.stopEarly });
+      const after = options.after && runIds.get(options.after);
+      const replied = channel.call('serial.exchangeAll', {
+        parserId: parserIdOf(lines),
+        runId,
+        exchanges,
+        stopEarly: options.stopEarly,
+        // A run the host never had: the host drops this one, as after a failed run.
+        ...(options.after && { after: after ?? 0 }),
+      });
       const forget = () => handles.runs.delete(runId);
       replied.then(forget, forget);
-      return {
+      const run: ExchangeRun = {
         done: Promise.race([lastResult, replied]),
         // A cancel that cannot reach the host finds the sequence failed already.
         cancel: () => void channel.call('serial.cancelExchanges', { runId }).catch(() => undefined),
       };
+      runIds.set(run, runId);
+      return run;
     },
   };
 }

@@ -68,9 +68,9 @@ describe('register reads in sequences', () => {
     return outcomes;
   }
 
-  it('reads 70 registers in order, in sequences of at most 64, each outcome as it comes', async () => {
+  it('reads 600 registers in order, in sequences of at most 512, each outcome as it comes', async () => {
     const { line, manager } = await inCommandMode();
-    const registers = Array.from({ length: 70 }, (_, offset) => 300 + offset);
+    const registers = Array.from({ length: 600 }, (_, offset) => 300 + offset);
     const outcomes = await readAll(manager, registers);
     expect(outcomes).toEqual(registers.map((register, index) => [index, { answer: register.toString(16).toUpperCase() }]));
     expect(line.written).toEqual(registers.map((register) => `ATS${register}?\r\n`));

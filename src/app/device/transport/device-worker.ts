@@ -10,6 +10,8 @@ export interface DeviceExchangeResult extends Omit<ExchangeResult, 'end'> {
 
 export interface DeviceExchangeAllOptions {
   stopEarly: boolean;
+  /** A sequence of this line that this one is sent ahead after; see `ExchangeAllOptions.after`. */
+  after?: ExchangeRun;
   /** Hears that a result came, before its lines reach the received lines. */
   beforeLines?: (index: number) => void;
   onResult: (result: DeviceExchangeResult, index: number) => void;

@@ -40,6 +40,8 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
   /** The port this side closed: an exchange that ends by its close ends with the link, not an unplug. */
   private closedPort?: SerialPortHandle;
   private readonly disconnected = new Subject<boolean>();
+  /** The line's own run behind each run handed out, for a sequence sent after it. */
+  private readonly runs = new WeakMap<ExchangeRun, ExchangeRun>();
 
   constructor(private readonly bridge: PlatformBridge) {
     super();
@@ -112,12 +114,16 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     const { access, port, lines } = this.line();
     const run = access.exchangeAll(lines, exchanges, {
       stopEarly: options.stopEarly,
+      // A run not of this line is handed on as it is: the line drops a sequence after a run it never had.
+      after: options.after && (this.runs.get(options.after) ?? options.after),
       onResult: (result, index) => {
         options.beforeLines?.(index);
         options.onResult(this.delivered(result, port), index);
       },
     });
-    return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
+    const mapped: ExchangeRun = { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
+    this.runs.set(mapped, run);
+    return mapped;
   }
 
   receive(delimiter = ''): Observable<string> {

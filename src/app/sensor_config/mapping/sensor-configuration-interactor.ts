@@ -3,7 +3,8 @@ import type { DeviceStatus } from '../../core/records/device-status';
 import { createParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
-import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import { isTextRegister, verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import type { WriteAhead } from '../../device/commands/sent-ahead';
 import { readTab } from './tab-read';
 import { markRegisterFailure, modelValueOf } from './register-failures';
 import { copyParameterModel, type ParameterModel, type ParameterModelValue } from './parameter-model';
@@ -75,13 +76,19 @@ export class CommonSensorConfigurationInteractor {
       }
       progress.setPhase('writing');
       await this.writeParametersToBuffer(parameters, working, progress, phases);
-      const written = await this.writeBufferToDevice(parameters, working, progress, phases);
+      const registers = [...this.device.getRegistersInBuffer()];
+      // Buffered, so these are the texts about to be written, with no sensor traffic.
+      const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
+      // The whole write goes to the line at once: the line runs each part as soon as the one before went as planned.
+      const readBack = registers.map((register, index) => ({ register, isAscii: isTextRegister(parameters, register), expected: texts[index] }));
+      const ahead = this.device.sendWriteAhead(registers, verify ? readBack : undefined);
+      const written = await this.writeBufferToDevice(parameters, working, progress, phases, { registers, texts }, ahead);
       if (verify) {
         progress.setPhase('verifying');
         const share = { start: (phases - 1) / phases, size: 1 / phases };
-        await verifyWrittenRegisters(this.device, parameters, working, written, progress, share);
+        await verifyWrittenRegisters(this.device, parameters, working, written, progress, share, ahead.readBack);
       }
-      await this.device.saveConfiguration();
+      await this.device.saveConfiguration(ahead.save);
       if (providerAccess) {
         await this.device.setAccessLevel(ACCESS_LEVEL.customer);
       }
@@ -150,12 +157,12 @@ export class CommonSensorConfigurationInteractor {
     working: ParameterModel,
     progress: ProgressHandle,
     phases: number,
+    buffered: { registers: readonly number[]; texts: readonly string[] },
+    ahead: WriteAhead,
   ): Promise<WrittenRegister[]> {
-    const registers = [...this.device.getRegistersInBuffer()];
+    const { registers, texts } = buffered;
     const written: WrittenRegister[] = [];
     let failed = false;
-    // Buffered, so these are the texts about to be written, with no sensor traffic.
-    const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
     await this.device.writeRegistersFromBuffer(
       registers,
       (index, outcome) => {
@@ -169,6 +176,7 @@ export class CommonSensorConfigurationInteractor {
         progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
       },
       () => progress.isInterrupted(),
+      ahead.writes,
     );
     if (progress.isInterrupted()) {
       progress.updateProgress(1);
