@@ -1,6 +1,7 @@
 import type { Subject } from 'rxjs';
 import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError } from '../../core/errors/errors';
+import type { LineExchange } from '../../core/bridge/line-exchange';
 import type { CommonDeviceWorker } from '../transport/device-worker';
 import type { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
@@ -26,42 +27,63 @@ export interface SequenceLink {
 export class CommandSequences {
   constructor(private readonly link: SequenceLink) {}
 
-  /** Sends the commands as one sequence, after `after` when given; `take` hands their outcomes on. */
-  send(shapes: readonly CommandShape[], after?: SentAhead): SentAhead {
+  /**
+   * Sends the commands as one sequence, after `after` when given; `take` hands their outcomes on.
+   * With `when`, the sequence is made ready now and sent once `when` resolved, or dropped when it
+   * failed; sequences sent when the same promise resolves go in the order they were asked for.
+   */
+  send(shapes: readonly CommandShape[], after?: SentAhead, when?: Promise<unknown>): SentAhead {
     const sent = new SentAhead(shapes.length);
     after?.after(sent);
+    let commands: DeviceCommand[];
+    try {
+      commands = shapes.map((shape) => DeviceCommand.create(shape));
+    } catch (error) {
+      sent.refuse(error);
+      return sent;
+    }
+    const exchanges = commands.map((command) => command.exchange());
+    const dispatch = () => this.dispatch(sent, commands, exchanges, after);
+    if (when) {
+      when.then(dispatch, () => sent.drop());
+    } else {
+      dispatch();
+    }
+    return sent;
+  }
+
+  private dispatch(sent: SentAhead, commands: readonly DeviceCommand[], exchanges: LineExchange[], after?: SentAhead): void {
     const { worker, idleLine, echo } = this.link;
     try {
       if (!this.link.isInCommandMode()) {
         throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
       }
-      const commands = shapes.map((shape) => DeviceCommand.create(shape));
       if (commands.length === 0 || (after && !after.exchangeRun)) {
         sent.drop();
-        return sent;
+        return;
       }
       const shown = commands.map((command) => maskSecrets(command.command));
       // The first of a chain takes the line from the idle watch; those after it run only when no time-out came.
       const timings = after ? undefined : idleLine.beforeCommand();
-      const run = worker.exchangeAll(
-        commands.map((command, index) => command.exchange(index === 0 ? timings : undefined)),
-        {
-          stopEarly: true,
-          after: after?.exchangeRun,
-          // A command went out as the one before it ended: its echo comes before its own lines.
-          beforeLines: (index) => (after !== undefined || index > 0) && echo.next(shown[index]),
-          onResult: (result, index) => {
-            sent.timedOut = endedBySilence(result);
-            let outcome: CommandOutcome;
-            try {
-              outcome = { answer: answerOf(commands[index], result) };
-            } catch (error) {
-              outcome = { error: this.link.mapError(error) };
-            }
-            sent.receive(index, outcome, result.end.reason === 'match' && result.end.pattern === 0);
-          },
+      if (timings) {
+        exchanges[0] = commands[0].exchange(timings);
+      }
+      const run = worker.exchangeAll(exchanges, {
+        stopEarly: true,
+        after: after?.exchangeRun,
+        // A command went out as the one before it ended: its echo comes before its own lines.
+        beforeLines: (index) => (after !== undefined || index > 0) && echo.next(shown[index]),
+        onResult: (result, index) => {
+          sent.timedOut = endedBySilence(result);
+          let outcome: CommandOutcome;
+          try {
+            outcome = { answer: answerOf(commands[index], result) };
+          } catch (error) {
+            outcome = { error: this.link.mapError(error) };
+          }
+          sent.receive(index, outcome, result.end.reason === 'match' && result.end.pattern === 0);
         },
-      );
+      });
       if (!after) {
         echo.next(shown[0]);
       }
@@ -69,7 +91,6 @@ export class CommandSequences {
     } catch (error) {
       sent.refuse(error);
     }
-    return sent;
   }
 
   /**

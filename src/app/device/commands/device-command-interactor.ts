@@ -15,7 +15,7 @@ import {
 import { DeviceCommand, quietFields, type CommandShape, type QuietBefore } from './device-command';
 import { answerOf, dumpOf, endedBySilence, type RegisterDump } from './exchange-answers';
 import { CommandSequences } from './command-sequences';
-import type { CommandOutcome, SentAhead } from './sent-ahead';
+import { SentAhead, type CommandOutcome } from './sent-ahead';
 import { isPinText, registerNumberOf } from './command-inputs';
 import { CommonDeviceWorker, type DeviceExchangeResult } from '../transport/device-worker';
 import { IdleLineWatch } from '../transport/idle-line-watch';
@@ -235,29 +235,28 @@ export class CommonDeviceCommandInteractor {
 
   /**
    * Sends register reads as one sequence, after `after` when given: then the line runs them only
-   * once that one went as planned. `takeSequence` hands their outcomes on.
+   * once that one went as planned. With `when`, made ready now and sent once it resolved.
+   * `takeSequence` hands their outcomes on.
    */
-  sendReadsAhead(reads: readonly RegisterRead[], timeoutMs: number, after?: SentAhead): SentAhead {
+  sendReadsAhead(reads: readonly RegisterRead[], timeoutMs: number, after?: SentAhead, when?: Promise<unknown>): SentAhead {
     const shapes = reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected));
-    return this.sequences.send(shapes, after);
+    return this.sequences.send(shapes, after, when);
   }
 
   /** Sends register writes as one sequence; as `sendReadsAhead`. */
-  sendWritesAhead(writes: readonly { register: number; value: string }[], timeoutMs: number, after?: SentAhead): SentAhead {
+  sendWritesAhead(writes: readonly { register: number; value: string }[], timeoutMs: number, when?: Promise<unknown>): SentAhead {
     if (writes.some(({ value }) => /[\r\n]/.test(value))) {
-      const refused = this.sequences.send([], after);
+      const refused = new SentAhead(writes.length);
       refused.refuse(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
       return refused;
     }
-    return this.sequences.send(
-      writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false)),
-      after,
-    );
+    const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    return this.sequences.send(shapes, undefined, when);
   }
 
   /** Sends the save ("AT&W") to run once `after` went as planned; `saveConfiguration` takes its answer. */
-  sendSaveAhead(after: SentAhead): SentAhead {
-    return this.sequences.send([COMMANDS.save()], after);
+  sendSaveAhead(after: SentAhead, when?: Promise<unknown>): SentAhead {
+    return this.sequences.send([COMMANDS.save()], after, when);
   }
 
   /** Hands on the outcomes of a sequence sent ahead, as `readRegisterSequence` does; gives how many ran. */

@@ -22,8 +22,9 @@ export class SentAhead {
   private taker?: Taker;
   private readonly followers: SentAhead[] = [];
   private run?: ExchangeRun;
-  private ended: Promise<number> = Promise.resolve(0);
-  private refusal?: { error: unknown };
+  private markEnded: (end: { count: number } | { error: unknown }) => void = () => undefined;
+  /** How it ended: how many ran, or the line's refusal. */
+  private readonly ended = new Promise<{ count: number } | { error: unknown }>((resolve) => (this.markEnded = resolve));
   private planned = true;
   private count = 0;
   private markStarted: (started: boolean) => void = () => undefined;
@@ -49,22 +50,27 @@ export class SentAhead {
   /** The line took the sequence; `ended` settles with how many ran. */
   sent(run: ExchangeRun, ended: Promise<number>): void {
     this.run = run;
-    this.ended = ended;
     ended.then(
-      (count) => count === 0 && this.markStarted(false),
+      (count) => {
+        if (count === 0) {
+          this.markStarted(false);
+        }
+        this.markEnded({ count });
+      },
       (error: unknown) => this.refuse(error),
     );
   }
 
   /** The line refused the sequence: taking it gives the failure. */
   refuse(error: unknown): void {
-    this.refusal = { error };
     this.markStarted(false);
+    this.markEnded({ error });
   }
 
   /** Dropped before it reached the line: none of it runs. */
   drop(): void {
     this.markStarted(false);
+    this.markEnded({ count: 0 });
   }
 
   after(follower: SentAhead): void {
@@ -89,17 +95,18 @@ export class SentAhead {
    * sequence ended, or fails with the line's refusal.
    */
   async take(taker: Taker): Promise<number> {
-    if (this.refusal) {
-      throw this.refusal.error;
-    }
     this.taker = taker;
     this.outcomes.splice(0).forEach((outcome, index) => taker(index, outcome));
-    return this.ended;
+    const end = await this.ended;
+    if ('error' in end) {
+      throw end.error;
+    }
+    return end.count;
   }
 
   /** Settles once the sequence ended, however. */
   async settled(): Promise<void> {
-    await this.ended.catch(() => undefined);
+    await this.ended;
   }
 
   /** Stops it after the running command, and drops those sent after it. */

@@ -32,15 +32,16 @@ export class RegisterSequences {
    * when given, then the save, each part run by the line only when the one before it went as
    * planned (every write taken, every register found holding what was written). The operations
    * below take their part instead of sending it; a part the line dropped they send as ever, after
-   * the retries of the part before. A write too long for one sequence is sent part by part.
+   * the retries of the part before. A write too long for one sequence is sent part by part. With
+   * `when`, all is made ready now and sent once it resolved; nothing is sent when it failed.
    */
-  readonly sendWriteAhead = (registers: readonly number[], readBack?: readonly RegisterRead[]): WriteAhead => {
+  readonly sendWriteAhead = (registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>): WriteAhead => {
     if (registers.length === 0 || registers.length > COMMANDS_PER_SEQUENCE) {
       return {};
     }
-    const writes = this.commandLayer.sendWritesAhead(this.buffered(registers), DEVICE_TIMEOUTS.register);
-    const reads = readBack && this.commandLayer.sendReadsAhead(readBack, DEVICE_TIMEOUTS.register, writes);
-    return { writes, readBack: reads, save: this.commandLayer.sendSaveAhead(reads ?? writes) };
+    const writes = this.commandLayer.sendWritesAhead(this.buffered(registers), DEVICE_TIMEOUTS.register, when);
+    const reads = readBack && this.commandLayer.sendReadsAhead(readBack, DEVICE_TIMEOUTS.register, writes, when);
+    return { writes, readBack: reads, save: this.commandLayer.sendSaveAhead(reads ?? writes, when) };
   };
 
   /**

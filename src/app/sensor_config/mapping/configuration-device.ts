@@ -44,9 +44,10 @@ export interface ConfigurationDevice {
   /**
    * Sends the writes of the buffered registers, the reads back when given and the save to the line
    * at once, each part run only when the one before it went as planned; the operations above and
-   * the save take their parts, and send as ever what the line dropped.
+   * the save take their parts, and send as ever what the line dropped. With `when`, made ready now
+   * and sent once it resolved; nothing is sent when it failed.
    */
-  sendWriteAhead(registers: readonly number[], readBack?: readonly RegisterRead[]): WriteAhead;
+  sendWriteAhead(registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>): WriteAhead;
   /** Saves the configuration ("AT&W"); `sent`: the save sent ahead. */
   saveConfiguration(sent?: SentAhead): Promise<unknown>;
   /** The connection states, later changes only. */
