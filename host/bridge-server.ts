@@ -22,9 +22,6 @@ async function nothing(work: Promise<void>): Promise<null> {
   return null;
 }
 
-/** Stands for a sequence that is over, or never was: one sent ahead after it is dropped. */
-const OVER: ExchangeRun = { done: Promise.resolve(0), cancel: () => undefined };
-
 /** What the host keeps for one of the window's ports: its handle, its listeners and its parsers. */
 interface HeldPort {
   handle: SerialPortHandle;
@@ -80,8 +77,8 @@ export class BridgeConnection {
       'serial.createParser': (p) => this.createParser(id(p, 'portId'), id(p, 'parserId'), hex(p, 'delimiter', false)),
       // The exchanges are checked where they run: the serial access refuses a malformed one.
       'serial.exchange': (p) => serial.exchange(this.parser(id(p, 'parserId')), p['exchange'] as LineExchange),
-      'serial.exchangeAll': (p) =>
-        this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly'), p['after'] === undefined ? undefined : id(p, 'after')),
+      'serial.exchangeAll': (p) => this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly')),
+      'serial.exchangeChain': (p) => this.exchangeChain(id(p, 'parserId'), p['runs'], flag(p, 'stopEarly')),
       'serial.cancelExchanges': (p) => {
         this.runs.get(id(p, 'runId'))?.cancel();
         return null;
@@ -234,24 +231,45 @@ export class BridgeConnection {
     return parser.handle;
   }
 
-  /**
-   * Runs a sequence, pushing each result as it ends; one crossing for the whole batch. One sent
-   * ahead, after another, is dropped when that one is over already: how it ended is not kept.
-   */
-  private async exchangeAll(parserId: number, runId: number, exchanges: unknown, stopEarly: boolean, after?: number): Promise<number> {
+  /** Runs a sequence, pushing each result as it ends; one crossing for the whole batch. */
+  private async exchangeAll(parserId: number, runId: number, exchanges: unknown, stopEarly: boolean): Promise<number> {
     if (this.runs.has(runId)) {
       throw platformError('EEXIST', `exchange sequence ${runId} exists already`);
     }
     const run = this.services.serialAccess.exchangeAll(this.parser(parserId), exchanges as LineExchange[], {
       stopEarly,
       onResult: (result, index) => this.push({ event: 'exchange', runId, index, result }),
-      ...(after !== undefined && { after: this.runs.get(after) ?? OVER }),
     });
     this.runs.set(runId, run);
     try {
       return await run.done;
     } finally {
       this.runs.delete(runId);
+    }
+  }
+
+  /** Runs sequences one after the other, each held until the one before it went as planned; gives how many of each ran. */
+  private async exchangeChain(parserId: number, runs: unknown, stopEarly: boolean): Promise<number[]> {
+    if (!Array.isArray(runs)) {
+      throw platformError('EINVAL', 'parameter "runs" must be a list');
+    }
+    const runIds = runs.map((run) => id(typeof run === 'object' && run !== null ? (run as Params) : {}, 'runId'));
+    if (new Set(runIds).size < runIds.length || runIds.some((runId) => this.runs.has(runId))) {
+      throw platformError('EEXIST', 'an exchange sequence of the chain exists already');
+    }
+    const chain = this.services.serialAccess.exchangeChain(
+      this.parser(parserId),
+      runs.map((run: Params, part) => ({
+        exchanges: run['exchanges'] as LineExchange[],
+        onResult: (result, index) => this.push({ event: 'exchange', runId: runIds[part], index, result }),
+      })),
+      { stopEarly },
+    );
+    chain.forEach((run, part) => this.runs.set(runIds[part], run));
+    try {
+      return await Promise.all(chain.map((run) => run.done));
+    } finally {
+      runIds.forEach((runId) => this.runs.delete(runId));
     }
   }
 

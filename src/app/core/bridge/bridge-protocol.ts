@@ -53,12 +53,15 @@ export interface BridgeMethods {
   'serial.write': { params: { portId: number; data: string }; result: null };
   'serial.createParser': { params: { portId: number; parserId: number; delimiter: string }; result: null };
   'serial.exchange': { params: { parserId: number; exchange: LineExchange }; result: ExchangeResult };
+  /** Each result is pushed as an "exchange" event as it ends; the reply gives how many ran. */
+  'serial.exchangeAll': { params: { parserId: number; runId: number; exchanges: LineExchange[]; stopEarly: boolean }; result: number };
   /**
-   * Each result is pushed as an "exchange" event as it ends; the reply gives how many ran. With
-   * `after`, the sequence is held until that one ended, and dropped (none ran) unless it ran every
-   * exchange, each matched by its first pattern.
+   * Sequences run one after the other, each after the first held until the one before it ended and
+   * dropped (none of it runs) unless that one ran every exchange, each matched by its first
+   * pattern. Results are pushed as for `serial.exchangeAll`, under each sequence's id; the reply
+   * gives how many of each ran.
    */
-  'serial.exchangeAll': { params: { parserId: number; runId: number; exchanges: LineExchange[]; stopEarly: boolean; after?: number }; result: number };
+  'serial.exchangeChain': { params: { parserId: number; stopEarly: boolean; runs: { runId: number; exchanges: LineExchange[] }[] }; result: number[] };
   /** Stops a sequence after its running exchange; a sequence that is over is let be. */
   'serial.cancelExchanges': { params: { runId: number }; result: null };
 }

@@ -58,6 +58,12 @@ export interface ExchangeAllOptions {
   after?: ExchangeRun;
 }
 
+/** One sequence of a chain: its exchanges, and who hears each of its results. */
+export interface ChainedSequence {
+  exchanges: LineExchange[];
+  onResult: (result: ExchangeResult, index: number) => void;
+}
+
 /** A sequence of exchanges under way. */
 export interface ExchangeRun {
   /** Finishes once the last exchange run has ended; gives how many ran. */
@@ -75,6 +81,8 @@ export const EXCHANGE_LIMITS = {
   exceptionLength: 1024,
   /** Exchanges in one sequence. */
   sequence: 512,
+  /** Sequences in one chain. */
+  chain: 8,
   /** Longest wait of any kind, in milliseconds. */
   waitMs: 600_000,
 } as const;

@@ -1,9 +1,12 @@
 import { bytesToHex } from './bridge-protocol';
 import { Emitter } from './emitter';
 import {
+  EXCHANGE_LIMITS,
   checkExchange,
   checkExchanges,
+  exchangeFault,
   failedEnd,
+  type ChainedSequence,
   type CheckedExchange,
   type ExchangeAllOptions,
   type ExchangeEnd,
@@ -236,11 +239,33 @@ export async function exchangeOnLine(lines: DelimiterParserHandle, exchange: unk
   return exchangerOf(lines).exchange(checkExchange(exchange));
 }
 
+function refused(error: unknown): ExchangeRun {
+  return { done: Promise.reject(error), cancel: () => undefined };
+}
+
 /** `SerialAccess.exchangeAll` where the port is: every exchange checked before the first runs. */
 export function exchangeAllOnLine(lines: DelimiterParserHandle, exchanges: unknown, options: ExchangeAllOptions): ExchangeRun {
   try {
     return exchangerOf(lines).exchangeAll(checkExchanges(exchanges), options);
   } catch (error) {
-    return { done: Promise.reject(error), cancel: () => undefined };
+    return refused(error);
+  }
+}
+
+/** `SerialAccess.exchangeChain` where the port is: every exchange of every sequence checked before the first runs. */
+export function exchangeChainOnLine(lines: DelimiterParserHandle, sequences: readonly ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+  try {
+    if (sequences.length > EXCHANGE_LIMITS.chain) {
+      throw exchangeFault('EINVAL', `a chain holds at most ${EXCHANGE_LIMITS.chain} sequences`);
+    }
+    const exchanger = exchangerOf(lines);
+    const checked = sequences.map((sequence) => checkExchanges(sequence.exchanges));
+    let previous: ExchangeRun | undefined;
+    return checked.map((exchanges, index) => {
+      previous = exchanger.exchangeAll(exchanges, { stopEarly: options.stopEarly, onResult: sequences[index].onResult, after: previous });
+      return previous;
+    });
+  } catch (error) {
+    return sequences.map(() => refused(error));
   }
 }

@@ -2,7 +2,7 @@ import type { Subject } from 'rxjs';
 import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError } from '../../core/errors/errors';
 import type { LineExchange } from '../../core/bridge/line-exchange';
-import type { CommonDeviceWorker } from '../transport/device-worker';
+import type { CommonDeviceWorker, DeviceChainedSequence } from '../transport/device-worker';
 import type { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
 import { DeviceCommand, type CommandShape } from './device-command';
@@ -27,69 +27,74 @@ export interface SequenceLink {
 export class CommandSequences {
   constructor(private readonly link: SequenceLink) {}
 
+  /** Sends the commands as one sequence; `take` hands their outcomes on. */
+  send(shapes: readonly CommandShape[]): SentAhead {
+    return this.sendChain([shapes])[0];
+  }
+
   /**
-   * Sends the commands as one sequence, after `after` when given; `take` hands their outcomes on.
-   * With `when`, the sequence is made ready now and sent once `when` resolved, or dropped when it
-   * failed; sequences sent when the same promise resolves go in the order they were asked for.
+   * Sends sequences together, in one crossing of the bridge: the line runs each after the first
+   * as soon as the one before it went as planned, and drops it otherwise. With `when`, the chain is
+   * made ready now and sent once `when` resolved, or dropped whole when it failed.
    */
-  send(shapes: readonly CommandShape[], after?: SentAhead, when?: Promise<unknown>): SentAhead {
-    const sent = new SentAhead(shapes.length);
-    after?.after(sent);
-    let commands: DeviceCommand[];
+  sendChain(parts: readonly (readonly CommandShape[])[], when?: Promise<unknown>): SentAhead[] {
+    const sent = parts.map((shapes) => new SentAhead(shapes.length));
+    sent.forEach((follower, part) => part > 0 && sent[part - 1].after(follower));
+    let commands: DeviceCommand[][];
     try {
-      commands = shapes.map((shape) => DeviceCommand.create(shape));
+      commands = parts.map((shapes) => shapes.map((shape) => DeviceCommand.create(shape)));
     } catch (error) {
-      sent.refuse(error);
+      sent.forEach((part) => part.refuse(error));
       return sent;
     }
-    const exchanges = commands.map((command) => command.exchange());
-    const dispatch = () => this.dispatch(sent, commands, exchanges, after);
+    const exchanges = commands.map((part) => part.map((command) => command.exchange()));
+    const dispatch = () => this.dispatch(sent, commands, exchanges);
     if (when) {
-      when.then(dispatch, () => sent.drop());
+      when.then(dispatch, () => sent.forEach((part) => part.drop()));
     } else {
       dispatch();
     }
     return sent;
   }
 
-  private dispatch(sent: SentAhead, commands: readonly DeviceCommand[], exchanges: LineExchange[], after?: SentAhead): void {
+  private dispatch(sent: readonly SentAhead[], commands: readonly DeviceCommand[][], exchanges: LineExchange[][]): void {
     const { worker, idleLine, echo } = this.link;
     try {
       if (!this.link.isInCommandMode()) {
         throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
       }
-      if (commands.length === 0 || (after && !after.exchangeRun)) {
-        sent.drop();
+      if (commands.some((part) => part.length === 0)) {
+        sent.forEach((part) => part.drop());
         return;
       }
-      const shown = commands.map((command) => maskSecrets(command.command));
-      // The first of a chain takes the line from the idle watch; those after it run only when no time-out came.
-      const timings = after ? undefined : idleLine.beforeCommand();
+      const shown = commands.map((part) => part.map((command) => maskSecrets(command.command)));
+      // The chain takes the line from the idle watch; those after its first run only when no time-out came.
+      const timings = idleLine.beforeCommand();
       if (timings) {
-        exchanges[0] = commands[0].exchange(timings);
+        exchanges[0][0] = commands[0][0].exchange(timings);
       }
-      const run = worker.exchangeAll(exchanges, {
-        stopEarly: true,
-        after: after?.exchangeRun,
-        // A command went out as the one before it ended: its echo comes before its own lines.
-        beforeLines: (index) => (after !== undefined || index > 0) && echo.next(shown[index]),
-        onResult: (result, index) => {
-          sent.timedOut = endedBySilence(result);
-          let outcome: CommandOutcome;
-          try {
-            outcome = { answer: answerOf(commands[index], result) };
-          } catch (error) {
-            outcome = { error: this.link.mapError(error) };
-          }
-          sent.receive(index, outcome, result.end.reason === 'match' && result.end.pattern === 0);
-        },
-      });
-      if (!after) {
-        echo.next(shown[0]);
-      }
-      sent.sent(run, run.done);
+      const sequences = exchanges.map(
+        (part, number): DeviceChainedSequence => ({
+          exchanges: part,
+          // A command went out as the one before it ended: its echo comes before its own lines.
+          beforeLines: (index) => (number > 0 || index > 0) && echo.next(shown[number][index]),
+          onResult: (result, index) => {
+            sent[number].timedOut = endedBySilence(result);
+            let outcome: CommandOutcome;
+            try {
+              outcome = { answer: answerOf(commands[number][index], result) };
+            } catch (error) {
+              outcome = { error: this.link.mapError(error) };
+            }
+            sent[number].receive(index, outcome, result.end.reason === 'match' && result.end.pattern === 0);
+          },
+        }),
+      );
+      const runs = sequences.length === 1 ? [worker.exchangeAll(sequences[0].exchanges, { stopEarly: true, ...sequences[0] })] : worker.exchangeChain(sequences, { stopEarly: true });
+      echo.next(shown[0][0]);
+      runs.forEach((run, part) => sent[part].sent(run, run.done));
     } catch (error) {
-      sent.refuse(error);
+      sent.forEach((part) => part.refuse(error));
     }
   }
 

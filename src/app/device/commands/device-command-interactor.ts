@@ -15,7 +15,7 @@ import {
 import { DeviceCommand, quietFields, type CommandShape, type QuietBefore } from './device-command';
 import { answerOf, dumpOf, endedBySilence, type RegisterDump } from './exchange-answers';
 import { CommandSequences } from './command-sequences';
-import { SentAhead, type CommandOutcome } from './sent-ahead';
+import { SentAhead, type CommandOutcome, type WriteAhead } from './sent-ahead';
 import { isPinText, registerNumberOf } from './command-inputs';
 import { CommonDeviceWorker, type DeviceExchangeResult } from '../transport/device-worker';
 import { IdleLineWatch } from '../transport/idle-line-watch';
@@ -220,7 +220,11 @@ export class CommonDeviceCommandInteractor {
     onOutcome: (index: number, outcome: CommandOutcome) => void,
     shouldStop: () => boolean = () => false,
   ): Promise<number> {
-    return this.takeSequence(this.sendReadsAhead(reads, timeoutMs), onOutcome, shouldStop);
+    return this.processAll(
+      reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected)),
+      onOutcome,
+      shouldStop,
+    );
   }
 
   /** Writes registers back to back in one sequence on the line; as `readRegisterSequence`. */
@@ -230,33 +234,30 @@ export class CommonDeviceCommandInteractor {
     onOutcome: (index: number, outcome: CommandOutcome) => void,
     shouldStop: () => boolean = () => false,
   ): Promise<number> {
-    return this.takeSequence(this.sendWritesAhead(writes, timeoutMs), onOutcome, shouldStop);
+    if (writes.some(({ value }) => /[\r\n]/.test(value))) {
+      return this.handleError(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+    }
+    const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    return this.processAll(shapes, onOutcome, shouldStop);
   }
 
   /**
-   * Sends register reads as one sequence, after `after` when given: then the line runs them only
-   * once that one went as planned. With `when`, made ready now and sent once it resolved.
-   * `takeSequence` hands their outcomes on.
+   * Sends register writes, the reads back when given, and the save ("AT&W") together: the line
+   * runs each part only once the one before it went as planned (every write answered, every read
+   * finding its `expected` text). With `when`, made ready now and sent once it resolved.
+   * `takeSequence` and `saveConfiguration` take the parts' outcomes.
    */
-  sendReadsAhead(reads: readonly RegisterRead[], timeoutMs: number, after?: SentAhead, when?: Promise<unknown>): SentAhead {
-    const shapes = reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected));
-    return this.sequences.send(shapes, after, when);
-  }
-
-  /** Sends register writes as one sequence; as `sendReadsAhead`. */
-  sendWritesAhead(writes: readonly { register: number; value: string }[], timeoutMs: number, when?: Promise<unknown>): SentAhead {
+  sendWriteChain(writes: readonly { register: number; value: string }[], readBack: readonly RegisterRead[] | undefined, timeoutMs: number, when?: Promise<unknown>): WriteAhead {
+    const writeShapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    const readShapes = readBack?.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected));
     if (writes.some(({ value }) => /[\r\n]/.test(value))) {
+      // Refused as a sequence of them is; nothing goes after it.
       const refused = new SentAhead(writes.length);
       refused.refuse(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
-      return refused;
+      return { writes: refused };
     }
-    const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
-    return this.sequences.send(shapes, undefined, when);
-  }
-
-  /** Sends the save ("AT&W") to run once `after` went as planned; `saveConfiguration` takes its answer. */
-  sendSaveAhead(after: SentAhead, when?: Promise<unknown>): SentAhead {
-    return this.sequences.send([COMMANDS.save()], after, when);
+    const [sentWrites, ...rest] = this.sequences.sendChain([writeShapes, ...(readShapes ? [readShapes] : []), [COMMANDS.save()]], when);
+    return { writes: sentWrites, readBack: readShapes && rest[0], save: rest.at(-1) };
   }
 
   /** Hands on the outcomes of a sequence sent ahead, as `readRegisterSequence` does; gives how many ran. */

@@ -37,11 +37,6 @@ export class SentAhead {
 
   constructor(readonly size: number) {}
 
-  /** The sequence as the line runs it, for one sent after it. */
-  get exchangeRun(): ExchangeRun | undefined {
-    return this.run;
-  }
-
   /** True when it ran every command with its planned answer: the one sent after it runs. */
   get wentAsPlanned(): boolean {
     return this.planned && this.count === this.size && this.size > 0;

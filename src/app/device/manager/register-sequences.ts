@@ -39,9 +39,7 @@ export class RegisterSequences {
     if (registers.length === 0 || registers.length > COMMANDS_PER_SEQUENCE) {
       return {};
     }
-    const writes = this.commandLayer.sendWritesAhead(this.buffered(registers), DEVICE_TIMEOUTS.register, when);
-    const reads = readBack && this.commandLayer.sendReadsAhead(readBack, DEVICE_TIMEOUTS.register, writes, when);
-    return { writes, readBack: reads, save: this.commandLayer.sendSaveAhead(reads ?? writes, when) };
+    return this.commandLayer.sendWriteChain(this.buffered(registers), readBack, DEVICE_TIMEOUTS.register, when);
   };
 
   /**

@@ -10,11 +10,14 @@ export interface DeviceExchangeResult extends Omit<ExchangeResult, 'end'> {
 
 export interface DeviceExchangeAllOptions {
   stopEarly: boolean;
-  /** A sequence of this line that this one is sent ahead after; see `ExchangeAllOptions.after`. */
-  after?: ExchangeRun;
   /** Hears that a result came, before its lines reach the received lines. */
   beforeLines?: (index: number) => void;
   onResult: (result: DeviceExchangeResult, index: number) => void;
+}
+
+/** One sequence of a chain, as the transport runs it. */
+export interface DeviceChainedSequence extends Omit<DeviceExchangeAllOptions, 'stopEarly'> {
+  exchanges: LineExchange[];
 }
 
 /** The device transport: exchanges on the line, the lines received, and word when the link closes. */
@@ -32,6 +35,8 @@ export abstract class CommonDeviceWorker {
   abstract exchange(exchange: LineExchange): Promise<DeviceExchangeResult>;
   /** Runs exchanges back to back; fails at once with a coded error when not connected. */
   abstract exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun;
+  /** Runs sequences sent together, each held until the one before it went as planned; see `SerialAccess.exchangeChain`. */
+  abstract exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[];
   /** The shared stream of received lines, each with its delimiter; fails at once when not connected. */
   abstract receive(delimiter?: string): Observable<string>;
 }

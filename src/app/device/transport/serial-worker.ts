@@ -4,7 +4,7 @@ import { TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/
 import { Logger } from '../../core/errors/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../../core/bridge/platform-bridge';
 import type { ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
-import { CommonDeviceWorker, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
+import { CommonDeviceWorker, type DeviceChainedSequence, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
 import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
 import { mapTransportError } from './transport-error-mapping';
 import { wait } from '../../core/async/wait';
@@ -40,8 +40,6 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
   /** The port this side closed: an exchange that ends by its close ends with the link, not an unplug. */
   private closedPort?: SerialPortHandle;
   private readonly disconnected = new Subject<boolean>();
-  /** The line's own run behind each run handed out, for a sequence sent after it. */
-  private readonly runs = new WeakMap<ExchangeRun, ExchangeRun>();
 
   constructor(private readonly bridge: PlatformBridge) {
     super();
@@ -112,18 +110,21 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
 
   exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun {
     const { access, port, lines } = this.line();
-    const run = access.exchangeAll(lines, exchanges, {
-      stopEarly: options.stopEarly,
-      // A run not of this line is handed on as it is: the line drops a sequence after a run it never had.
-      after: options.after && (this.runs.get(options.after) ?? options.after),
-      onResult: (result, index) => {
-        options.beforeLines?.(index);
-        options.onResult(this.delivered(result, port), index);
-      },
-    });
-    const mapped: ExchangeRun = { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
-    this.runs.set(mapped, run);
-    return mapped;
+    return mapped(access.exchangeAll(lines, exchanges, { stopEarly: options.stopEarly, onResult: this.hearing(options, port) }));
+  }
+
+  exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+    const { access, port, lines } = this.line();
+    const chained = sequences.map((sequence) => ({ exchanges: sequence.exchanges, onResult: this.hearing(sequence, port) }));
+    return access.exchangeChain(lines, chained, options).map(mapped);
+  }
+
+  /** Each result handed on with its lines also among the received lines. */
+  private hearing(options: Omit<DeviceExchangeAllOptions, 'stopEarly'>, port: SerialPortHandle): (result: ExchangeResult, index: number) => void {
+    return (result, index) => {
+      options.beforeLines?.(index);
+      options.onResult(this.delivered(result, port), index);
+    };
   }
 
   receive(delimiter = ''): Observable<string> {
@@ -253,4 +254,9 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     this.parser = undefined;
     lines?.complete();
   }
+}
+
+/** A run whose failure is the transport's coded error. */
+function mapped(run: ExchangeRun): ExchangeRun {
+  return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
 }
