@@ -121,7 +121,8 @@ export class LineExchanger implements DelimiterParserHandle {
     this.matchedAll.set(
       run,
       done.then(
-        (count) => matched && count === exchanges.length && count > 0,
+        // A cancel that came once the last exchange was written leaves it to end, but what follows is dropped.
+        (count) => matched && !cancelled && count === exchanges.length && count > 0,
         () => false,
       ),
     );
