@@ -214,7 +214,9 @@ describe('exchanges on the line, where the port is', () => {
 
     it('ends at the port closing, with stop-early', async () => {
       answering({ 'ATS300?\r\n': 'S300=0001\r\n' });
-      const { results, handle } = run(reads, true, () => setTimeout(() => line.unplug(), 30));
+      // This test's line: an unplug timed after its end must not reach the next test's.
+      const unplugged = line;
+      const { results, handle } = run(reads, true, () => setTimeout(() => unplugged.unplug(), 30));
       expect(await handle.done).toBe(2);
       expect(results.map(([, result]) => result.end.reason)).toEqual(['match', 'closed']);
     });
@@ -222,6 +224,99 @@ describe('exchanges on the line, where the port is', () => {
     it('refuses a sequence with one malformed exchange before writing anything', async () => {
       const { handle } = run([reads[0], { ...reads[1], silenceMs: -1 }], true);
       await expect(handle.done).rejects.toMatchObject({ code: 'EINVAL', message: '"silenceMs" must be a whole number from 0 to 600000' });
+      expect(line.written).toEqual([]);
+    });
+  });
+
+  describe('a chain of sequences', () => {
+    const write = (register: number) => exchange(`ATS${register}=1\r\n`, '^O\\r\\n$');
+    /** A read back whose first pattern is the value written, its second any value. */
+    const readBack = (register: number) => ({
+      ...exchange(`ATS${register}?\r\n`, `^S${register}=0*1\\r\\n$`),
+      answers: [
+        { source: `^S${register}=0*1\\r\\n$`, flags: '' },
+        { source: `^S${register}=([0-9A-F]{1,8})\\r\\n$`, flags: '' },
+      ],
+    });
+    const save = exchange('AT&W\r\n', '^(O|W)\\r\\n$');
+    const chainOf = () => [
+      [write(300), write(301)],
+      [readBack(300), readBack(301)],
+      [save],
+    ];
+
+    function runChain(parts: LineExchange[][], onResult?: (part: number, index: number) => void) {
+      const results: [number, number, ExchangeResult['end']['reason']][] = [];
+      const runs = serial.exchangeChain(
+        lines,
+        parts.map((exchanges, part) => ({
+          exchanges,
+          onResult: (result, index) => {
+            results.push([part, index, result.end.reason]);
+            onResult?.(part, index);
+          },
+        })),
+        { stopEarly: true },
+      );
+      return { results, runs, counts: Promise.all(runs.map((handle) => handle.done)) };
+    }
+
+    it('runs each sequence right after the one before went as planned, in one crossing', async () => {
+      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=0001\r\n', 'ATS301?\r\n': 'S301=1\r\n', 'AT&W\r\n': 'O\r\n' }, 5);
+      const { results, counts } = runChain(chainOf());
+      const ran = await counts;
+      expect(ran).toEqual([2, 2, 1]);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
+      expect(results).toEqual([
+        [0, 0, 'match'],
+        [0, 1, 'match'],
+        [1, 0, 'match'],
+        [1, 1, 'match'],
+        [2, 0, 'match'],
+      ]);
+    });
+
+    it.each<[string, Record<string, string>, number[], string[]]>([
+      ['a write that times out: the rest is dropped', { 'ATS300=1\r\n': 'O\r\n' }, [2, 0, 0], ['ATS300=1\r\n', 'ATS301=1\r\n']],
+      ['a write refused: the rest is dropped', { 'ATS300=1\r\n': 'E\r\n' }, [1, 0, 0], ['ATS300=1\r\n']],
+      [
+        'a read back that finds another value: the reads go on, the save is dropped',
+        { 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=0002\r\n', 'ATS301?\r\n': 'S301=0001\r\n' },
+        [2, 2, 0],
+        ['ATS300=1\r\n', 'ATS301=1\r\n', 'ATS300?\r\n', 'ATS301?\r\n'],
+      ],
+    ])('after %s', async (_case, answers, ran, written) => {
+      answering(answers);
+      const { counts } = runChain(chainOf());
+      expect(await counts).toEqual(ran);
+      expect(line.written).toEqual(written);
+    });
+
+    it('drops a held sequence cancelled while it waits, and those after it', async () => {
+      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=1\r\n', 'ATS301?\r\n': 'S301=1\r\n', 'AT&W\r\n': 'O\r\n' }, 30);
+      const { runs, counts } = runChain(chainOf(), (part, index) => part === 0 && index === 0 && runs[1].cancel());
+      expect(await counts).toEqual([2, 0, 0]);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n']);
+    });
+
+    it('drops what follows a sequence the window cancelled before its end', async () => {
+      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n' }, 30);
+      const { runs, counts } = runChain(chainOf(), (part, index) => part === 0 && index === 0 && runs[0].cancel());
+      expect(await counts).toEqual([2, 0, 0]);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n']);
+    });
+
+    it('drops what follows a sequence ended by the port closing', async () => {
+      answering({ 'ATS300=1\r\n': 'O\r\n' });
+      const unplugged = line;
+      const { results, counts } = runChain(chainOf(), () => setTimeout(() => unplugged.unplug(), 30));
+      expect(await counts).toEqual([2, 0, 0]);
+      expect(results.map(([, , reason]) => reason)).toEqual(['match', 'closed']);
+    });
+
+    it('refuses a chain with one malformed exchange before writing anything', async () => {
+      const { counts } = runChain([[write(300)], [{ ...save, lineLimit: -1 }]]);
+      await expect(counts).rejects.toMatchObject({ code: 'EINVAL', message: '"lineLimit" must be a whole number from 0 to 600000' });
       expect(line.written).toEqual([]);
     });
   });

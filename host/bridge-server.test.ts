@@ -323,7 +323,7 @@ describe('bridge with a scripted serial line', () => {
     const scripted = slowPort();
     const settings = home.settings();
     const services = createPlatformServices(settings, {
-      serialAccess: { list: async () => [{ path: '/dev/scripted' }], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }), exchange: () => { throw new Error('unused'); }, exchangeAll: () => { throw new Error('unused'); } },
+      serialAccess: { list: async () => [{ path: '/dev/scripted' }], createPort: () => scripted.port, createDelimiterParser: () => ({ on: () => () => undefined }), exchange: () => { throw new Error('unused'); }, exchangeAll: () => { throw new Error('unused'); }, exchangeChain: () => { throw new Error('unused'); } },
     });
     server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     const cookie = await redeem(server.port, server.launchAddress());

@@ -78,6 +78,7 @@ export class BridgeConnection {
       // The exchanges are checked where they run: the serial access refuses a malformed one.
       'serial.exchange': (p) => serial.exchange(this.parser(id(p, 'parserId')), p['exchange'] as LineExchange),
       'serial.exchangeAll': (p) => this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly')),
+      'serial.exchangeChain': (p) => this.exchangeChain(id(p, 'parserId'), p['runs'], flag(p, 'stopEarly')),
       'serial.cancelExchanges': (p) => {
         this.runs.get(id(p, 'runId'))?.cancel();
         return null;
@@ -244,6 +245,31 @@ export class BridgeConnection {
       return await run.done;
     } finally {
       this.runs.delete(runId);
+    }
+  }
+
+  /** Runs sequences one after the other, each held until the one before it went as planned; gives how many of each ran. */
+  private async exchangeChain(parserId: number, runs: unknown, stopEarly: boolean): Promise<number[]> {
+    if (!Array.isArray(runs)) {
+      throw platformError('EINVAL', 'parameter "runs" must be a list');
+    }
+    const runIds = runs.map((run) => id(typeof run === 'object' && run !== null ? (run as Params) : {}, 'runId'));
+    if (new Set(runIds).size < runIds.length || runIds.some((runId) => this.runs.has(runId))) {
+      throw platformError('EEXIST', 'an exchange sequence of the chain exists already');
+    }
+    const chain = this.services.serialAccess.exchangeChain(
+      this.parser(parserId),
+      runs.map((run: Params, part) => ({
+        exchanges: run['exchanges'] as LineExchange[],
+        onResult: (result, index) => this.push({ event: 'exchange', runId: runIds[part], index, result }),
+      })),
+      { stopEarly },
+    );
+    chain.forEach((run, part) => this.runs.set(runIds[part], run));
+    try {
+      return await Promise.all(chain.map((run) => run.done));
+    } finally {
+      runIds.forEach((runId) => this.runs.delete(runId));
     }
   }
 

@@ -5,7 +5,7 @@ import type { PlatformBridge } from '../src/app/core/bridge/platform-bridge';
 import { createDirectBridge } from './direct-bridge';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
 
-const FAKE_SERIAL = { list: async () => [], createPort: () => { throw new Error('unused'); }, createDelimiterParser: () => { throw new Error('unused'); }, exchange: () => { throw new Error('unused'); }, exchangeAll: () => { throw new Error('unused'); } };
+const FAKE_SERIAL = { list: async () => [], createPort: () => { throw new Error('unused'); }, createDelimiterParser: () => { throw new Error('unused'); }, exchange: () => { throw new Error('unused'); }, exchangeAll: () => { throw new Error('unused'); }, exchangeChain: () => { throw new Error('unused'); } };
 
 describe('direct bridge', () => {
   let home: TempHome;

@@ -11,7 +11,7 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../src/app/core/bridge/platform-bridge';
-import { LineExchanger, exchangeAllOnLine, exchangeOnLine } from '../../src/app/core/bridge/line-exchanger';
+import { LineExchanger, exchangeAllOnLine, exchangeChainOnLine, exchangeOnLine } from '../../src/app/core/bridge/line-exchanger';
 import { BoundedLineParser } from './bounded-line-parser';
 import { listSysfsSerialPorts } from './sysfs-serial-listing';
 
@@ -129,6 +129,7 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
     },
     exchange: exchangeOnLine,
     exchangeAll: exchangeAllOnLine,
+    exchangeChain: exchangeChainOnLine,
   };
 }
 

@@ -6,6 +6,7 @@ import { Logger } from '../core/errors/logger';
 import type { ParameterModel } from '../sensor_config/mapping/parameter-model';
 import { planConfigurationWrite, tabBackupOf, writeWithBackup, type TabBackup, type WriteStep } from './configuration-write';
 import { PRODUCT, SENSOR_ID, VERSION, record } from './testing/send-fixtures';
+import { gatedWrites } from './testing/gated-writes';
 
 const logger = new Logger('test');
 
@@ -32,13 +33,13 @@ describe('the one send path', () => {
   /** A writer and a tab backup that record what they are asked, in order. */
   function setUp(backup: Partial<TabBackup> = {}) {
     const calls: string[] = [];
-    const writer = {
+    const writer = gatedWrites({
       readFromDevice: async (parameters: readonly { id: string }[]) => {
         calls.push(`read ${parameters.map((parameter) => parameter.id).join(',')}`);
         return {} as ParameterModel;
       },
       writeToDevice: async (parameters: readonly { id: string }[]) => void calls.push(`write ${parameters.map((parameter) => parameter.id).join(',')}`),
-    };
+    });
     const tabBackup: TabBackup = {
       backUp: async (readTab) => {
         calls.push('backUp');

@@ -103,9 +103,16 @@ export async function writeWithBackup(
   onStep: (step: WriteStep) => void,
 ): Promise<WriteOutcome> {
   onStep('backing-up');
-  await backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
-  onStep('sending');
-  await services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess);
+  const backedUp = backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
+  const sending = backedUp.then(() => onStep('sending'));
+  // Made ready while the backup is taken, the write reaches the sensor the moment the backup is written.
+  const written = services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess, sending);
+  // The write fails with the backup's failure, sending nothing: the backup's failure is said, and the write's is awaited first.
+  await sending.catch(async (failure: unknown) => {
+    await written.catch(() => undefined);
+    throw failure;
+  });
+  await written;
   const oldBackupsKept = backup.prune().then(
     () => false,
     (error: unknown) => {

@@ -55,6 +55,13 @@ export interface BridgeMethods {
   'serial.exchange': { params: { parserId: number; exchange: LineExchange }; result: ExchangeResult };
   /** Each result is pushed as an "exchange" event as it ends; the reply gives how many ran. */
   'serial.exchangeAll': { params: { parserId: number; runId: number; exchanges: LineExchange[]; stopEarly: boolean }; result: number };
+  /**
+   * Sequences run one after the other, each after the first held until the one before it ended and
+   * dropped (none of it runs) unless that one ran every exchange, each matched by its first
+   * pattern. Results are pushed as for `serial.exchangeAll`, under each sequence's id; the reply
+   * gives how many of each ran.
+   */
+  'serial.exchangeChain': { params: { parserId: number; stopEarly: boolean; runs: { runId: number; exchanges: LineExchange[] }[] }; result: number[] };
   /** Stops a sequence after its running exchange; a sequence that is over is let be. */
   'serial.cancelExchanges': { params: { runId: number }; result: null };
 }

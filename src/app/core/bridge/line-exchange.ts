@@ -50,6 +50,18 @@ export interface ExchangeAllOptions {
   stopEarly: boolean;
   /** Hears each result as its exchange ends, in order. */
   onResult: (result: ExchangeResult, index: number) => void;
+  /**
+   * A sequence of the same line that this one follows: this one waits for it to end, and runs only
+   * when it ran every exchange and each ended by a match of its first answer pattern. Otherwise,
+   * and when cancelled meanwhile, this one is dropped: none of its exchanges runs.
+   */
+  after?: ExchangeRun;
+}
+
+/** One sequence of a chain: its exchanges, and who hears each of its results. */
+export interface ChainedSequence {
+  exchanges: LineExchange[];
+  onResult: (result: ExchangeResult, index: number) => void;
 }
 
 /** A sequence of exchanges under way. */
@@ -69,6 +81,8 @@ export const EXCHANGE_LIMITS = {
   exceptionLength: 1024,
   /** Exchanges in one sequence. */
   sequence: 512,
+  /** Sequences in one chain. */
+  chain: 8,
   /** Longest wait of any kind, in milliseconds. */
   waitMs: 600_000,
 } as const;

@@ -1,9 +1,12 @@
 import { bytesToHex } from './bridge-protocol';
 import { Emitter } from './emitter';
 import {
+  EXCHANGE_LIMITS,
   checkExchange,
   checkExchanges,
+  exchangeFault,
   failedEnd,
+  type ChainedSequence,
   type CheckedExchange,
   type ExchangeAllOptions,
   type ExchangeEnd,
@@ -37,6 +40,8 @@ export class LineExchanger implements DelimiterParserHandle {
   /** Exchanges asked for that have not ended. */
   private asked = 0;
   private lastLineAt = 0;
+  /** For each sequence of this line, whether it ran every exchange, each matched by its first pattern. */
+  private readonly matchedAll = new WeakMap<ExchangeRun, Promise<boolean>>();
 
   constructor(
     private readonly port: SerialPortHandle,
@@ -88,10 +93,17 @@ export class LineExchanger implements DelimiterParserHandle {
    */
   exchangeAll(exchanges: CheckedExchange[], options: ExchangeAllOptions): ExchangeRun {
     let cancelled = false;
+    let matched = true;
+    const after = options.after && (this.matchedAll.get(options.after) ?? Promise.resolve(false));
     const done = (async () => {
+      // A sequence sent ahead runs only after one that went as planned; a failure is the window's to handle first.
+      if (after && !(await after)) {
+        return 0;
+      }
       let index = 0;
       let result = exchanges.length > 0 && !cancelled ? await this.exchange(exchanges[0]) : undefined;
       while (result) {
+        matched &&= result.end.reason === 'match' && result.end.pattern === 0;
         const last = cancelled || index + 1 >= exchanges.length || (options.stopEarly && result.end.reason !== 'match');
         // The next command goes out before this result is handed on: the line waits for no one.
         const next = last ? undefined : this.exchange(exchanges[index + 1]);
@@ -100,12 +112,21 @@ export class LineExchanger implements DelimiterParserHandle {
       }
       return index;
     })();
-    return {
+    const run: ExchangeRun = {
       done,
       cancel: () => {
         cancelled = true;
       },
     };
+    this.matchedAll.set(
+      run,
+      done.then(
+        // A cancel that came once the last exchange was written leaves it to end, but what follows is dropped.
+        (count) => matched && !cancelled && count === exchanges.length && count > 0,
+        () => false,
+      ),
+    );
+    return run;
   }
 
   private run(exchange: CheckedExchange): Promise<ExchangeResult> {
@@ -219,11 +240,33 @@ export async function exchangeOnLine(lines: DelimiterParserHandle, exchange: unk
   return exchangerOf(lines).exchange(checkExchange(exchange));
 }
 
+function refused(error: unknown): ExchangeRun {
+  return { done: Promise.reject(error), cancel: () => undefined };
+}
+
 /** `SerialAccess.exchangeAll` where the port is: every exchange checked before the first runs. */
 export function exchangeAllOnLine(lines: DelimiterParserHandle, exchanges: unknown, options: ExchangeAllOptions): ExchangeRun {
   try {
     return exchangerOf(lines).exchangeAll(checkExchanges(exchanges), options);
   } catch (error) {
-    return { done: Promise.reject(error), cancel: () => undefined };
+    return refused(error);
+  }
+}
+
+/** `SerialAccess.exchangeChain` where the port is: every exchange of every sequence checked before the first runs. */
+export function exchangeChainOnLine(lines: DelimiterParserHandle, sequences: readonly ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+  try {
+    if (sequences.length > EXCHANGE_LIMITS.chain) {
+      throw exchangeFault('EINVAL', `a chain holds at most ${EXCHANGE_LIMITS.chain} sequences`);
+    }
+    const exchanger = exchangerOf(lines);
+    const checked = sequences.map((sequence) => checkExchanges(sequence.exchanges));
+    let previous: ExchangeRun | undefined;
+    return checked.map((exchanges, index) => {
+      previous = exchanger.exchangeAll(exchanges, { stopEarly: options.stopEarly, onResult: sequences[index].onResult, after: previous });
+      return previous;
+    });
+  } catch (error) {
+    return sequences.map(() => refused(error));
   }
 }

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
+import type { ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 
 /**
  * The interface's only way to the operating system. Every member is provided by the host,
@@ -62,6 +62,12 @@ export interface SerialAccess {
   exchange(lines: DelimiterParserHandle, exchange: LineExchange): Promise<ExchangeResult>;
   /** Exchanges back to back on the line, each result handed on as it ends. */
   exchangeAll(lines: DelimiterParserHandle, exchanges: LineExchange[], options: ExchangeAllOptions): ExchangeRun;
+  /**
+   * Sequences sent together, run one after the other: each after the first is held until the one
+   * before it ended, and runs only when that one ran every exchange, each matched by its first
+   * answer pattern; otherwise it is dropped (none of it runs). One run per sequence, in order.
+   */
+  exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[];
 }
 
 export interface WriteOptions {

@@ -10,7 +10,7 @@ import type {
 } from './platform-bridge';
 import type { BridgeChannel, PushedEventTarget } from './bridge-channel';
 import { Emitter } from './emitter';
-import type { ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
+import type { ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 import { lostConnection } from './host-link-errors';
 
 type ParserEvent = Extract<BridgeEvent, { event: 'parser' }>;
@@ -187,6 +187,21 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
   const handles = new HandleTable();
   channel.events = handles;
   let nextId = 1;
+  /**
+   * Follows a sequence of the host: it hears each result, and ends here with the result that ends
+   * it on the host (the last one, or one that stops it early), without waiting for the reply.
+   */
+  const follow = (runId: number, size: number, options: Pick<ExchangeAllOptions, 'stopEarly' | 'onResult'>): Promise<number> =>
+    new Promise<number>((ended) =>
+      handles.runs.set(runId, (result, index) => {
+        options.onResult(result, index);
+        if (index === size - 1 || (options.stopEarly && result.end.reason !== 'match')) {
+          ended(index + 1);
+        }
+      }),
+    );
+  // A cancel that cannot reach the host finds the sequence failed already.
+  const cancel = (runId: number) => () => void channel.call('serial.cancelExchanges', { runId }).catch(() => undefined);
   return {
     get heldHandles() {
       return handles.size;
@@ -212,24 +227,22 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
     },
     exchangeAll(lines: DelimiterParserHandle, exchanges: LineExchange[], options: ExchangeAllOptions): ExchangeRun {
       const runId = nextId++;
-      // A result that ends the sequence on the host (the last one, or one that stops it early)
-      // ends it here too: the next request need not wait for the reply that follows it.
-      let ended: (count: number) => void = () => undefined;
-      const lastResult = new Promise<number>((resolve) => (ended = resolve));
-      handles.runs.set(runId, (result, index) => {
-        options.onResult(result, index);
-        if (index === exchanges.length - 1 || (options.stopEarly && result.end.reason !== 'match')) {
-          ended(index + 1);
-        }
-      });
+      const lastResult = follow(runId, exchanges.length, options);
       const replied = channel.call('serial.exchangeAll', { parserId: parserIdOf(lines), runId, exchanges, stopEarly: options.stopEarly });
       const forget = () => handles.runs.delete(runId);
       replied.then(forget, forget);
-      return {
-        done: Promise.race([lastResult, replied]),
-        // A cancel that cannot reach the host finds the sequence failed already.
-        cancel: () => void channel.call('serial.cancelExchanges', { runId }).catch(() => undefined),
-      };
+      return { done: Promise.race([lastResult, replied]), cancel: cancel(runId) };
+    },
+    exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+      const parserId = parserIdOf(lines);
+      const runIds = sequences.map(() => nextId++);
+      const lastResults = sequences.map((sequence, part) => follow(runIds[part], sequence.exchanges.length, { ...options, onResult: sequence.onResult }));
+      const runs = sequences.map((sequence, part) => ({ runId: runIds[part], exchanges: sequence.exchanges }));
+      const replied = channel.call('serial.exchangeChain', { parserId, stopEarly: options.stopEarly, runs });
+      const forget = () => runIds.forEach((runId) => handles.runs.delete(runId));
+      replied.then(forget, forget);
+      // A sequence the host dropped has no result: the reply says it ran none.
+      return runIds.map((runId, part) => ({ done: Promise.race([lastResults[part], replied.then((counts) => counts[part])]), cancel: cancel(runId) }));
     },
   };
 }

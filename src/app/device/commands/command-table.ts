@@ -1,5 +1,5 @@
 import { ErrorCode } from '../../core/errors/error-code';
-import { DEFAULT_TIMEOUT, type CommandShape } from './device-command';
+import { DEFAULT_TIMEOUT, literalPattern, type CommandShape } from './device-command';
 import { VERSION_ANSWER } from './product-identity';
 
 /**
@@ -87,10 +87,12 @@ export const COMMANDS = {
   }),
   hardware: (): CommandShape => ({ command: 'AT/KQM\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.hardwareLine, chatterExcept }),
   network: (): CommandShape => ({ command: 'AT/N\r\n', timeout: COMMAND_TIMEOUTS.default, expect: PATTERNS.networkLine, chatterExcept }),
-  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean): CommandShape => ({
+  /** With `expected`, the answer holding that text is the one planned for (a read back). */
+  readRegister: (register: number, timeout: number, isProduction: boolean, isAscii: boolean, expected?: string): CommandShape => ({
     command: `${registerPrefix(isProduction)}${register}?\r\n`,
     timeout,
     expect: registerAnswer(register, isAscii),
+    ...(expected !== undefined && { planned: heldAnswer(register, isAscii, expected) }),
     chatterExcept,
   }),
   writeRegister: (register: number, value: string, timeout: number, isProduction: boolean): CommandShape => ({
@@ -118,4 +120,16 @@ function registerPrefix(isProduction: boolean): string {
 function registerAnswer(register: number, isAscii: boolean): RegExp {
   const pattern = isAscii ? PATTERNS.asciiRegisterLine : PATTERNS.hexRegisterLine;
   return new RegExp(pattern.source.replace('\\d{3}', String(register).padStart(3, '0')));
+}
+
+/**
+ * The register's answer when it holds `text`, as a read back compares them: an ASCII text exactly,
+ * a number but for leading zeros (its digits in the upper case that a register line has). It
+ * matches only lines that `registerAnswer` matches too.
+ */
+function heldAnswer(register: number, isAscii: boolean, text: string): RegExp {
+  const number = /^(-?)0*([0-9A-Fa-f]+)$/.exec(text);
+  const value = isAscii || !number ? literalPattern(text) : `${number[1]}0*${number[2].replace(/^0+(?=.)/, '').toUpperCase()}`;
+  const answer = registerAnswer(register, isAscii);
+  return new RegExp(`(?=${answer.source})^S${String(register).padStart(3, '0')}=${value}\\r\\n$`);
 }

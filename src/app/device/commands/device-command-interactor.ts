@@ -14,6 +14,9 @@ import {
 } from './command-table';
 import { DeviceCommand, quietFields, type CommandShape, type QuietBefore } from './device-command';
 import { answerOf, dumpOf, endedBySilence, type RegisterDump } from './exchange-answers';
+import { CommandSequences } from './command-sequences';
+import { SentAhead, type CommandOutcome, type WriteAhead } from './sent-ahead';
+import { isPinText, registerNumberOf } from './command-inputs';
 import { CommonDeviceWorker, type DeviceExchangeResult } from '../transport/device-worker';
 import { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
@@ -43,10 +46,11 @@ export type { RegisterDump } from './exchange-answers';
 export interface RegisterRead {
   register: number;
   isAscii: boolean;
+  /** The text the register should hold (a read back): a sequence sent after the reads runs only when each found it. */
+  expected?: string;
 }
 
-/** How one command of a sequence ended: its answer, or its coded failure. */
-export type CommandOutcome = { answer: string } | { error: unknown };
+export type { CommandOutcome, SentAhead } from './sent-ahead';
 
 /**
  * The AT command layer: one exchange at a time (callers chain them), each subscribed to the lines
@@ -56,6 +60,7 @@ export class CommonDeviceCommandInteractor {
   private cmActivated = false;
   private readonly echo = new Subject<string>();
   private readonly idleLine: IdleLineWatch;
+  private readonly sequences: CommandSequences;
 
   constructor(private readonly worker: CommonDeviceWorker) {
     this.idleLine = new IdleLineWatch(
@@ -63,6 +68,13 @@ export class CommonDeviceCommandInteractor {
       (line) => logger.debug('Line dropped, no command waiting:', line),
       { quietMs: COMMAND_TIMEOUTS.drainQuiet, limitMs: COMMAND_TIMEOUTS.drainLimit },
     );
+    this.sequences = new CommandSequences({
+      worker,
+      idleLine: this.idleLine,
+      echo: this.echo,
+      isInCommandMode: () => this.cmActivated,
+      mapError: (error) => this.mapError(error),
+    });
   }
 
   async connect(): Promise<void> {
@@ -209,7 +221,7 @@ export class CommonDeviceCommandInteractor {
     shouldStop: () => boolean = () => false,
   ): Promise<number> {
     return this.processAll(
-      reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii)),
+      reads.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected)),
       onOutcome,
       shouldStop,
     );
@@ -227,6 +239,35 @@ export class CommonDeviceCommandInteractor {
     }
     const shapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
     return this.processAll(shapes, onOutcome, shouldStop);
+  }
+
+  /**
+   * Sends register writes, the reads back when given, and the save ("AT&W") together: the line
+   * runs each part only once the one before it went as planned (every write answered, every read
+   * finding its `expected` text). With `when`, made ready now and sent once it resolved.
+   * `takeSequence` and `saveConfiguration` take the parts' outcomes.
+   */
+  sendWriteChain(writes: readonly { register: number; value: string }[], readBack: readonly RegisterRead[] | undefined, timeoutMs: number, when?: Promise<unknown>): WriteAhead {
+    const writeShapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
+    const readShapes = readBack?.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected));
+    if (writes.some(({ value }) => /[\r\n]/.test(value))) {
+      // Refused as a sequence of them is; nothing goes after it.
+      const refused = new SentAhead(writes.length);
+      refused.refuse(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
+      return { writes: refused };
+    }
+    const [sentWrites, ...rest] = this.sequences.sendChain([writeShapes, ...(readShapes ? [readShapes] : []), [COMMANDS.save()]], when);
+    return { writes: sentWrites, readBack: readShapes && rest[0], save: rest.at(-1) };
+  }
+
+  /** Hands on the outcomes of a sequence sent ahead, as `readRegisterSequence` does; gives how many ran. */
+  takeSequence(sent: SentAhead, onOutcome: (index: number, outcome: CommandOutcome) => void, shouldStop: () => boolean): Promise<number> {
+    return this.sequences.take(sent, onOutcome, shouldStop);
+  }
+
+  /** Stops a sequence sent ahead that no one will take. */
+  discardSequence(sent: SentAhead): Promise<void> {
+    return this.sequences.discard(sent);
   }
 
   readCustomRegister(register: RegisterNumber, timeoutMs: number, isProduction: boolean, isAscii: boolean): Promise<string> {
@@ -253,9 +294,12 @@ export class CommonDeviceCommandInteractor {
     return this.process(COMMANDS.restoreDefaults());
   }
 
-  /** "O" when the sensor saved; "W" means the configuration is inconsistent and was not saved. */
-  async saveConfiguration(): Promise<string> {
-    const answer = await this.process(COMMANDS.save());
+  /**
+   * "O" when the sensor saved; "W" means the configuration is inconsistent and was not saved. With
+   * `sent`, a save sent ahead that ran, its answer is taken instead of sending another.
+   */
+  async saveConfiguration(sent?: SentAhead): Promise<string> {
+    const answer = sent ? await this.answerTaken(sent) : await this.process(COMMANDS.save());
     if (answer === REFUSED_SAVE_ANSWER) {
       return this.handleError(new CommandError(ErrorCode.CM_INCONSISTENT_CONFIG, 'Inconsistent configuration'));
     }
@@ -284,50 +328,20 @@ export class CommonDeviceCommandInteractor {
   }
 
   /** Commands back to back on the line; see `readRegisterSequence`. */
-  async processAll(
-    shapes: readonly CommandShape[],
-    onOutcome: (index: number, outcome: CommandOutcome) => void,
-    shouldStop: () => boolean,
-  ): Promise<number> {
-    let timedOut = false;
-    const timings = this.idleLine.beforeCommand();
-    try {
-      if (!this.cmActivated) {
-        throw new CommandError(ErrorCode.CM_NOT_IN_COMMAND_MODE, 'Not in command mode');
-      }
-      const commands = shapes.map((shape) => DeviceCommand.create(shape));
-      const shown = commands.map((command) => maskSecrets(command.command));
-      if (commands.length === 0) {
-        return 0;
-      }
-      const run = this.worker.exchangeAll(
-        commands.map((command, index) => command.exchange(index === 0 ? timings : undefined)),
-        {
-          stopEarly: true,
-          // The next command went out as this one ended: its echo comes before its own lines.
-          beforeLines: (index) => index > 0 && this.echo.next(shown[index]),
-          onResult: (result, index) => {
-            timedOut = endedBySilence(result);
-            let outcome: CommandOutcome;
-            try {
-              outcome = { answer: answerOf(commands[index], result) };
-            } catch (error) {
-              outcome = { error: this.mapError(error) };
-            }
-            onOutcome(index, outcome);
-            if (shouldStop()) {
-              run.cancel();
-            }
-          },
-        },
-      );
-      this.echo.next(shown[0]);
-      return await run.done;
-    } catch (error) {
-      return this.handleError(error);
-    } finally {
-      this.idleLine.idle(timedOut);
+  processAll(shapes: readonly CommandShape[], onOutcome: (index: number, outcome: CommandOutcome) => void, shouldStop: () => boolean): Promise<number> {
+    return this.sequences.take(this.sequences.send(shapes), onOutcome, shouldStop);
+  }
+
+  /** The one answer of a sequence sent ahead, as `process` gives it. */
+  private async answerTaken(sent: SentAhead): Promise<string> {
+    const outcomes: CommandOutcome[] = [];
+    await this.sequences.take(sent, (_index, taken) => outcomes.push(taken), () => false);
+    const [outcome] = outcomes;
+    if (outcome && 'answer' in outcome) {
+      return outcome.answer;
     }
+    // Mapped already as the sequence took it; none at all is an unknown failure.
+    return outcome ? Promise.reject(outcome.error) : this.handleError();
   }
 
   handleError(error?: unknown): Promise<never> {
@@ -379,21 +393,4 @@ export class CommonDeviceCommandInteractor {
       this.idleLine.idle(timedOut);
     }
   }
-}
-
-/** Four characters that read as a decimal number from their start, without control characters. */
-function isPinText(pin: unknown): pin is string {
-  return (
-    typeof pin === 'string' &&
-    pin.length === 4 &&
-    !Number.isNaN(Number.parseInt(pin, 10)) &&
-    // A line break would end the ATPIN command early and start another one.
-    !/[\x00-\x1f\x7f]/.test(pin) // eslint-disable-line no-control-regex
-  );
-}
-
-function registerNumberOf(register: unknown): number | undefined {
-  const number =
-    typeof register === 'number' ? register : typeof register === 'string' && register.trim() !== '' ? Number(register) : Number.NaN;
-  return Number.isInteger(number) && number >= 0 ? number : undefined;
 }

@@ -8,6 +8,11 @@ export interface CommandShape {
   timeout?: number;
   /** The exact line expected, or a pattern of the whole expected line (group 1 is the answer). */
   expect?: string | RegExp;
+  /**
+   * Among the answers `expect` takes, the one planned for: a sequence sent ahead after this command
+   * runs only when it came. Any other answer is still this command's answer.
+   */
+  planned?: RegExp;
   /** How many received lines the command looks at before giving up. */
   maxLines?: number;
   /**
@@ -35,10 +40,13 @@ const DEFAULT_MAX_LINES = 1;
 
 const SPECIAL_CHARACTERS = /[\\^$.*+?()[\]{}|/-]/g;
 
+/** The source of a pattern that matches exactly this text. */
+export function literalPattern(text: string): string {
+  return text.replace(SPECIAL_CHARACTERS, '\\$&');
+}
+
 function patternOf(expect: string | RegExp): PatternSource {
-  return typeof expect === 'string'
-    ? { source: `^${expect.replace(SPECIAL_CHARACTERS, '\\$&')}$`, flags: '' }
-    : { source: expect.source, flags: expect.flags };
+  return typeof expect === 'string' ? { source: `^${literalPattern(expect)}$`, flags: '' } : { source: expect.source, flags: expect.flags };
 }
 
 /** One AT exchange to make. */
@@ -51,6 +59,7 @@ export class DeviceCommand {
     readonly expect: string | RegExp,
     readonly maxLines: number,
     private readonly chatterExceptions?: readonly string[],
+    private readonly planned?: RegExp,
   ) {
     this.chatterExcept = chatterExceptions && new Set(chatterExceptions);
   }
@@ -68,14 +77,15 @@ export class DeviceCommand {
       shape.expect ?? DEFAULT_EXPECT,
       shape.maxLines ?? DEFAULT_MAX_LINES,
       shape.chatterExcept,
+      shape.planned,
     );
   }
 
-  /** The exchange that the line runs for this command. */
+  /** The exchange that the line runs for this command; the planned answer, when there is one, comes first. */
   exchange(quiet?: QuietBefore): LineExchange {
     return {
       text: this.command,
-      answers: [patternOf(this.expect)],
+      answers: this.planned ? [patternOf(this.planned), patternOf(this.expect)] : [patternOf(this.expect)],
       ...(this.chatterExceptions && { chatterExcept: [...this.chatterExceptions] }),
       lineLimit: this.maxLines,
       silenceMs: this.timeout,

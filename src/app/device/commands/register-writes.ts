@@ -2,7 +2,7 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError, InteractorError, errorCodeOf } from '../../core/errors/errors';
 import { sameNumberText } from '../../sensor_config/mapping/register-codecs';
 import { OK_ANSWER } from './command-table';
-import type { CommonDeviceCommandInteractor, RegisterNumber } from './device-command-interactor';
+import type { CommonDeviceCommandInteractor, RegisterNumber, SentAhead } from './device-command-interactor';
 import { DEVICE_TIMEOUTS, RETRY_RUNS } from './device-timeouts';
 
 /** The device manager's retried operations, as the writes use them. */
@@ -63,13 +63,20 @@ export class RegisterWrites {
   /**
    * "O" when the sensor saved; three plain "E" answers mean the configuration is inconsistent. A
    * save that timed out is not sent again: whether the sensor saved is unknown, and said so. A save
-   * refused with "W" is not sent again either: the sensor said no, and would say it again.
+   * refused with "W" is not sent again either: the sensor said no, and would say it again. A save
+   * sent ahead that the line ran (`sent`) is the first run.
    */
-  async saveConfiguration(): Promise<string> {
+  async saveConfiguration(sent?: SentAhead): Promise<string> {
     const timedOut = (error: unknown) => errorCodeOf(error) === ErrorCode.CM_TIMEOUT;
     const final = (error: unknown) => timedOut(error) || errorCodeOf(error) === ErrorCode.CM_INCONSISTENT_CONFIG;
+    let ahead = sent && (await sent.started) ? sent : undefined;
+    const saveOnce = () => {
+      const first = ahead;
+      ahead = undefined;
+      return this.commandLayer.saveConfiguration(first);
+    };
     try {
-      return await this.link.exec(() => this.commandLayer.saveConfiguration(), RETRY_RUNS, DEVICE_TIMEOUTS.retryDelay, final);
+      return await this.link.exec(saveOnce, RETRY_RUNS, DEVICE_TIMEOUTS.retryDelay, final);
     } catch (error) {
       if (timedOut(error)) {
         throw new InteractorError(ErrorCode.DM_SAVE_NOT_CONFIRMED, 'Save not confirmed');

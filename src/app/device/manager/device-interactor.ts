@@ -9,7 +9,7 @@ import type { CommonProductNetworkEnum } from '../../core/records/product-networ
 import { wait } from '../../core/async/wait';
 import type { AccessLevelName, DumpKind } from '../commands/command-table';
 import { ConnectionScope } from './connection-scope';
-import type { CommonDeviceCommandInteractor, RegisterDump, RegisterNumber } from '../commands/device-command-interactor';
+import type { CommonDeviceCommandInteractor, RegisterDump, RegisterNumber, SentAhead } from '../commands/device-command-interactor';
 import type { DeviceCatalog } from './device-catalog';
 import { SensorIdentification } from './device-identification';
 import { DEVICE_TIMEOUTS, RETRY_RUNS } from '../commands/device-timeouts';
@@ -46,7 +46,7 @@ export class CommonDeviceInteractor {
     this.pinUnlock = new PinUnlock(this, notices, () => this.pinProvider);
     this.writes = new RegisterWrites(commandLayer, this);
     const sequences = new RegisterSequences(commandLayer, this, this.buffer, this.writes);
-    ({ readRegisters: this.readRegisters, writeRegistersFromBuffer: this.writeRegistersFromBuffer } = sequences);
+    ({ readRegisters: this.readRegisters, writeRegistersFromBuffer: this.writeRegistersFromBuffer, sendWriteAhead: this.sendWriteAhead } = sequences);
     // A close reported late must not end a newer connection being made: that one ends by itself.
     this.commandLayer.hasDisconnected().subscribe(() => {
       if (this.status !== DeviceStatus.CONNECTING) {
@@ -213,6 +213,7 @@ export class CommonDeviceInteractor {
   /** Reads, or writes from the buffer, registers back to back on the line, each retried as one alone is. */
   readonly readRegisters: RegisterSequences['readRegisters'];
   readonly writeRegistersFromBuffer: RegisterSequences['writeRegistersFromBuffer'];
+  readonly sendWriteAhead: RegisterSequences['sendWriteAhead'];
 
   /** Writes the register, retried; a write that timed out is read back rather than sent blind. */
   writeRegister(register: RegisterNumber, value: string): Promise<string> {
@@ -261,8 +262,8 @@ export class CommonDeviceInteractor {
   }
 
   /** "O" when the sensor saved; see `RegisterWrites.saveConfiguration` for its failures. */
-  saveConfiguration(): Promise<string> {
-    return this.writes.saveConfiguration();
+  saveConfiguration(sent?: SentAhead): Promise<string> {
+    return this.writes.saveConfiguration(sent);
   }
 
   /** Runs an operation up to `runs` times, `delayMs` apart; a failure that `isFinal` accepts ends it. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CommonContextInteractor } from '../../core/records/context';
 import { ErrorCode } from '../../core/errors/error-code';
 import type { CommandOutcome } from '../commands/device-command-interactor';
+import type { WriteAhead } from '../commands/sent-ahead';
 import { CommonDeviceCommandInteractor } from '../commands/device-command-interactor';
 import { CommonDeviceInteractor } from './device-interactor';
 import { CommonDeviceCommunicationSerialWorker } from '../transport/serial-worker';
@@ -68,9 +69,9 @@ describe('register reads in sequences', () => {
     return outcomes;
   }
 
-  it('reads 70 registers in order, in sequences of at most 64, each outcome as it comes', async () => {
+  it('reads 600 registers in order, in sequences of at most 512, each outcome as it comes', async () => {
     const { line, manager } = await inCommandMode();
-    const registers = Array.from({ length: 70 }, (_, offset) => 300 + offset);
+    const registers = Array.from({ length: 600 }, (_, offset) => 300 + offset);
     const outcomes = await readAll(manager, registers);
     expect(outcomes).toEqual(registers.map((register, index) => [index, { answer: register.toString(16).toUpperCase() }]));
     expect(line.written).toEqual(registers.map((register) => `ATS${register}?\r\n`));
@@ -152,6 +153,100 @@ describe('register reads in sequences', () => {
       expect(outcomes).toEqual([{ error: expect.objectContaining({ code: ErrorCode.GL_BAD_INPUT }) }]);
       expect(manager.getRegistersInBuffer()).toEqual([300]);
       expect(line.written).toEqual([]);
+    });
+  });
+
+  describe('a whole write sent at once', () => {
+    /** A sensor as above that also saves, with registers 300 and 301 buffered to be written 1 and 2. */
+    async function buffered() {
+      const setup = await inCommandMode();
+      const answer = setup.line.responder!;
+      setup.line.responder = (command) => (command === 'AT&W\r\n' ? 'O\r\n' : answer(command));
+      setup.manager.writeRegisterToBuffer(300, '1');
+      setup.manager.writeRegisterToBuffer(301, '2');
+      return setup;
+    }
+
+    /** Takes each part of the write as its turn comes, as the mapping does; gives the outcomes by part. */
+    async function takeParts(manager: CommonDeviceInteractor, ahead: WriteAhead, expected: string[], shouldStop: () => boolean = () => false) {
+      const outcomes: { writes: CommandOutcome[]; reads: CommandOutcome[]; save?: string } = { writes: [], reads: [] };
+      const done = watch(
+        (async () => {
+          await manager.writeRegistersFromBuffer([300, 301], (_index, outcome) => outcomes.writes.push(outcome), shouldStop, ahead.writes);
+          const readBack = [300, 301].map((register, index) => ({ register, isAscii: false, expected: expected[index] }));
+          await manager.readRegisters(readBack, (_index, outcome) => outcomes.reads.push(outcome), shouldStop, ahead.readBack);
+          outcomes.save = await manager.saveConfiguration(ahead.save);
+        })(),
+      );
+      await vi.advanceTimersByTimeAsync(60000);
+      await done.done;
+      return outcomes;
+    }
+
+    const readBackOf = (...expected: string[]) => expected.map((text, index) => ({ register: 300 + index, isAscii: false, expected: text }));
+
+    it('sends the writes, the reads back and the save together, each part taken in its turn', async () => {
+      const { line, manager } = await buffered();
+      const ahead = manager.sendWriteAhead([300, 301], readBackOf('1', '2'));
+      const outcomes = await takeParts(manager, ahead, ['1', '2']);
+      expect(outcomes).toEqual({ writes: [{ answer: 'O\r\n' }, { answer: 'O\r\n' }], reads: [{ answer: '1' }, { answer: '2' }], save: 'O' });
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
+      await expect(ahead.save!.started).resolves.toBe(true);
+      expect(manager.getRegistersInBuffer()).toEqual([]);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['the value written', '2', true],
+      ['the value written with leading zeros', '0002', true],
+      ['another value', '3', false],
+    ])('saves on the line itself only when each register read back holds %s', async (_case, expected, savedAhead) => {
+      const { line, manager } = await buffered();
+      const ahead = manager.sendWriteAhead([300, 301], readBackOf('1', expected));
+      const outcomes = await takeParts(manager, ahead, ['1', expected]);
+      expect(outcomes.reads).toEqual([{ answer: '1' }, { answer: '2' }]);
+      await expect(ahead.save!.started).resolves.toBe(savedAhead);
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
+    });
+
+    it('after a write whose answer was lost goes on as ever: read back, then the reads back and the save sent anew', async () => {
+      const { line, manager } = await buffered();
+      const answer = line.responder!;
+      let lost = false;
+      line.responder = (command) => (command === 'ATS301=2\r\n' && !lost ? ((lost = true), answer(command), undefined) : answer(command));
+      const ahead = manager.sendWriteAhead([300, 301], readBackOf('1', '2'));
+      const outcomes = await takeParts(manager, ahead, ['1', '2']);
+      expect(outcomes).toEqual({ writes: [{ answer: 'O\r\n' }, { answer: 'O\r\n' }], reads: [{ answer: '1' }, { answer: '2' }], save: 'O' });
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS301?\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
+      await expect(ahead.readBack!.started).resolves.toBe(false);
+    });
+
+    it('stops within one command when interrupted: what follows is dropped, the save sent as ever', async () => {
+      const { line, manager } = await buffered();
+      let stop = false;
+      const ahead = manager.sendWriteAhead([300, 301], readBackOf('1', '2'));
+      const outcomes = await takeParts(manager, ahead, ['1', '2'], () => {
+        const stopping = stop;
+        stop = true;
+        return stopping;
+      });
+      expect(outcomes).toEqual({ writes: [{ answer: 'O\r\n' }, { answer: 'O\r\n' }], reads: [], save: 'O' });
+      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=2\r\n', 'AT&W\r\n']);
+    });
+
+    it.each([
+      ['sends nothing before the promise it waits for resolved', true, ['ATS300=1\r\n', 'ATS301=2\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']],
+      ['sends nothing at all when that promise failed', false, []],
+    ])('%s', async (_case, resolves, written) => {
+      const { line, manager } = await buffered();
+      let open!: (resolved: boolean) => void;
+      const gate = new Promise<void>((resolve, reject) => (open = (resolved) => (resolved ? resolve() : reject(new Error('backup failed')))));
+      const ahead = manager.sendWriteAhead([300, 301], readBackOf('1', '2'), gate);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(line.written).toEqual([]);
+      open(resolves);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(line.written).toEqual(written);
+      await expect(ahead.writes!.started).resolves.toBe(resolves);
     });
   });
 });

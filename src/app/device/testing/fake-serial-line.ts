@@ -8,7 +8,7 @@ import type {
   SerialPortOptions,
   Unsubscribe,
 } from '../../core/bridge/platform-bridge';
-import { LineExchanger, exchangeAllOnLine, exchangeOnLine } from '../../core/bridge/line-exchanger';
+import { LineExchanger, exchangeAllOnLine, exchangeChainOnLine, exchangeOnLine } from '../../core/bridge/line-exchanger';
 
 /** The STM32 virtual COM port ids, the first row of the accepted devices. */
 export const STM32_PORT: SerialPortInfo = { path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' };
@@ -144,6 +144,7 @@ export class FakeSerialLine implements SerialAccess {
 
   readonly exchange = exchangeOnLine;
   readonly exchangeAll = exchangeAllOnLine;
+  readonly exchangeChain = exchangeChainOnLine;
 
   get port(): FakePort | undefined {
     return this.createdPorts.at(-1);

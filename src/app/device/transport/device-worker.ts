@@ -15,6 +15,11 @@ export interface DeviceExchangeAllOptions {
   onResult: (result: DeviceExchangeResult, index: number) => void;
 }
 
+/** One sequence of a chain, as the transport runs it. */
+export interface DeviceChainedSequence extends Omit<DeviceExchangeAllOptions, 'stopEarly'> {
+  exchanges: LineExchange[];
+}
+
 /** The device transport: exchanges on the line, the lines received, and word when the link closes. */
 export abstract class CommonDeviceWorker {
   /** Completes when a port is open; fails with a coded error. */
@@ -30,6 +35,8 @@ export abstract class CommonDeviceWorker {
   abstract exchange(exchange: LineExchange): Promise<DeviceExchangeResult>;
   /** Runs exchanges back to back; fails at once with a coded error when not connected. */
   abstract exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun;
+  /** Runs sequences sent together, each held until the one before it went as planned; see `SerialAccess.exchangeChain`. */
+  abstract exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[];
   /** The shared stream of received lines, each with its delimiter; fails at once when not connected. */
   abstract receive(delimiter?: string): Observable<string>;
 }

@@ -4,7 +4,7 @@ import { TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/
 import { Logger } from '../../core/errors/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../../core/bridge/platform-bridge';
 import type { ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
-import { CommonDeviceWorker, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
+import { CommonDeviceWorker, type DeviceChainedSequence, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
 import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
 import { mapTransportError } from './transport-error-mapping';
 import { wait } from '../../core/async/wait';
@@ -110,14 +110,21 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
 
   exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun {
     const { access, port, lines } = this.line();
-    const run = access.exchangeAll(lines, exchanges, {
-      stopEarly: options.stopEarly,
-      onResult: (result, index) => {
-        options.beforeLines?.(index);
-        options.onResult(this.delivered(result, port), index);
-      },
-    });
-    return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
+    return mapped(access.exchangeAll(lines, exchanges, { stopEarly: options.stopEarly, onResult: this.hearing(options, port) }));
+  }
+
+  exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+    const { access, port, lines } = this.line();
+    const chained = sequences.map((sequence) => ({ exchanges: sequence.exchanges, onResult: this.hearing(sequence, port) }));
+    return access.exchangeChain(lines, chained, options).map(mapped);
+  }
+
+  /** Each result handed on with its lines also among the received lines. */
+  private hearing(options: Omit<DeviceExchangeAllOptions, 'stopEarly'>, port: SerialPortHandle): (result: ExchangeResult, index: number) => void {
+    return (result, index) => {
+      options.beforeLines?.(index);
+      options.onResult(this.delivered(result, port), index);
+    };
   }
 
   receive(delimiter = ''): Observable<string> {
@@ -247,4 +254,9 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     this.parser = undefined;
     lines?.complete();
   }
+}
+
+/** A run whose failure is the transport's coded error. */
+function mapped(run: ExchangeRun): ExchangeRun {
+  return { done: run.done.catch((error: unknown) => Promise.reject(mapTransportError(error))), cancel: () => run.cancel() };
 }

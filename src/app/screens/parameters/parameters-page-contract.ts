@@ -43,7 +43,7 @@ export const PARAMETERS_PAGE_TIMINGS = {
 export interface ParametersPageDevice {
   getConnectedProduct(): Promise<ProductInfo>;
   readFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle, providerAccess?: boolean): Promise<ParameterModel>;
-  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean): Promise<void>;
+  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean, once?: Promise<unknown>): Promise<void>;
 }
 
 /** The configuration library as the page uses it. */

@@ -6,6 +6,7 @@ import { Logger } from '../../core/errors/logger';
 import { ProductDescription } from '../../core/records/product-description';
 import { copyParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import { SensorParametersPage, type ParametersPageBackups, type ParametersPageDevice, type ParametersPageLibrary } from '../parameters/sensor-parameters-page';
+import { gatedWrites } from '../../workflows/testing/gated-writes';
 
 /** The connected sensor's network identifier. */
 export const SENSOR_ID = '70B3D5E75E000001';
@@ -35,7 +36,7 @@ export function makePage(
   const form = new FormGroup<Record<string, FormControl>>({});
   /** Every call in order: "read", "write", and the backups' "backUp" (with the values it kept) and "prune". */
   const calls = { read: [] as unknown[][], write: [] as unknown[][], steps: [] as string[], backedUp: [] as unknown[] };
-  const fullDevice: ParametersPageDevice = {
+  const fullDevice: ParametersPageDevice = gatedWrites({
     getConnectedProduct: async () => PRODUCT,
     readFromDevice: async (...args) => {
       calls.read.push(args);
@@ -47,7 +48,7 @@ export function makePage(
       calls.steps.push('write');
     },
     ...device,
-  };
+  });
   const fullBackups: ParametersPageBackups = {
     backUp: async (request, read) => {
       calls.steps.push('backUp ' + request.networkId + ' ' + request.tab);

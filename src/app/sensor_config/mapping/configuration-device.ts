@@ -1,5 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { DeviceStatus } from '../../core/records/device-status';
+import type { RegisterRead } from '../../device/commands/device-command-interactor';
+import type { SentAhead, WriteAhead } from '../../device/commands/sent-ahead';
 
 /**
  * What the register mapping needs from the device manager. `CommonDeviceInteractor` satisfies it
@@ -12,12 +14,13 @@ export interface ConfigurationDevice {
   readRegister(register: number, ascii?: boolean): Promise<string>;
   /**
    * Reads registers back to back, each outcome (its text, or its failure once retried) handed on
-   * as it comes; `shouldStop` ends the reads after the running one.
+   * as it comes; `shouldStop` ends the reads after the running one. `sent`: the reads sent ahead.
    */
   readRegisters(
-    reads: readonly { register: number; isAscii: boolean }[],
+    reads: readonly RegisterRead[],
     onRead: (index: number, outcome: { answer: string } | { error: unknown }) => void,
     shouldStop?: () => boolean,
+    sent?: SentAhead,
   ): Promise<void>;
   /** Empties the register buffer at once. */
   clearBuffer(): void;
@@ -30,15 +33,23 @@ export interface ConfigurationDevice {
   /**
    * Writes the buffered texts of the registers, in the order given, back to back; an entry leaves
    * the buffer once the sensor took it. Each outcome (its failure once retried) is handed on as it
-   * comes; `shouldStop` ends the writes after the running one.
+   * comes; `shouldStop` ends the writes after the running one. `sent`: the writes sent ahead.
    */
   writeRegistersFromBuffer(
     registers: readonly number[],
     onWritten: (index: number, outcome: { answer: string } | { error: unknown }) => void,
     shouldStop?: () => boolean,
+    sent?: SentAhead,
   ): Promise<void>;
-  /** Saves the configuration ("AT&W"). */
-  saveConfiguration(): Promise<unknown>;
+  /**
+   * Sends the writes of the buffered registers, the reads back when given and the save to the line
+   * at once, each part run only when the one before it went as planned; the operations above and
+   * the save take their parts, and send as ever what the line dropped. With `when`, made ready now
+   * and sent once it resolved; nothing is sent when it failed.
+   */
+  sendWriteAhead(registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>): WriteAhead;
+  /** Saves the configuration ("AT&W"); `sent`: the save sent ahead. */
+  saveConfiguration(sent?: SentAhead): Promise<unknown>;
   /** The connection states, later changes only. */
   watchStatus(): Observable<DeviceStatus>;
 }

@@ -2,6 +2,7 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { ConfigurationError, isParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
+import type { SentAhead } from '../../device/commands/sent-ahead';
 import type { ParameterModel, ParameterModelValue } from './parameter-model';
 import { markRegisterFailure, markRegisterParameters } from './register-failures';
 import { decodeRegisters, sameNumberText } from './register-codecs';
@@ -46,7 +47,8 @@ export function holdsWrittenText(written: string, read: string, ascii: boolean):
  * Reads every written register back, in the order written, in sequences on the line. A register that
  * does not hold what was written marks its parameters with a `DC_VALUE_NOT_TAKEN` failure carrying
  * the value sent and the value read; one that cannot be read marks them with the read's error.
- * Either fails with the whole working model. An interruption skips the rest.
+ * Either fails with the whole working model. An interruption skips the rest. `sent`: the reads sent
+ * ahead with the writes, which the line ran when every write was taken.
  */
 export async function verifyWrittenRegisters(
   device: Pick<ConfigurationDevice, 'readRegisters'>,
@@ -55,11 +57,12 @@ export async function verifyWrittenRegisters(
   written: readonly WrittenRegister[],
   progress: ProgressHandle,
   share: ProgressShare,
+  sent?: SentAhead,
 ): Promise<void> {
   const readTexts = new Map<number, string>();
   const differing = new Set<number>();
   let failed = false;
-  const reads = written.map(({ register }) => ({ register, isAscii: isTextRegister(parameters, register) }));
+  const reads = written.map(({ register, text }) => ({ register, isAscii: isTextRegister(parameters, register), expected: text }));
   await device.readRegisters(
     reads,
     (index, outcome) => {
@@ -76,6 +79,7 @@ export async function verifyWrittenRegisters(
       progress.updateProgress(share.start + (share.size * (index + 1)) / written.length);
     },
     () => progress.isInterrupted(),
+    sent,
   );
   if (progress.isInterrupted()) {
     progress.updateProgress(1);

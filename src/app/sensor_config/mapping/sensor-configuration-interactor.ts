@@ -3,7 +3,8 @@ import type { DeviceStatus } from '../../core/records/device-status';
 import { createParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
 import type { ConfigurationDevice } from './configuration-device';
-import { verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import { isTextRegister, verifyWrittenRegisters, type WrittenRegister } from './read-back';
+import type { WriteAhead } from '../../device/commands/sent-ahead';
 import { readTab } from './tab-read';
 import { markRegisterFailure, modelValueOf } from './register-failures';
 import { copyParameterModel, type ParameterModel, type ParameterModelValue } from './parameter-model';
@@ -13,6 +14,13 @@ import type { WriteVerification } from './write-verification';
 
 /** Access levels of the sensor that the mapping switches between. */
 const ACCESS_LEVEL = { provider: 'provider', customer: 'customer' } as const;
+
+/** The buffered registers of a write, most recently buffered first, their texts, and what was sent ahead. */
+interface WritePlan {
+  registers: readonly number[];
+  texts: readonly string[];
+  ahead: WriteAhead;
+}
 
 /** Progress shares of a write: encoding, writing and, when on, reading back. */
 const WRITE_PHASES = { plain: 2, verified: 3 } as const;
@@ -57,31 +65,51 @@ export class CommonSensorConfigurationInteractor {
    * Encodes every parameter into the register buffer, then writes the buffer and saves. Nothing
    * reaches the sensor unless every parameter could be encoded. With verification on, every
    * written register is read back first, and any that does not hold what was written keeps the
-   * configuration from being saved. The caller's model is not changed.
+   * configuration from being saved. The caller's model is not changed. With `once`, nothing reaches
+   * the sensor before it resolved, and nothing at all when it failed (with its failure); a write
+   * of whole registers is made ready meanwhile, so that it goes out the moment `once` resolves.
    */
   async writeToDevice(
     parameters: readonly MappedParameter[],
     model: Readonly<ParameterModel>,
     progress: ProgressHandle,
     providerAccess = false,
+    once?: Promise<unknown>,
   ): Promise<void> {
     const working = copyParameterModel(model);
     const verify = this.verification.enabled;
     const phases = verify ? WRITE_PHASES.verified : WRITE_PHASES.plain;
     this.device.clearBuffer();
+    const ready = once && !providerAccess ? this.readyWrite(parameters, working, verify, once) : undefined;
+    if (once) {
+      await once.catch((failure: unknown) => {
+        this.device.clearBuffer();
+        throw failure;
+      });
+    }
     try {
       if (providerAccess) {
         await this.device.setAccessLevel(ACCESS_LEVEL.provider);
       }
       progress.setPhase('writing');
-      await this.writeParametersToBuffer(parameters, working, progress, phases);
-      const written = await this.writeBufferToDevice(parameters, working, progress, phases);
+      let plan = ready;
+      if (plan) {
+        progress.updateProgress(1 / phases);
+      } else {
+        await this.writeParametersToBuffer(parameters, working, progress, phases);
+        const registers = [...this.device.getRegistersInBuffer()];
+        // Buffered, so these are the texts about to be written, with no sensor traffic.
+        const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
+        plan = { registers, texts, ahead: this.sendWriteAhead(parameters, registers, texts, verify) };
+      }
+      const { ahead } = plan;
+      const written = await this.writeBufferToDevice(parameters, working, progress, phases, plan);
       if (verify) {
         progress.setPhase('verifying');
         const share = { start: (phases - 1) / phases, size: 1 / phases };
-        await verifyWrittenRegisters(this.device, parameters, working, written, progress, share);
+        await verifyWrittenRegisters(this.device, parameters, working, written, progress, share, ahead.readBack);
       }
-      await this.device.saveConfiguration();
+      await this.device.saveConfiguration(ahead.save);
       if (providerAccess) {
         await this.device.setAccessLevel(ACCESS_LEVEL.customer);
       }
@@ -92,6 +120,41 @@ export class CommonSensorConfigurationInteractor {
       }
       throw failure;
     }
+  }
+
+  /**
+   * The whole write goes to the line at once, the reads back and the save with the writes: the
+   * line runs each part as soon as the one before it went as planned.
+   */
+  private sendWriteAhead(parameters: readonly MappedParameter[], registers: readonly number[], texts: readonly string[], verify: boolean, once?: Promise<unknown>): WriteAhead {
+    const readBack = registers.map((register, index) => ({ register, isAscii: isTextRegister(parameters, register), expected: texts[index] }));
+    return this.device.sendWriteAhead(registers, verify ? readBack : undefined, once);
+  }
+
+  /**
+   * Buffers a write of whole registers and sends it ahead, to go out once `once` resolved; nothing
+   * when a parameter is a bit field (its register is read first) or fails to encode: the write is
+   * then made after `once`, as any other.
+   */
+  private readyWrite(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, verify: boolean, once: Promise<unknown>): WritePlan | undefined {
+    const puts: [number, string][] = [];
+    try {
+      for (const parameter of parameters) {
+        const encoded = encodeParameter(parameter, modelValueOf(model, parameter.id));
+        if (!('texts' in encoded)) {
+          return undefined;
+        }
+        const registerNumber = parameter.accessPolicies.register.registerNumber;
+        encoded.texts.forEach((text, offset) => puts.push([registerNumber + offset, text]));
+      }
+    } catch {
+      return undefined;
+    }
+    puts.forEach(([register, text]) => this.device.writeRegisterToBuffer(register, text));
+    const texts = new Map(puts);
+    const registers = [...this.device.getRegistersInBuffer()];
+    const ordered = registers.map((register) => texts.get(register) ?? '');
+    return { registers, texts: ordered, ahead: this.sendWriteAhead(parameters, registers, ordered, verify, once) };
   }
 
   private readParametersFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle): Promise<ParameterModel> {
@@ -150,12 +213,11 @@ export class CommonSensorConfigurationInteractor {
     working: ParameterModel,
     progress: ProgressHandle,
     phases: number,
+    plan: WritePlan,
   ): Promise<WrittenRegister[]> {
-    const registers = [...this.device.getRegistersInBuffer()];
+    const { registers, texts, ahead } = plan;
     const written: WrittenRegister[] = [];
     let failed = false;
-    // Buffered, so these are the texts about to be written, with no sensor traffic.
-    const texts = await Promise.all(registers.map((register) => this.device.readRegisterFromBuffer(register)));
     await this.device.writeRegistersFromBuffer(
       registers,
       (index, outcome) => {
@@ -169,6 +231,7 @@ export class CommonSensorConfigurationInteractor {
         progress.updateProgress(1 / phases + (index + 1) / (phases * registers.length));
       },
       () => progress.isInterrupted(),
+      ahead.writes,
     );
     if (progress.isInterrupted()) {
       progress.updateProgress(1);

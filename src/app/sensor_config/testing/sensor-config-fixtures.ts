@@ -77,6 +77,11 @@ export class ScriptedConfigurationDevice implements ConfigurationDevice {
     }
   }
 
+  /** Nothing goes ahead: each operation sends its own commands. */
+  sendWriteAhead(): Record<string, never> {
+    return {};
+  }
+
   clearBuffer(): void {
     this.buffer.clear();
   }

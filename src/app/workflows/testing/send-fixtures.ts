@@ -4,6 +4,7 @@ import { CommonContextInteractor } from '../../core/records/context';
 import { Logger } from '../../core/errors/logger';
 import { ProductDescription } from '../../core/records/product-description';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
+import { gatedWrites } from './gated-writes';
 
 export const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 
@@ -62,7 +63,7 @@ export function sendSetup(product: ProductInfo | Error = PRODUCT, backupFailures
         return product;
       },
     },
-    writer: {
+    writer: gatedWrites({
       readFromDevice: async (parameters: readonly { id: string }[], _progress: unknown, provider = false) => {
         calls.push(`read ${parameters.map((entry) => entry.id).join(',')} ${provider ? 'provider' : 'customer'}`);
         return { ...SENSOR_VALUES };
@@ -71,7 +72,7 @@ export function sendSetup(product: ProductInfo | Error = PRODUCT, backupFailures
         calls.push('write');
         writes.push({ ids: parameters.map((entry) => entry.id), model: { ...model }, provider });
       },
-    },
+    }),
     backups: {
       backUp: async (request: BackupRequest, read: () => Promise<ParameterModel>) => {
         calls.push(`backUp ${request.networkId} ${request.tab}`);

@@ -8,6 +8,7 @@ import { ProductDescription } from '../../../core/records/product-description';
 import type { PinProvider } from '../../../device/manager/pin-provider';
 import type { BatchRow } from './batch-report-csv';
 import { BatchRun, type BatchRunState } from './batch-run';
+import { gatedWrites } from '../../../workflows/testing/gated-writes';
 
 const VERSION = 'APP_1041LEU_V01.04.00:RTU_LORA_EU_V02.01.00';
 const PIN = '1234';
@@ -82,7 +83,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
       stopConnection: async () => void events.push('disconnect'),
     },
     catalog: { getConnectedProduct: async () => ({ ...PRODUCT, version: sensor?.version ?? VERSION }) as ProductInfo },
-    writer: {
+    writer: gatedWrites({
       readFromDevice: async () => ({ measurementPeriod: 30 }),
       writeToDevice: async () => {
         if (sensor?.writeFailure !== undefined) {
@@ -90,7 +91,7 @@ function setup(sensors: FakeSensor[], options: { pin?: string; earlier?: BatchRo
         }
         written.push(sensor!.networkId);
       },
-    },
+    }),
     backups: {
       backUp: async (request: { networkId: string; tab: string }, readTab: () => Promise<unknown>) => {
         const values = await readTab();
