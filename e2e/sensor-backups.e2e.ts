@@ -153,8 +153,10 @@ describe('backups before a send', () => {
     await parameters.input('measurementPeriod').fill('90');
     await sendAndSave(world, world.page, parameters);
 
-    const ofThisTab = backupFiles(world).filter((name) => name.startsWith(prefix));
-    expect(ofThisTab).toHaveLength(20);
+    // The old ones are pruned after the success is said, not before.
+    const backupsOfThisTab = () => backupFiles(world).filter((name) => name.startsWith(prefix));
+    await expect.poll(() => backupsOfThisTab().length).toBe(20);
+    const ofThisTab = backupsOfThisTab();
     // The new one and the two of the first test stay; the three oldest are gone.
     expect(ofThisTab).not.toContain(older[0]);
     expect(ofThisTab).not.toContain(older[2]);
