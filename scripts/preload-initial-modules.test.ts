@@ -20,7 +20,7 @@ describe('preloadInitialModules', () => {
     write('chunk-ONLY-LAZY.js', '');
     write(
       'index.html',
-      '<body><app-root></app-root><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-AB12.js" type="module"></script></body>',
+      '<head><link rel="stylesheet" href="styles-X.css"></head><body><app-root></app-root><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-AB12.js" type="module"></script></body>',
     );
   });
 
@@ -30,13 +30,13 @@ describe('preloadInitialModules', () => {
     expect(staticImportsOf(folder, 'main-AB12.js').sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
   });
 
-  it('hints each statically imported module once, before the scripts, and adds nothing when run again', () => {
-    expect(preloadInitialModules(index())).toBe(2);
+  it('hints the entry and each statically imported module once, largest first, before the style sheet, and changes nothing when run again', () => {
+    write('chunk-C.js', `export const c=${'1'.repeat(200)};`);
+    expect(preloadInitialModules(index())).toBe(3);
     const html = readFileSync(index(), 'utf8');
-    expect(html).toContain('<link rel="modulepreload" href="chunk-B.js">');
-    for (const name of ['chunk-A.js', 'chunk-C.js']) {
-      expect(html.indexOf(`<link rel="modulepreload" href="${name}">`)).toBeLessThan(html.indexOf('<script src="polyfills-X.js"'));
-    }
+    const hints = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]);
+    expect(hints).toEqual(['chunk-C.js', 'main-AB12.js', 'chunk-A.js', 'chunk-B.js']);
+    expect(html.lastIndexOf('<link rel="modulepreload"')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
     expect(html).not.toContain('chunk-LAZY.js');
     expect(preloadInitialModules(index())).toBe(0);
     expect(readFileSync(index(), 'utf8')).toBe(html);

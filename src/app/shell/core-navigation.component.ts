@@ -9,7 +9,7 @@ import {
   IonProgressBar,
   IonToggle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../screens/shared/first-screen-toolkit';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
