@@ -1,7 +1,9 @@
 // The toolkit's parts that the first screen and its frame use, each taken from its own file. The
 // toolkit's index (`@ionic/angular/standalone`) reaches every control of every screen, and the build
 // puts whatever the first screen's files reach into the first load: the other screens import the
-// index, and their controls (inputs, selects, search bars, check boxes...) load with them.
+// index, and their controls (inputs, selects, search bars, check boxes...) load with them. The build
+// resolves the index to these same per-file modules (the "esm2022" condition in angular.json), so
+// that both give the same classes; tsconfig.json's paths lead here.
 export {
   IonApp,
   IonAvatar,
