@@ -7,7 +7,7 @@
  *   npm run bench:start
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/support/browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BUNDLE = path.join(ROOT, 'dist', 'senvoy', 'senvoy.mjs');
+const INTERFACE = path.join(ROOT, 'dist', 'senvoy', 'browser');
 const ROUNDS = 7;
 const GOAL = 0.5;
 /** Most milliseconds from the bundled host's ready line to its idle card. */
@@ -83,6 +84,13 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The scripts the index page hints, which the window fetches and reads before the first screen can start. */
+function firstScripts(): { count: number; kilobytes: number; largestKilobytes: number } {
+  const html = readFileSync(path.join(INTERFACE, 'index.html'), 'utf8');
+  const sizes = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => statSync(path.join(INTERFACE, match[1])).size / 1024);
+  return { count: sizes.length, kilobytes: sizes.reduce((sum, size) => sum + size, 0), largestKilobytes: Math.max(0, ...sizes) };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -133,6 +141,10 @@ async function main(): Promise<void> {
   console.log(`goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
   // Each round's own gap, so that a slow host start does not count against the page.
   const afterReady = median(bundled.idle.map((idle, round) => idle - bundled.ready[round]));
+  const scripts = firstScripts();
+  console.log(
+    `first load: ${scripts.count} scripts, ${scripts.kilobytes.toFixed(0)} KB (the largest ${scripts.largestKilobytes.toFixed(0)} KB)`,
+  );
   console.log(
     `bundled host idle card ${afterReady.toFixed(0)} ms after its ready line (goal under ${IDLE_AFTER_READY_GOAL_MS} ms): ${afterReady < IDLE_AFTER_READY_GOAL_MS ? 'met' : 'NOT met'}`,
   );

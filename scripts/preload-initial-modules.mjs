@@ -1,7 +1,13 @@
 // The builder hints at most ten of the modules the first page imports; the others are asked for only
 // once the entry module has been read, a second round of requests before the interface can start.
-// This hints every module the entry module imports, directly or not (dynamic imports excepted).
-import { readFileSync, writeFileSync } from 'node:fs';
+// This hints the entry module and every module it imports, directly or not, then the modules that
+// the entry itself loads at once with `import()` (the interface, while the entry connects to the
+// host), with theirs; not the screens that load later. The window asks the host over a few
+// connections at a time, in the page's order, and reads each module while it arrives: the entry's
+// own few small modules go first, so that it starts at once, then the others largest first, so that
+// the one that takes longest to read is not asked for behind twenty small ones. All go ahead of the
+// style sheet.
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -10,6 +16,8 @@ export const INTERFACE_INDEX = join(ROOT, 'dist', 'senvoy', 'browser', 'index.ht
 
 /** Static imports of a built module: `import"./x.js"`, `from"./x.js"`; `import("./x.js")` is not one. */
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'](\.\/[\w.-]+\.js)["']/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[\w.-]+\.js)["']\s*\)/g;
+const PRELOAD_HINT = /<link rel="modulepreload" href="([^"]+)">/g;
 
 /** The modules `entry` imports, directly or not, by file name, in the order first met. */
 export function staticImportsOf(folder, entry) {
@@ -28,18 +36,42 @@ export function staticImportsOf(folder, entry) {
   return [...found];
 }
 
-/** Adds a module preload hint to the index page for each module the entry imports that has none; gives how many. */
+/**
+ * The entry and what it imports, then what it loads itself with `import()` and their imports, each
+ * part largest first, by file name.
+ */
+export function firstModulesOf(folder, entry) {
+  const bySize = (names) => {
+    const size = new Map(names.map((name) => [name, statSync(join(folder, name)).size]));
+    return [...names].sort((a, b) => size.get(b) - size.get(a) || a.localeCompare(b));
+  };
+  const own = [entry, ...staticImportsOf(folder, entry)];
+  const source = readFileSync(join(folder, entry), 'utf8');
+  const loaded = [...source.matchAll(DYNAMIC_IMPORT)].flatMap(([, relative]) => {
+    const name = relative.slice(2);
+    return [name, ...staticImportsOf(folder, name)];
+  });
+  return [...new Set([...bySize(own), ...bySize(loaded.filter((name) => !own.includes(name)))])];
+}
+
+/**
+ * Hints, in the index page, the modules of the first page in that order, before the first style
+ * sheet or script; the builder's own hints are put in that order too. Gives how many
+ * hints were added.
+ */
 export function preloadInitialModules(index = INTERFACE_INDEX) {
   const html = readFileSync(index, 'utf8');
   const entry = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
   if (!entry) {
     throw new Error(`No entry module in ${index}`);
   }
-  const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]));
-  const missing = staticImportsOf(dirname(index), entry).filter((name) => !hinted.has(name));
-  const links = missing.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  writeFileSync(index, html.replace(/<script src="polyfills-|<script src="main-/, (start) => links + start));
-  return missing.length;
+  const folder = dirname(index);
+  const hinted = new Set([...html.matchAll(PRELOAD_HINT)].map((match) => match[1]));
+  const modules = firstModulesOf(folder, entry);
+  const links = modules.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  const unhinted = html.replace(PRELOAD_HINT, '');
+  writeFileSync(index, unhinted.replace(/<link rel="stylesheet"|<script src="/, (start) => links + start));
+  return modules.filter((name) => !hinted.has(name)).length;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

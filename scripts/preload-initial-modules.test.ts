@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain build script, without type declarations
-import { preloadInitialModules, staticImportsOf } from './preload-initial-modules.mjs';
+import { firstModulesOf, preloadInitialModules, staticImportsOf } from './preload-initial-modules.mjs';
 
 describe('preloadInitialModules', () => {
   let folder: string;
@@ -12,15 +12,17 @@ describe('preloadInitialModules', () => {
 
   beforeEach(() => {
     folder = mkdtempSync(path.join(tmpdir(), 'senvoy-preload-'));
-    write('main-AB12.js', 'import{a as b}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-LAZY.js").then(m=>m);');
+    write('main-AB12.js', 'import{a as b}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-START.js").then(m=>m);');
     write('chunk-A.js', 'import{c}from"./chunk-C.js";export{c as a};');
+    write('chunk-START.js', 'import"./chunk-D.js";import{a}from"./chunk-A.js";const l=()=>import("./chunk-LAZY.js");');
+    write('chunk-D.js', '');
     write('chunk-B.js', 'export{x}from"./chunk-A.js";');
     write('chunk-C.js', 'export const c=1;');
     write('chunk-LAZY.js', 'import"./chunk-ONLY-LAZY.js";');
     write('chunk-ONLY-LAZY.js', '');
     write(
       'index.html',
-      '<body><app-root></app-root><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-AB12.js" type="module"></script></body>',
+      '<head><link rel="stylesheet" href="styles-X.css"></head><body><app-root></app-root><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-AB12.js" type="module"></script></body>',
     );
   });
 
@@ -30,13 +32,19 @@ describe('preloadInitialModules', () => {
     expect(staticImportsOf(folder, 'main-AB12.js').sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
   });
 
-  it('hints each statically imported module once, before the scripts, and adds nothing when run again', () => {
-    expect(preloadInitialModules(index())).toBe(2);
+  it('takes the modules the entry loads itself with their imports, and leaves out what those load later', () => {
+    expect(firstModulesOf(folder, 'main-AB12.js').sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-D.js', 'chunk-START.js', 'main-AB12.js']);
+  });
+
+  it('hints each first module once, the entry\'s own before what it loads, largest first, before the style sheet, and changes nothing when run again', () => {
+    write('chunk-C.js', `export const c=${'1'.repeat(200)};`);
+    write('chunk-D.js', `export const d=${'1'.repeat(300)};`);
+    expect(preloadInitialModules(index())).toBe(5);
     const html = readFileSync(index(), 'utf8');
-    expect(html).toContain('<link rel="modulepreload" href="chunk-B.js">');
-    for (const name of ['chunk-A.js', 'chunk-C.js']) {
-      expect(html.indexOf(`<link rel="modulepreload" href="${name}">`)).toBeLessThan(html.indexOf('<script src="polyfills-X.js"'));
-    }
+    const hints = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]);
+    // The entry's own modules first, then what it loads; each part largest first.
+    expect(hints).toEqual(['chunk-C.js', 'main-AB12.js', 'chunk-A.js', 'chunk-B.js', 'chunk-D.js', 'chunk-START.js']);
+    expect(html.lastIndexOf('<link rel="modulepreload"')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
     expect(html).not.toContain('chunk-LAZY.js');
     expect(preloadInitialModules(index())).toBe(0);
     expect(readFileSync(index(), 'utf8')).toBe(html);

@@ -1,14 +1,11 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-
 import { connectRemotePlatformBridge } from './app/core/bridge/remote-platform-bridge';
-import { createAppConfig } from './app/shell/app.config';
-import { AppComponent } from './app/shell/app.component';
 import { applyWindowGeometry } from './app/shell/window-geometry';
 
 applyWindowGeometry(window);
 
-// The bridge connects before the interface exists; the host's messages reach the screens through
-// the streams and signals they follow.
-connectRemotePlatformBridge()
-  .then((bridge) => bootstrapApplication(AppComponent, createAppConfig(bridge)))
+// The bridge connects before the interface exists, and while the interface's files are still being
+// fetched and read: the host's answer is in by the time they are ready. The host's messages reach
+// the screens through the streams and signals they follow.
+Promise.all([connectRemotePlatformBridge(), import('./app/shell/start-interface')])
+  .then(([bridge, { startInterface }]) => startInterface(bridge))
   .catch((error: unknown) => console.error(error));

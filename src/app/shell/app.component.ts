@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp } from '@ionic/angular/standalone';
+import { IonApp } from '../screens/shared/first-screen-toolkit';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonProductInteractor } from '../catalog/product-interactor';

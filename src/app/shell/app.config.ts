@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withEnabledBlockingInitialNavigation, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '../screens/shared/first-screen-toolkit';
 
 import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { provideParametersScreens } from '../screens/parameters/provide-parameters-screens';

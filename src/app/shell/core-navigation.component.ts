@@ -9,7 +9,7 @@ import {
   IonProgressBar,
   IonToggle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../screens/shared/first-screen-toolkit';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -25,6 +25,7 @@ import {
   warning,
 } from 'ionicons/icons';
 
+import usbDrawing from '../../assets/usb.svg' with { loader: 'text' };
 import { CommonProductInteractor } from '../catalog/product-interactor';
 import { Logger } from '../core/errors/logger';
 import { openChangeLanguageDialog } from './change-language-dialog';
@@ -44,6 +45,9 @@ import { CONNECTION_MARK_LOOKS, SensorSwitchState, type SensorSwitchView } from 
 import { ToastNoticeService } from './toast-notice.service';
 
 const logger = new Logger('CoreNavigationComponent');
+
+/** The sensor link's drawing, in the code: drawn with the first screen rather than fetched after it. */
+const USB_ICON = `data:image/svg+xml;utf8,${usbDrawing}`;
 
 /**
  * The frame around every screen: the header with the catalog's state, the sensor switch and the
@@ -94,6 +98,7 @@ export class CoreNavigationComponent {
       lockClosed,
       notifications,
       optionsOutline,
+      usb: USB_ICON,
       warning,
     });
     this.switchState

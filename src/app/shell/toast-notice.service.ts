@@ -1,5 +1,5 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../screens/shared/first-screen-toolkit';
 
 import { CommonNoticeService } from '../core/records/notice-service';
 import { NoticeStack } from './notice-stack';

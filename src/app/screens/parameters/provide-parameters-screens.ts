@@ -1,5 +1,5 @@
 import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../shared/first-screen-toolkit';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CommonConfigurationInteractor } from '../../configurations/configuration-interactor';
@@ -9,12 +9,11 @@ import { CHANGE_VIEW_GUARD } from '../shared/change-view-guard-slot';
 import { PARAMETERS_PAGE } from '../shared/parameters-page-slot';
 import { CommonChangeViewGuard } from './change-view-guard';
 import { PARAMETERS_LIBRARY } from './parameters-library';
-import { SensorParametersComponent } from './sensor-parameters.component';
 
 /** The parameters page, its configuration library, and the leave guard bound to the guarded routes. */
 export function provideParametersScreens(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: PARAMETERS_PAGE, useValue: SensorParametersComponent },
+    { provide: PARAMETERS_PAGE, useValue: () => import('./sensor-parameters.component').then((m) => m.SensorParametersComponent) },
     { provide: PARAMETERS_LIBRARY, useExisting: CommonConfigurationInteractor },
     {
       provide: CHANGE_VIEW_GUARD,

@@ -1,5 +1,5 @@
 import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
@@ -22,13 +22,14 @@ import {
   IonToolbar,
   ModalController,
   PopoverController,
-} from '@ionic/angular/standalone';
+} from '../shared/first-screen-toolkit';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, banOutline, lockClosedOutline, openOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { distinctUntilChanged, map } from 'rxjs';
 
 import { DeviceStatus } from '../../core/records/device-status';
+import { DeferredPart } from '../shared/deferred-part';
 import { askLeaveWithoutSaving } from '../shared/leave-question';
 import { injectScreenServices } from '../shared/screen-services';
 import { SensorMaintainComponent } from './maintain/sensor-maintain.component';
@@ -91,7 +92,7 @@ export class SensorComponent implements OnInit {
   private readonly overlays = [inject(AlertController), inject(ModalController), inject(PopoverController)];
   readonly interruptedTexts = INTERRUPTED_SEND_TEXTS;
   /** The parameters page of the applicative and network segments, as the parameters screens bind it. */
-  readonly parametersPage = inject(PARAMETERS_PAGE);
+  readonly parametersPage = new DeferredPart(inject(PARAMETERS_PAGE), (error) => this.screen.logger.error(error));
   private readonly reportOpened: ParametersPageInputs['reportOpened'] = (page) => (this.screen.parametersPage = page);
   readonly applicativeInputs: ParametersPageInputs = { tab: 'applicative', reportOpened: this.reportOpened };
   readonly networkInputs: ParametersPageInputs = { tab: 'network', reportOpened: this.reportOpened };
@@ -112,6 +113,12 @@ export class SensorComponent implements OnInit {
       askLeave: () => askLeaveWithoutSaving(alerts, translate),
     });
     this.screen = screen;
+    // A parameters segment shown before the window was idle (a screen built again) needs the page now.
+    effect(() => {
+      if (this.ownScroll()) {
+        this.parametersPage.need();
+      }
+    });
   }
 
   ngOnInit(): void {

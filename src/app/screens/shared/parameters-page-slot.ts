@@ -11,7 +11,8 @@ export type ParametersPageInputs = {
 };
 
 /**
- * The parameters page that the sensor screen shows in its applicative and network segments. The
- * parameters screens bind it here, so that the sensor screen does not reach into their folder.
+ * Loads the parameters page that the sensor screen shows in its applicative and network segments.
+ * The parameters screens bind it here, so that the sensor screen does not reach into their folder;
+ * the page comes in a file of its own, which the first screen does not wait for.
  */
-export const PARAMETERS_PAGE = new InjectionToken<Type<unknown>>('ParametersPage');
+export const PARAMETERS_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('ParametersPage');
