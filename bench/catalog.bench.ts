@@ -13,8 +13,13 @@
  *      writing it, which tells the checks' share.
  * Rounds alternate A to F so machine noise hits all alike; the medians and the ratios are
  * printed (goal: A within 1.25 times B). Also: building the index from the 300 stored files.
+ * A and B are measured again against the same server in a process of its own, as a remote server
+ * is: in one process, the server's own work shares the thread and the file thread pool with the
+ * side measured.
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { writeFile } from 'node:fs/promises';
 import { writeFileAtomically } from '../host/platform/atomic-write';
 import https from 'node:https';
@@ -82,6 +87,33 @@ function get(url: string, ca: string): Promise<string> {
       })
       .on('error', reject);
   });
+}
+
+/** The reference server as its command runs it, in a process of its own. */
+async function startServerProcess(dir: string, caFile: string): Promise<RunningCatalogServer> {
+  const command = path.join(import.meta.dirname, '..', 'catalog-server', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', command, '--dir', dir, '--origin', ORIGIN, '--ca-file', caFile, '--quiet'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The catalog server process ended with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const ready = /^Catalog server ready at (\S+)$/.exec(line);
+      if (ready) {
+        resolve(ready[1]);
+      }
+    });
+  });
+  return {
+    url,
+    caFile,
+    caPem: readFileSync(caFile, 'utf8'),
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 /** F's write: the description parsed and checked first, as the manager does; a bad one is no bench. */
@@ -157,6 +189,13 @@ async function main(): Promise<void> {
   const catalogDir = path.join(root, 'catalog');
   writeCatalog(catalogDir);
   const server = await startCatalogServer({ dir: catalogDir, origin: ORIGIN });
+  const apart = await startServerProcess(catalogDir, path.join(root, 'apart-ca.pem')).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  const managerApart: number[] = [];
+  const bareApart: number[] = [];
+  const apartFetch = nodeHttpsGet(apart.caPem);
   const manager: number[] = [];
   const bare: number[] = [];
   const bareHostClient: number[] = [];
@@ -187,6 +226,9 @@ async function main(): Promise<void> {
         checkedWrite,
       );
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
+      const apartUpdate = await managerUpdate(apart);
+      apartUpdate.bench.remove();
+      const bareApartMs = await bareDownload(apart, apartFetch, mkdtempSync(path.join(root, 'apart-')));
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
         manager.push(ms);
@@ -196,11 +238,14 @@ async function main(): Promise<void> {
         bareWhole.push(wholeMs);
         bareChecked.push(checkedMs);
         index.push(indexMs);
+        managerApart.push(apartUpdate.ms);
+        bareApart.push(bareApartMs);
       }
     }
   } finally {
     console.info = quietInfo;
     await server.close();
+    await apart.close();
     rmSync(root, { recursive: true, force: true });
   }
   const a = median(manager);
@@ -222,6 +267,12 @@ async function main(): Promise<void> {
   console.log(`  B / D  ${(b / d).toFixed(2)}  (the download pool against no limit)`);
   console.log(`  F / B  ${(f / b).toFixed(2)}  (the checks' share: parsing and validating each description)`);
   console.log(`  index build from ${DESCRIPTIONS} stored files  ${median(index).toFixed(1)} ms`);
+  const aApart = median(managerApart);
+  const bApart = median(bareApart);
+  console.log('The same server in a process of its own, as a remote server is:');
+  console.log(`  A catalog manager update                     ${aApart.toFixed(1)} ms`);
+  console.log(`  B bare download and write (node:https)       ${bApart.toFixed(1)} ms`);
+  console.log(`  A / B  ${(aApart / bApart).toFixed(2)}  (goal: at most ${GOAL}): ${aApart / bApart <= GOAL ? 'met' : 'NOT met'}`);
 }
 
 main().catch((error: unknown) => {
