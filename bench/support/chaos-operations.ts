@@ -5,7 +5,7 @@ import { ProgressHandle } from '../../src/app/core/async/progress-handle';
 import { COMMAND_TIMEOUTS } from '../../src/app/device/commands/command-table';
 import type { CommonDeviceInteractor } from '../../src/app/device/manager/device-interactor';
 import { DEVICE_TIMEOUTS } from '../../src/app/device/commands/device-timeouts';
-import { sameNumberText } from '../../src/app/sensor_config/mapping/register-codecs';
+import { sameNumberText } from '../../src/app/device/commands/register-text';
 import type { MappedParameter } from '../../src/app/sensor_config/mapping/register-mapping';
 import type { CommonSensorConfigurationInteractor } from '../../src/app/sensor_config/mapping/sensor-configuration-interactor';
 

@@ -1,6 +1,6 @@
 import type { ProductGroup, ProductParameter } from '../catalog/product-info';
 import { isParameterFailure } from '../core/errors/errors';
-import { sameNumberText } from '../sensor_config/mapping/register-codecs';
+import { sameNumberText } from '../device/commands/register-text';
 import type { ParameterModel, ParameterValue } from '../sensor_config/mapping/parameter-model';
 
 /** One parameter of the compared tab, with the value of each side (nothing where a side has none). */

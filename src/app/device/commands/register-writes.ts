@@ -1,7 +1,7 @@
 import { ErrorCode } from '../../core/errors/error-code';
 import { CommandError, InteractorError, errorCodeOf } from '../../core/errors/errors';
-import { sameNumberText } from '../../sensor_config/mapping/register-codecs';
 import { OK_ANSWER } from './command-table';
+import { sameNumberText } from './register-text';
 import type { CommonDeviceCommandInteractor, RegisterNumber, SentAhead } from './device-command-interactor';
 import { DEVICE_TIMEOUTS, RETRY_RUNS } from './device-timeouts';
 

@@ -5,7 +5,8 @@ import type { ConfigurationDevice } from './configuration-device';
 import type { SentAhead } from '../../device/commands/sent-ahead';
 import type { ParameterModel, ParameterModelValue } from './parameter-model';
 import { markRegisterFailure, markRegisterParameters } from './register-failures';
-import { decodeRegisters, sameNumberText } from './register-codecs';
+import { sameNumberText } from '../../device/commands/register-text';
+import { decodeRegisters } from './register-codecs';
 import { registersOf, type MappedParameter } from './register-mapping';
 
 export const VALUE_NOT_TAKEN_MESSAGE = 'Value read back differs from the value written';

@@ -9,7 +9,6 @@ import {
   MULTI_REGISTER_KEY,
   mergeBitField,
   registerReadOf,
-  sameNumberText,
 } from './register-codecs';
 import type { RegisterMapping } from './register-mapping';
 import { mappedParameter } from '../testing/sensor-config-fixtures';
@@ -168,19 +167,5 @@ describe('decoding one register', () => {
     ['a text bit field over 2 bits', 'string', on(0, 2), 'Bit mapping is not supported for string parameters'],
   ])('refuses to read %s', (_name, type, register, message) => {
     expect(() => registerReadOf(mappedParameter('p', type, register))).toThrow(refusal(ErrorCode.DC_NOT_SUPPORTED, message, { field: 'p' }));
-  });
-});
-
-describe('sameNumberText', () => {
-  it.each([
-    ['0E10', 'e10', true],
-    ['00000ABC', 'abc', true],
-    ['0', '00000000', true],
-    ['-007', '-7', true],
-    ['12', '13', false],
-    ['-1', '1', false],
-    ['1A', '1a0', false],
-  ])('%j and %j are one number: %s', (a, b, same) => {
-    expect(sameNumberText(a, b)).toBe(same);
   });
 });

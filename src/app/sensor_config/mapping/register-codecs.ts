@@ -246,9 +246,3 @@ export function mergeBitField(parameter: MappedParameter, current: string, field
   }
   return padLeft(merged.toString(16).toUpperCase(), REGISTER_HEXA_DIGITS, '0');
 }
-
-/** Two register texts of one number, equal but for case and leading zeros ("0E10" and "e10"). */
-export function sameNumberText(a: string, b: string): boolean {
-  const normal = (text: string) => text.toUpperCase().replace(/^(-?)0+(?=.)/, '$1');
-  return normal(a) === normal(b);
-}

@@ -1,7 +1,7 @@
 import type { ProductParameter } from '../../catalog/product-info';
 import { isParameterFailure } from '../../core/errors/errors';
 import type { ParameterModelValue } from './parameter-model';
-import { sameNumberText } from './register-codecs';
+import { sameNumberText } from '../../device/commands/register-text';
 
 /**
  * True when writing `next` over `held` would change nothing: numbers compared as numbers,
