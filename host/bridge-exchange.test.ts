@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BridgeSocket } from '../src/app/core/bridge/bridge-channel';
-import type { ExchangeResult, LineExchange } from '../src/app/core/bridge/line-exchange';
-import type { DelimiterParserHandle, SerialAccess } from '../src/app/core/bridge/platform-bridge';
+import { CallGate } from '../src/app/core/bridge/call-gate';
+import type { ChainGate, ExchangeResult, LineExchange } from '../src/app/core/bridge/line-exchange';
+import type { DelimiterParserHandle, FileSystemAccess, PlatformBridge, SerialAccess } from '../src/app/core/bridge/platform-bridge';
 import { connectRemotePlatformBridge } from '../src/app/core/bridge/remote-platform-bridge';
 import { FakeSerialLine } from '../src/app/device/testing/fake-serial-line';
 import { BridgeConnection } from './bridge-server';
-import { createPlatformServices } from './platform-services';
+import { createPlatformServices, type PlatformServices } from './platform-services';
 import { HostServer } from './server';
 import { redeem } from './testing/http-probe';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
@@ -27,17 +28,13 @@ describe('exchanges on the line, where the port is', () => {
   let serial: SerialAccess;
   let lines: DelimiterParserHandle;
   let idleLines: string[];
+  let services: PlatformServices;
+  let fileSystem: FileSystemAccess;
 
-  beforeEach(async () => {
-    home = makeTempHome();
-    line = new FakeSerialLine();
-    line.ports = [{ path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' }];
-    sockets = [];
-    const settings = home.settings();
-    const services = createPlatformServices(settings, { serialAccess: line });
-    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+  /** Connects another window to the host. */
+  async function connect(): Promise<PlatformBridge> {
     const cookie = await redeem(server.port, server.launchAddress());
-    const bridge = await connectRemotePlatformBridge({
+    return connectRemotePlatformBridge({
       url: `ws://127.0.0.1:${server.port}/bridge`,
       createSocket: (url) => {
         const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
@@ -45,7 +42,19 @@ describe('exchanges on the line, where the port is', () => {
         return socket as unknown as BridgeSocket;
       },
     });
+  }
+
+  beforeEach(async () => {
+    home = makeTempHome();
+    line = new FakeSerialLine();
+    line.ports = [{ path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' }];
+    sockets = [];
+    const settings = home.settings();
+    services = createPlatformServices(settings, { serialAccess: line });
+    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
+    const bridge = await connect();
     serial = bridge.serialAccess!;
+    fileSystem = bridge.fileSystem;
     const port = serial.createPort({ path: '/dev/ttyACM0', baudRate: 115200, autoOpen: false });
     await port.open();
     lines = serial.createDelimiterParser(port, LF);
@@ -245,7 +254,7 @@ describe('exchanges on the line, where the port is', () => {
       [save],
     ];
 
-    function runChain(parts: LineExchange[][], onResult?: (part: number, index: number) => void) {
+    function runChain(parts: LineExchange[][], onResult?: (part: number, index: number) => void, gate?: ChainGate) {
       const results: [number, number, ExchangeResult['end']['reason']][] = [];
       const runs = serial.exchangeChain(
         lines,
@@ -256,7 +265,7 @@ describe('exchanges on the line, where the port is', () => {
             onResult?.(part, index);
           },
         })),
-        { stopEarly: true },
+        { stopEarly: true, ...(gate && { gate }) },
       );
       return { results, runs, counts: Promise.all(runs.map((handle) => handle.done)) };
     }
@@ -312,6 +321,97 @@ describe('exchanges on the line, where the port is', () => {
       const { results, counts } = runChain(chainOf(), () => setTimeout(() => unplugged.unplug(), 30));
       expect(await counts).toEqual([2, 0, 0]);
       expect(results.map(([, , reason]) => reason)).toEqual(['match', 'closed']);
+    });
+
+    describe('held on a call of the window', () => {
+      const allAnswered = { 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=1\r\n', 'ATS301?\r\n': 'S301=1\r\n', 'AT&W\r\n': 'O\r\n' };
+      let endWrite: (succeeded: boolean) => void;
+      let writeStarted: Promise<void>;
+
+      beforeEach(() => {
+        let started: () => void;
+        writeStarted = new Promise((resolve) => (started = resolve));
+        // The backup's file write, held here until the test ends it.
+        services.fileSystem.writeTextFile = () =>
+          new Promise<void>((resolve, reject) => {
+            endWrite = (succeeded) => (succeeded ? resolve() : reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })));
+            started();
+          });
+      });
+
+      /** Starts a file write on `files`, and gives its call as a chain names it. */
+      async function heldWrite(files: FileSystemAccess = fileSystem): Promise<{ gate: ChainGate; written: Promise<void> }> {
+        const gate = new CallGate();
+        const written = files.writeTextFile('/backups/one.json', '{}', { gate });
+        written.catch(() => undefined);
+        const named = await gate.named;
+        await writeStarted;
+        return { gate: named, written };
+      }
+
+      it('runs the chain once the call succeeded, nothing before', async () => {
+        answering(allAnswered);
+        const { gate, written } = await heldWrite();
+        const { counts } = runChain(chainOf(), undefined, gate);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(line.written).toEqual([]);
+        endWrite(true);
+        await written;
+        expect(await counts).toEqual([2, 2, 1]);
+        expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
+      });
+
+      it('runs the chain after a call whose reply came already', async () => {
+        answering(allAnswered);
+        const { gate, written } = await heldWrite();
+        endWrite(true);
+        await written;
+        expect(await runChain(chainOf(), undefined, gate).counts).toEqual([2, 2, 1]);
+      });
+
+      it('drops the whole chain when the call failed, with the code "ECANCELED"', async () => {
+        answering(allAnswered);
+        const { gate, written } = await heldWrite();
+        const { runs, counts } = runChain(chainOf(), undefined, gate);
+        endWrite(false);
+        await expect(written).rejects.toMatchObject({ code: 'EACCES' });
+        await expect(counts).rejects.toMatchObject({ code: 'ECANCELED' });
+        await Promise.all(runs.map((run) => run.done.catch(() => undefined)));
+        expect(line.written).toEqual([]);
+      });
+
+      it('drops the chain cancelled while it is held, writing nothing once the call ends', async () => {
+        answering(allAnswered);
+        const { gate, written } = await heldWrite();
+        const { runs, counts } = runChain(chainOf(), undefined, gate);
+        setTimeout(() => runs[0].cancel(), 20);
+        expect(await counts).toEqual([0, 0, 0]);
+        endWrite(true);
+        await written;
+        await serial.list();
+        expect(line.written).toEqual([]);
+      });
+
+      it.each<[string, () => Promise<ChainGate>]>([
+        ['no call made', async () => ({ callId: 9999, ended: Promise.resolve(true) })],
+        [
+          'a call of another window',
+          async () => {
+            const other = await connect();
+            // Beyond the ids this window used, so that the id is the other window's only.
+            for (let call = 0; call < 20; call++) {
+              await other.serialAccess!.list();
+            }
+            return (await heldWrite(other.fileSystem)).gate;
+          },
+        ],
+      ])('refuses a chain held on %s, writing nothing', async (_case, gateOf) => {
+        answering(allAnswered);
+        const gate = await gateOf();
+        const { counts } = runChain(chainOf(), undefined, gate);
+        await expect(counts).rejects.toMatchObject({ code: 'EINVAL', message: expect.stringContaining(`no call ${gate.callId} of this connection`) });
+        expect(line.written).toEqual([]);
+      });
     });
 
     it('refuses a chain with one malformed exchange before writing anything', async () => {
