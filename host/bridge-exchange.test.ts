@@ -54,7 +54,7 @@ describe('exchanges on the line, where the port is', () => {
     server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
     const bridge = await connect();
     serial = bridge.serialAccess!;
-    fileSystem = bridge.fileSystem;
+    fileSystem = bridge.fileSystem!;
     const port = serial.createPort({ path: '/dev/ttyACM0', baudRate: 115200, autoOpen: false });
     await port.open();
     lines = serial.createDelimiterParser(port, LF);
@@ -402,7 +402,7 @@ describe('exchanges on the line, where the port is', () => {
             for (let call = 0; call < 20; call++) {
               await other.serialAccess!.list();
             }
-            return (await heldWrite(other.fileSystem)).gate;
+            return (await heldWrite(other.fileSystem!)).gate;
           },
         ],
       ])('refuses a chain held on %s, writing nothing', async (_case, gateOf) => {
