@@ -52,17 +52,17 @@ export class CommandSequences {
       return sent;
     }
     const exchanges = commands.map((part) => part.map((command) => command.exchange()));
-    const dispatch = () => this.dispatch(sent, commands, exchanges);
-    const afterWhen = (waitedFor: Promise<unknown>) => waitedFor.then(dispatch, () => sent.forEach((part) => part.drop()));
+    const dispatch = (held?: ChainGate) => this.dispatch(sent, commands, exchanges, held);
+    const dropAll = () => sent.forEach((part) => part.drop());
     if (when && gate) {
       // Whichever comes first: a `when` settled without a call named is waited for as ever.
       const settled = when.then(
         () => undefined,
         () => undefined,
       );
-      void Promise.race([gate.named, settled]).then((named) => (named ? this.dispatch(sent, commands, exchanges, named) : afterWhen(when)));
+      void Promise.race([gate.named, settled]).then((named) => (named ? dispatch(named) : when.then(() => dispatch(), dropAll)));
     } else if (when) {
-      afterWhen(when);
+      when.then(() => dispatch(), dropAll);
     } else {
       dispatch();
     }
@@ -103,7 +103,7 @@ export class CommandSequences {
         }),
       );
       if (gate) {
-        this.sendHeld(sent, worker.exchangeChain(sequences, { stopEarly: true, gate }));
+        this.sendHeld(sent, worker.exchangeChain(sequences, { stopEarly: true, gate }), timings !== undefined);
         return;
       }
       const runs = sequences.length === 1 ? [worker.exchangeAll(sequences[0].exchanges, { stopEarly: true, ...sequences[0] })] : worker.exchangeChain(sequences, { stopEarly: true });
@@ -114,13 +114,16 @@ export class CommandSequences {
     }
   }
 
-  /** A chain held on a call that failed is dropped, and the line goes back to the idle watch: no one takes it. */
-  private sendHeld(sent: readonly SentAhead[], runs: ExchangeRun[]): void {
+  /**
+   * A chain held on a call that failed is dropped, and the line goes back to the idle watch as it
+   * was taken (`drainDue`: a drain was owed to a time-out before): no one takes the chain.
+   */
+  private sendHeld(sent: readonly SentAhead[], runs: ExchangeRun[], drainDue: boolean): void {
     const gateFailed = runs[0].done.then(
       () => false,
-      (error: unknown) => errorCodeOf(this.link.mapError(error)) === ErrorCode.CO_BACKUP_FAILED,
+      (error: unknown) => errorCodeOf(error) === ErrorCode.CO_BACKUP_FAILED,
     );
-    void gateFailed.then((failed) => failed && this.link.idleLine.idle(false));
+    void gateFailed.then((failed) => failed && this.link.idleLine.idle(drainDue));
     runs.forEach((run, part) =>
       sent[part].sent(
         run,
