@@ -96,7 +96,7 @@ export class LineExchanger implements DelimiterParserHandle {
   exchangeAll(exchanges: CheckedExchange[], options: ExchangeAllOptions): ExchangeRun {
     let cancelled = false;
     let matched = true;
-    let markCancelled: (held: boolean) => void = () => undefined;
+    let markCancelled: (cancelled: boolean) => void = () => undefined;
     const cancelledWhileHeld = new Promise<boolean>((resolve) => (markCancelled = resolve));
     const after = options.after && (this.matchedAll.get(options.after) ?? Promise.resolve(false));
     const done = (async () => {
