@@ -150,10 +150,14 @@ async function main(): Promise<void> {
     console.log(`send ratio ${sendRatio.toFixed(3)} (window / bare; goal at most ${SEND_GOAL}: ${sendRatio <= SEND_GOAL ? 'met' : 'NOT met'})`);
 
     const gaps = await pageShareGaps(page);
-    const shareMedian = median(gaps);
-    console.log(
-      `page's own share, from a result arriving to the next request leaving, over ${gaps.length} requests: median ${shareMedian.toFixed(3)} ms, 95th percentile ${percentile(gaps, 0.95).toFixed(3)} ms (goal under ${PAGE_SHARE_GOAL_MS} ms median: ${shareMedian < PAGE_SHARE_GOAL_MS ? 'met' : 'NOT met'})`,
-    );
+    if (gaps.length === 0) {
+      console.log(`page's own share: no gap left, every request left before the result it follows (goal under ${PAGE_SHARE_GOAL_MS} ms median: met)`);
+    } else {
+      const shareMedian = median(gaps);
+      console.log(
+        `page's own share, from a result arriving to the next request leaving, over ${gaps.length} requests: median ${shareMedian.toFixed(3)} ms, 95th percentile ${percentile(gaps, 0.95).toFixed(3)} ms (goal under ${PAGE_SHARE_GOAL_MS} ms median: ${shareMedian < PAGE_SHARE_GOAL_MS ? 'met' : 'NOT met'})`,
+      );
+    }
 
     // What two bridge hops per exchange would cost, as before the line ran sequences where the port is.
     const floor = await measureWebSocketFloor(page, reads.length, ANSWER_DELAY_MS, ROUNDS);

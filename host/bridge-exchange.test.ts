@@ -1,77 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import type { BridgeSocket } from '../src/app/core/bridge/bridge-channel';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ExchangeResult, LineExchange } from '../src/app/core/bridge/line-exchange';
 import type { DelimiterParserHandle, SerialAccess } from '../src/app/core/bridge/platform-bridge';
-import { connectRemotePlatformBridge } from '../src/app/core/bridge/remote-platform-bridge';
-import { FakeSerialLine } from '../src/app/device/testing/fake-serial-line';
-import { BridgeConnection } from './bridge-server';
-import { createPlatformServices } from './platform-services';
-import { HostServer } from './server';
-import { redeem } from './testing/http-probe';
-import { makeTempHome, type TempHome } from './testing/temp-folders';
-
-const LF = new Uint8Array([0x0a]);
-const SENSOR_REFUSALS = ['E\r\n', 'E PINCODE REQUIRED\r\n'];
-
-/** An exchange of the shape the command table sends: one whole-line answer, chatter skipped. */
-function exchange(text: string, answer: string, changes: Partial<LineExchange> = {}): LineExchange {
-  return { text, answers: [{ source: answer, flags: '' }], chatterExcept: SENSOR_REFUSALS, lineLimit: 1, silenceMs: 150, ...changes };
-}
+import type { FakeSerialLine } from '../src/app/device/testing/fake-serial-line';
+import { exchange, useExchangeLine } from './testing/exchange-line';
 
 describe('exchanges on the line, where the port is', () => {
-  let home: TempHome;
-  let server: HostServer;
+  const world = useExchangeLine();
   let line: FakeSerialLine;
-  let sockets: WebSocket[];
   let serial: SerialAccess;
   let lines: DelimiterParserHandle;
   let idleLines: string[];
+  const answering: typeof world.answering = (...args) => world.answering(...args);
 
-  beforeEach(async () => {
-    home = makeTempHome();
-    line = new FakeSerialLine();
-    line.ports = [{ path: '/dev/ttyACM0', vendorId: '0483', productId: '5740' }];
-    sockets = [];
-    const settings = home.settings();
-    const services = createPlatformServices(settings, { serialAccess: line });
-    server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
-    const cookie = await redeem(server.port, server.launchAddress());
-    const bridge = await connectRemotePlatformBridge({
-      url: `ws://127.0.0.1:${server.port}/bridge`,
-      createSocket: (url) => {
-        const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
-        sockets.push(socket);
-        return socket as unknown as BridgeSocket;
-      },
-    });
-    serial = bridge.serialAccess!;
-    const port = serial.createPort({ path: '/dev/ttyACM0', baudRate: 115200, autoOpen: false });
-    await port.open();
-    lines = serial.createDelimiterParser(port, LF);
-    idleLines = [];
-    lines.on('data', (chunk) => idleLines.push(new TextDecoder().decode(chunk)));
-    // The parser exists on the host once a call made after it has come back.
-    await serial.list();
+  beforeEach(() => {
+    ({ line, serial, lines, idleLines } = world);
   });
-
-  afterEach(async () => {
-    sockets.forEach((socket) => socket.close());
-    await server.close();
-    home.remove();
-  });
-
-  /** The sensor says each text of `answers` in turn, `delayMs` after each command. */
-  function answering(answers: Record<string, string>, delayMs = 0): void {
-    line.responder = (command) => {
-      const answer = answers[command];
-      if (answer !== undefined && delayMs > 0) {
-        setTimeout(() => line.receive(answer), delayMs);
-        return undefined;
-      }
-      return answer;
-    };
-  }
 
   describe('one exchange', () => {
     it.each<[string, string, LineExchange, ExchangeResult]>([
@@ -224,99 +167,6 @@ describe('exchanges on the line, where the port is', () => {
     it('refuses a sequence with one malformed exchange before writing anything', async () => {
       const { handle } = run([reads[0], { ...reads[1], silenceMs: -1 }], true);
       await expect(handle.done).rejects.toMatchObject({ code: 'EINVAL', message: '"silenceMs" must be a whole number from 0 to 600000' });
-      expect(line.written).toEqual([]);
-    });
-  });
-
-  describe('a chain of sequences', () => {
-    const write = (register: number) => exchange(`ATS${register}=1\r\n`, '^O\\r\\n$');
-    /** A read back whose first pattern is the value written, its second any value. */
-    const readBack = (register: number) => ({
-      ...exchange(`ATS${register}?\r\n`, `^S${register}=0*1\\r\\n$`),
-      answers: [
-        { source: `^S${register}=0*1\\r\\n$`, flags: '' },
-        { source: `^S${register}=([0-9A-F]{1,8})\\r\\n$`, flags: '' },
-      ],
-    });
-    const save = exchange('AT&W\r\n', '^(O|W)\\r\\n$');
-    const chainOf = () => [
-      [write(300), write(301)],
-      [readBack(300), readBack(301)],
-      [save],
-    ];
-
-    function runChain(parts: LineExchange[][], onResult?: (part: number, index: number) => void) {
-      const results: [number, number, ExchangeResult['end']['reason']][] = [];
-      const runs = serial.exchangeChain(
-        lines,
-        parts.map((exchanges, part) => ({
-          exchanges,
-          onResult: (result, index) => {
-            results.push([part, index, result.end.reason]);
-            onResult?.(part, index);
-          },
-        })),
-        { stopEarly: true },
-      );
-      return { results, runs, counts: Promise.all(runs.map((handle) => handle.done)) };
-    }
-
-    it('runs each sequence right after the one before went as planned, in one crossing', async () => {
-      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=0001\r\n', 'ATS301?\r\n': 'S301=1\r\n', 'AT&W\r\n': 'O\r\n' }, 5);
-      const { results, counts } = runChain(chainOf());
-      const ran = await counts;
-      expect(ran).toEqual([2, 2, 1]);
-      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n', 'ATS300?\r\n', 'ATS301?\r\n', 'AT&W\r\n']);
-      expect(results).toEqual([
-        [0, 0, 'match'],
-        [0, 1, 'match'],
-        [1, 0, 'match'],
-        [1, 1, 'match'],
-        [2, 0, 'match'],
-      ]);
-    });
-
-    it.each<[string, Record<string, string>, number[], string[]]>([
-      ['a write that times out: the rest is dropped', { 'ATS300=1\r\n': 'O\r\n' }, [2, 0, 0], ['ATS300=1\r\n', 'ATS301=1\r\n']],
-      ['a write refused: the rest is dropped', { 'ATS300=1\r\n': 'E\r\n' }, [1, 0, 0], ['ATS300=1\r\n']],
-      [
-        'a read back that finds another value: the reads go on, the save is dropped',
-        { 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=0002\r\n', 'ATS301?\r\n': 'S301=0001\r\n' },
-        [2, 2, 0],
-        ['ATS300=1\r\n', 'ATS301=1\r\n', 'ATS300?\r\n', 'ATS301?\r\n'],
-      ],
-    ])('after %s', async (_case, answers, ran, written) => {
-      answering(answers);
-      const { counts } = runChain(chainOf());
-      expect(await counts).toEqual(ran);
-      expect(line.written).toEqual(written);
-    });
-
-    it('drops a held sequence cancelled while it waits, and those after it', async () => {
-      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n', 'ATS300?\r\n': 'S300=1\r\n', 'ATS301?\r\n': 'S301=1\r\n', 'AT&W\r\n': 'O\r\n' }, 30);
-      const { runs, counts } = runChain(chainOf(), (part, index) => part === 0 && index === 0 && runs[1].cancel());
-      expect(await counts).toEqual([2, 0, 0]);
-      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n']);
-    });
-
-    it('drops what follows a sequence the window cancelled before its end', async () => {
-      answering({ 'ATS300=1\r\n': 'O\r\n', 'ATS301=1\r\n': 'O\r\n' }, 30);
-      const { runs, counts } = runChain(chainOf(), (part, index) => part === 0 && index === 0 && runs[0].cancel());
-      expect(await counts).toEqual([2, 0, 0]);
-      expect(line.written).toEqual(['ATS300=1\r\n', 'ATS301=1\r\n']);
-    });
-
-    it('drops what follows a sequence ended by the port closing', async () => {
-      answering({ 'ATS300=1\r\n': 'O\r\n' });
-      const unplugged = line;
-      const { results, counts } = runChain(chainOf(), () => setTimeout(() => unplugged.unplug(), 30));
-      expect(await counts).toEqual([2, 0, 0]);
-      expect(results.map(([, , reason]) => reason)).toEqual(['match', 'closed']);
-    });
-
-    it('refuses a chain with one malformed exchange before writing anything', async () => {
-      const { counts } = runChain([[write(300)], [{ ...save, lineLimit: -1 }]]);
-      await expect(counts).rejects.toMatchObject({ code: 'EINVAL', message: '"lineLimit" must be a whole number from 0 to 600000' });
       expect(line.written).toEqual([]);
     });
   });

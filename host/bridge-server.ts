@@ -8,12 +8,15 @@ import {
   type BridgeReply,
   type BridgeSnapshot,
 } from '../src/app/core/bridge/bridge-protocol';
-import type { ExchangeRun, LineExchange } from '../src/app/core/bridge/line-exchange';
+import type { ChainGate, ExchangeRun, LineExchange } from '../src/app/core/bridge/line-exchange';
 import type { DelimiterParserHandle, SerialPortHandle, Unsubscribe } from '../src/app/core/bridge/platform-bridge';
 import { catalogRequest, flag, hex, id, optionalFlag, positiveWholeNumber, text, type Params } from './bridge-parameters';
 import type { PlatformServices } from './platform-services';
 import { platformError } from './platform/platform-error';
 import type { HostSettings } from './settings';
+
+/** How many ended calls a chain may still name as its gate: it names one it sent just before. */
+const CALLS_REMEMBERED = 64;
 
 type Handler<M extends BridgeMethod> = (params: Params) => Promise<BridgeMethods[M]['result']> | BridgeMethods[M]['result'];
 
@@ -41,6 +44,10 @@ export class BridgeConnection {
   private readonly parsers = new Map<number, { handle: DelimiterParserHandle; unsubscribes: Unsubscribe[] }>();
   /** Sequences of exchanges under way, by the window's id. */
   private readonly runs = new Map<number, ExchangeRun>();
+  /** The calls under way, by id, each settling with whether it succeeded: a chain may be held on one. */
+  private readonly callsUnderWay = new Map<number, Promise<boolean>>();
+  /** How the last calls ended, oldest first: a chain may name one whose reply is already on its way. */
+  private readonly callsEnded = new Map<number, boolean>();
   private readonly handlers: { [M in BridgeMethod]: Handler<M> };
   private disposed = false;
 
@@ -78,7 +85,7 @@ export class BridgeConnection {
       // The exchanges are checked where they run: the serial access refuses a malformed one.
       'serial.exchange': (p) => serial.exchange(this.parser(id(p, 'parserId')), p['exchange'] as LineExchange),
       'serial.exchangeAll': (p) => this.exchangeAll(id(p, 'parserId'), id(p, 'runId'), p['exchanges'], flag(p, 'stopEarly')),
-      'serial.exchangeChain': (p) => this.exchangeChain(id(p, 'parserId'), p['runs'], flag(p, 'stopEarly')),
+      'serial.exchangeChain': (p) => this.exchangeChain(id(p, 'parserId'), p['runs'], flag(p, 'stopEarly'), p['gate'] === undefined ? undefined : this.gate(id(p, 'gate'))),
       'serial.cancelExchanges': (p) => {
         this.runs.get(id(p, 'runId'))?.cancel();
         return null;
@@ -134,11 +141,38 @@ export class BridgeConnection {
       }
       const params = typeof request.params === 'object' && request.params !== null ? (request.params as Params) : {};
       const handler = this.handlers[method as BridgeMethod] as Handler<BridgeMethod>;
-      reply = { id: callId, result: (await handler(params)) ?? null };
+      const result = Promise.resolve(handler(params));
+      this.callsUnderWay.set(
+        callId,
+        result.then(
+          () => true,
+          () => false,
+        ),
+      );
+      reply = { id: callId, result: (await result) ?? null };
     } catch (error) {
       reply = { id: callId, failure: toBridgeFailure(error) };
     }
+    this.ended(callId, !('failure' in reply));
     this.push(reply);
+  }
+
+  private ended(callId: number, succeeded: boolean): void {
+    this.callsUnderWay.delete(callId);
+    this.callsEnded.set(callId, succeeded);
+    if (this.callsEnded.size > CALLS_REMEMBERED) {
+      this.callsEnded.delete(this.callsEnded.keys().next().value as number);
+    }
+  }
+
+  /** A call of this connection a chain is held on; the calls of other windows are not known here. */
+  private gate(callId: number): ChainGate {
+    const underWay = this.callsUnderWay.get(callId);
+    const ended = this.callsEnded.get(callId);
+    if (!underWay && ended === undefined) {
+      throw platformError('EINVAL', `no call ${callId} of this connection to hold the exchanges on`);
+    }
+    return { callId, ended: underWay ?? Promise.resolve(ended === true) };
   }
 
   private port(portId: number): HeldPort {
@@ -249,7 +283,7 @@ export class BridgeConnection {
   }
 
   /** Runs sequences one after the other, each held until the one before it went as planned; gives how many of each ran. */
-  private async exchangeChain(parserId: number, runs: unknown, stopEarly: boolean): Promise<number[]> {
+  private async exchangeChain(parserId: number, runs: unknown, stopEarly: boolean, gate: ChainGate | undefined): Promise<number[]> {
     if (!Array.isArray(runs)) {
       throw platformError('EINVAL', 'parameter "runs" must be a list');
     }
@@ -263,7 +297,7 @@ export class BridgeConnection {
         exchanges: run['exchanges'] as LineExchange[],
         onResult: (result, index) => this.push({ event: 'exchange', runId: runIds[part], index, result }),
       })),
-      { stopEarly },
+      { stopEarly, ...(gate && { gate }) },
     );
     chain.forEach((run, part) => this.runs.set(runIds[part], run));
     try {

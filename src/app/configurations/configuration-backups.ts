@@ -1,3 +1,4 @@
+import type { CallGate } from '../core/bridge/call-gate';
 import { ErrorCode } from '../core/errors/error-code';
 import { InteractorError, errorCodeOf, isParameterFailure, messageOf } from '../core/errors/errors';
 import { isParameterModel, type ParameterModel } from '../sensor_config/mapping/parameter-model';
@@ -66,23 +67,24 @@ export class CommonConfigurationBackupInteractor {
 
   /**
    * Backs up the tab before a write: the values given, or those read now when there are none.
-   * A failed read is passed on; a failed write fails with `CO_BACKUP_FAILED`.
+   * A failed read is passed on; a failed write fails with `CO_BACKUP_FAILED`. `gate` names the
+   * file write's call as it leaves.
    */
-  async backUp(request: BackupRequest, readTab: () => Promise<ParameterModel>): Promise<BackupEntry> {
+  async backUp(request: BackupRequest, readTab: () => Promise<ParameterModel>, gate?: CallGate): Promise<BackupEntry> {
     const values = request.values ?? (await valuesOfRead(readTab));
-    return this.save(request.networkId, request.product, request.tab, values);
+    return this.save(request.networkId, request.product, request.tab, values, gate);
   }
 
   /**
    * Saves the tab's values as one backup; parameters that failed to read and those kept out of
    * files are left out. Any failure, the folder's included, is `CO_BACKUP_FAILED`.
    */
-  async save(networkId: string, product: ConfigurationProduct, tab: string, values: Readonly<ParameterModel>): Promise<BackupEntry> {
+  async save(networkId: string, product: ConfigurationProduct, tab: string, values: Readonly<ParameterModel>, gate?: CallGate): Promise<BackupEntry> {
     const takenAt = this.now();
     const fileName = backupFileName(networkId, tab, takenAt);
     const text = configurationText({ productVersion: product.version, tab, values: filterValues(withoutFailures(values), product) });
     try {
-      await this.write(fileName, text);
+      await this.write(fileName, text, gate);
     } catch (error) {
       throw new InteractorError(ErrorCode.CO_BACKUP_FAILED, 'Backup could not be written: ' + messageOf(error), error);
     }
@@ -91,11 +93,12 @@ export class CommonConfigurationBackupInteractor {
 
   /**
    * One file write when the folder is there, as it is after the first backup: a send waits for
-   * it. The folder is made only when the write finds no folder, then the write is tried again.
+   * it. The folder is made only when the write finds no folder, then the write is tried again
+   * (a send held on the first write is then sent once this one is written).
    */
-  private async write(fileName: string, text: string): Promise<void> {
+  private async write(fileName: string, text: string, gate?: CallGate): Promise<void> {
     try {
-      await this.storage.save(LOCATION_BACKUPS, fileName, text);
+      await this.storage.save(LOCATION_BACKUPS, fileName, text, gate && { gate });
     } catch (error) {
       if (errorCodeOf(error) !== ErrorCode.FS_BAD_PATH) {
         throw error;

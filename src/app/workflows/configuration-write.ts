@@ -1,6 +1,7 @@
 import type { ProductInfo, ProductParameter } from '../catalog/product-info';
 import type { CommonConfigurationBackupInteractor } from '../configurations/configuration-backups';
 import type { ConfigurationRecord } from '../configurations/configuration-document';
+import { CallGate } from '../core/bridge/call-gate';
 import { ErrorCode } from '../core/errors/error-code';
 import { InteractorError } from '../core/errors/errors';
 import type { Logger } from '../core/errors/logger';
@@ -21,8 +22,8 @@ export interface ConfigurationWrite {
 
 /** One tab's backups as a send takes them: one before writing, the old ones removed after. */
 export interface TabBackup {
-  /** Backs the tab up, reading it through `readTab` when its values are not at hand. */
-  backUp(readTab: () => Promise<ParameterModel>): Promise<unknown>;
+  /** Backs the tab up, reading it through `readTab` when its values are not at hand; `gate` names the file write's call. */
+  backUp(readTab: () => Promise<ParameterModel>, gate?: CallGate): Promise<unknown>;
   /** Removes the backups beyond the kept number. */
   prune(): Promise<void>;
 }
@@ -33,7 +34,7 @@ export type SendBackups = Pick<CommonConfigurationBackupInteractor, 'backUp' | '
 export function tabBackupOf(backups: SendBackups, sensor: { networkId: string; product: ProductInfo }, tab: string): TabBackup {
   const { networkId, product } = sensor;
   return {
-    backUp: (readTab) => backups.backUp({ networkId, product, tab }, readTab),
+    backUp: (readTab, gate) => backups.backUp({ networkId, product, tab }, readTab, gate),
     prune: () => backups.prune(networkId, tab),
   };
 }
@@ -103,10 +104,12 @@ export async function writeWithBackup(
   onStep: (step: WriteStep) => void,
 ): Promise<WriteOutcome> {
   onStep('backing-up');
-  const backedUp = backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess));
+  // The write leaves right after the backup's file write, and the host holds it until that one succeeded.
+  const gate = new CallGate();
+  const backedUp = backup.backUp(() => services.writer.readFromDevice(write.tabParameters, progress, write.providerAccess), gate);
   const sending = backedUp.then(() => onStep('sending'));
   // Made ready while the backup is taken, the write reaches the sensor the moment the backup is written.
-  const written = services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess, sending);
+  const written = services.writer.writeToDevice(write.parameters, write.model, progress, write.providerAccess, sending, gate);
   // The write fails with the backup's failure, sending nothing: the backup's failure is said, and the write's is awaited first.
   await sending.catch(async (failure: unknown) => {
     await written.catch(() => undefined);

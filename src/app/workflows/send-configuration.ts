@@ -13,6 +13,7 @@ import {
   writeWithBackup,
   type ConfigurationWrite,
   type SendBackups,
+  type TabBackup,
   type WriteServices,
   type WriteStep,
 } from './configuration-write';
@@ -75,7 +76,7 @@ export async function sendConfiguration(
     const networkId = services.context.get(ProductDescription)?.networkId ?? '';
     const backup = tabBackupOf(services.backups, { networkId, product }, planned.tab);
     // The values just read are those backed up: the sensor is not read twice.
-    const backUpRead = { backUp: () => backup.backUp(async () => held), prune: () => backup.prune() };
+    const backUpRead: TabBackup = { backUp: (_read, gate) => backup.backUp(async () => held, gate), prune: () => backup.prune() };
     const { oldBackupsKept } = await writeWithBackup(services, backUpRead, planned, progress, (step) => onStep(step, planned));
     return { sent: true, oldBackupsKept: await oldBackupsKept, written: planned.parameters };
   } catch (failure) {

@@ -11,6 +11,7 @@ import {
   type BridgeReply,
   type BridgeRequest,
 } from './bridge-protocol';
+import type { CallGate } from './call-gate';
 import type { HostLinkState } from './platform-bridge';
 import { hostNotReachable, lostConnection, messageTooLarge } from './host-link-errors';
 
@@ -80,7 +81,8 @@ export class BridgeChannel {
     });
   }
 
-  call<M extends BridgeMethod>(method: M, params: BridgeMethods[M]['params']): Promise<BridgeMethods[M]['result']> {
+  /** With a gate, the call is named to it as it leaves. */
+  call<M extends BridgeMethod>(method: M, params: BridgeMethods[M]['params'], gate?: CallGate): Promise<BridgeMethods[M]['result']> {
     if (this.socket.readyState !== OPEN_STATE || this.linkState.value !== 'connected') {
       return Promise.reject(hostNotReachable());
     }
@@ -91,10 +93,12 @@ export class BridgeChannel {
     if (message.length * 3 > MAX_BRIDGE_MESSAGE_BYTES && !fitsBridgeMessage(utf8Bytes(message))) {
       return Promise.reject(messageTooLarge(utf8Bytes(message), MAX_BRIDGE_MESSAGE_BYTES));
     }
-    return new Promise((resolve, reject) => {
+    const reply = new Promise<BridgeMethods[M]['result']>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.socket.send(message);
     });
+    gate?.callSent(id, reply);
+    return reply;
   }
 
   private connect(): void {

@@ -59,9 +59,11 @@ export interface BridgeMethods {
    * Sequences run one after the other, each after the first held until the one before it ended and
    * dropped (none of it runs) unless that one ran every exchange, each matched by its first
    * pattern. Results are pushed as for `serial.exchangeAll`, under each sequence's id; the reply
-   * gives how many of each ran.
+   * gives how many of each ran. With `gate`, the id of an earlier call of the same connection, the
+   * whole chain is held until that call ended, and fails with the code `GATE_FAILED` (nothing
+   * written) unless it succeeded.
    */
-  'serial.exchangeChain': { params: { parserId: number; stopEarly: boolean; runs: { runId: number; exchanges: LineExchange[] }[] }; result: number[] };
+  'serial.exchangeChain': { params: { parserId: number; stopEarly: boolean; runs: { runId: number; exchanges: LineExchange[] }[]; gate?: number }; result: number[] };
   /** Stops a sequence after its running exchange; a sequence that is over is let be. */
   'serial.cancelExchanges': { params: { runId: number }; result: null };
 }

@@ -56,7 +56,26 @@ export interface ExchangeAllOptions {
    * and when cancelled meanwhile, this one is dropped: none of its exchanges runs.
    */
   after?: ExchangeRun;
+  /** Settles as a call this one is held on ends: true when it succeeded; this one is dropped otherwise. */
+  gate?: Promise<boolean>;
 }
+
+/** A call of the same window connection a chain is held on: the chain runs only once it succeeded. */
+export interface ChainGate {
+  /** The call's id, as the window numbered it. */
+  readonly callId: number;
+  /** Settles as the call ends: true when it succeeded. */
+  readonly ended: Promise<boolean>;
+}
+
+/** What a chain is run with; with a gate, none of it runs unless the gate's call succeeded. */
+export interface ChainOptions {
+  stopEarly: boolean;
+  gate?: ChainGate;
+}
+
+/** The code a chain fails with when the call it was held on failed: nothing of it was written. */
+export const GATE_FAILED = 'ECANCELED';
 
 /** One sequence of a chain: its exchanges, and who hears each of its results. */
 export interface ChainedSequence {

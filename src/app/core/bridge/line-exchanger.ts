@@ -2,10 +2,12 @@ import { bytesToHex } from './bridge-protocol';
 import { Emitter } from './emitter';
 import {
   EXCHANGE_LIMITS,
+  GATE_FAILED,
   checkExchange,
   checkExchanges,
   exchangeFault,
   failedEnd,
+  type ChainOptions,
   type ChainedSequence,
   type CheckedExchange,
   type ExchangeAllOptions,
@@ -94,8 +96,14 @@ export class LineExchanger implements DelimiterParserHandle {
   exchangeAll(exchanges: CheckedExchange[], options: ExchangeAllOptions): ExchangeRun {
     let cancelled = false;
     let matched = true;
+    let markCancelled: (cancelled: boolean) => void = () => undefined;
+    const cancelledWhileHeld = new Promise<boolean>((resolve) => (markCancelled = resolve));
     const after = options.after && (this.matchedAll.get(options.after) ?? Promise.resolve(false));
     const done = (async () => {
+      // Held on a call, it is dropped at once when cancelled meanwhile.
+      if (options.gate && !(await Promise.race([options.gate, cancelledWhileHeld]))) {
+        throw exchangeFault(GATE_FAILED, 'The call the exchanges were held on failed: nothing was written');
+      }
       // A sequence sent ahead runs only after one that went as planned; a failure is the window's to handle first.
       if (after && !(await after)) {
         return 0;
@@ -116,6 +124,7 @@ export class LineExchanger implements DelimiterParserHandle {
       done,
       cancel: () => {
         cancelled = true;
+        markCancelled(true);
       },
     };
     this.matchedAll.set(
@@ -254,7 +263,7 @@ export function exchangeAllOnLine(lines: DelimiterParserHandle, exchanges: unkno
 }
 
 /** `SerialAccess.exchangeChain` where the port is: every exchange of every sequence checked before the first runs. */
-export function exchangeChainOnLine(lines: DelimiterParserHandle, sequences: readonly ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+export function exchangeChainOnLine(lines: DelimiterParserHandle, sequences: readonly ChainedSequence[], options: ChainOptions): ExchangeRun[] {
   try {
     if (sequences.length > EXCHANGE_LIMITS.chain) {
       throw exchangeFault('EINVAL', `a chain holds at most ${EXCHANGE_LIMITS.chain} sequences`);
@@ -263,7 +272,8 @@ export function exchangeChainOnLine(lines: DelimiterParserHandle, sequences: rea
     const checked = sequences.map((sequence) => checkExchanges(sequence.exchanges));
     let previous: ExchangeRun | undefined;
     return checked.map((exchanges, index) => {
-      previous = exchanger.exchangeAll(exchanges, { stopEarly: options.stopEarly, onResult: sequences[index].onResult, after: previous });
+      const gate = index === 0 ? options.gate?.ended : undefined;
+      previous = exchanger.exchangeAll(exchanges, { stopEarly: options.stopEarly, onResult: sequences[index].onResult, after: previous, ...(gate && { gate }) });
       return previous;
     });
   } catch (error) {

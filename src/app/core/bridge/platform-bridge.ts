@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
-import type { ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
+import type { CallGate } from './call-gate';
+import type { ChainOptions, ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 
 /**
  * The interface's only way to the operating system. Every member is provided by the host,
@@ -66,11 +67,15 @@ export interface SerialAccess {
    * Sequences sent together, run one after the other: each after the first is held until the one
    * before it ended, and runs only when that one ran every exchange, each matched by its first
    * answer pattern; otherwise it is dropped (none of it runs). One run per sequence, in order.
+   * With a gate, the first is held too, until the gate's call ended; when that call failed, every
+   * run fails with the code `GATE_FAILED` and nothing is written.
    */
-  exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[];
+  exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: ChainOptions): ExchangeRun[];
 }
 
 export interface WriteOptions {
+  /** Names the write's call as it leaves, for a chain of exchanges to be held on it. */
+  gate?: CallGate;
   /**
    * False for a file that can be fetched again (a cache): it is still replaced whole, but not
    * flushed to disk before the write ends, so a power cut may leave it empty. True by default.

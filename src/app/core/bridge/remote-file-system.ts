@@ -11,12 +11,16 @@ export function remoteFileSystem(channel: BridgeChannel): FileSystemAccess {
     readFolderEntries: (path) => channel.call('fs.readFolderEntries', { path }),
     readTextFile: (path) => channel.call('fs.readTextFile', { path }),
     writeTextFile: async (path, text, options) =>
-      void (await channel.call('fs.writeTextFile', {
-        path,
-        text,
-        ...(options?.flush !== undefined && { flush: options.flush }),
-        ...(options?.ownerOnly !== undefined && { ownerOnly: options.ownerOnly }),
-      })),
+      void (await channel.call(
+        'fs.writeTextFile',
+        {
+          path,
+          text,
+          ...(options?.flush !== undefined && { flush: options.flush }),
+          ...(options?.ownerOnly !== undefined && { ownerOnly: options.ownerOnly }),
+        },
+        options?.gate,
+      )),
     appendTextFile: async (path, text) => void (await channel.call('fs.appendTextFile', { path, text })),
     deleteFile: async (path) => void (await channel.call('fs.deleteFile', { path })),
     makeFolder: async (path) => void (await channel.call('fs.makeFolder', { path })),

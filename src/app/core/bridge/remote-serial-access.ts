@@ -10,7 +10,7 @@ import type {
 } from './platform-bridge';
 import type { BridgeChannel, PushedEventTarget } from './bridge-channel';
 import { Emitter } from './emitter';
-import type { ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
+import type { ChainOptions, ChainedSequence, ExchangeAllOptions, ExchangeResult, ExchangeRun, LineExchange } from './line-exchange';
 import { lostConnection } from './host-link-errors';
 
 type ParserEvent = Extract<BridgeEvent, { event: 'parser' }>;
@@ -233,12 +233,14 @@ export function remoteSerialAccess(channel: BridgeChannel): RemoteSerialAccess {
       replied.then(forget, forget);
       return { done: Promise.race([lastResult, replied]), cancel: cancel(runId) };
     },
-    exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+    exchangeChain(lines: DelimiterParserHandle, sequences: ChainedSequence[], options: ChainOptions): ExchangeRun[] {
       const parserId = parserIdOf(lines);
       const runIds = sequences.map(() => nextId++);
-      const lastResults = sequences.map((sequence, part) => follow(runIds[part], sequence.exchanges.length, { ...options, onResult: sequence.onResult }));
+      const { stopEarly, gate } = options;
+      const lastResults = sequences.map((sequence, part) => follow(runIds[part], sequence.exchanges.length, { stopEarly, onResult: sequence.onResult }));
       const runs = sequences.map((sequence, part) => ({ runId: runIds[part], exchanges: sequence.exchanges }));
-      const replied = channel.call('serial.exchangeChain', { parserId, stopEarly: options.stopEarly, runs });
+      // The host holds the chain on the gate's call itself: the gate's end is not awaited here.
+      const replied = channel.call('serial.exchangeChain', { parserId, stopEarly, runs, ...(gate && { gate: gate.callId }) });
       const forget = () => runIds.forEach((runId) => handles.runs.delete(runId));
       replied.then(forget, forget);
       // A sequence the host dropped has no result: the reply says it ran none.

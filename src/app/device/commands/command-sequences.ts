@@ -1,7 +1,8 @@
 import type { Subject } from 'rxjs';
 import { ErrorCode } from '../../core/errors/error-code';
-import { CommandError } from '../../core/errors/errors';
-import type { LineExchange } from '../../core/bridge/line-exchange';
+import { CommandError, errorCodeOf } from '../../core/errors/errors';
+import type { CallGate } from '../../core/bridge/call-gate';
+import type { ChainGate, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
 import type { CommonDeviceWorker, DeviceChainedSequence } from '../transport/device-worker';
 import type { IdleLineWatch } from '../transport/idle-line-watch';
 import { maskSecrets } from '../transport/secret-mask';
@@ -35,9 +36,12 @@ export class CommandSequences {
   /**
    * Sends sequences together, in one crossing of the bridge: the line runs each after the first
    * as soon as the one before it went as planned, and drops it otherwise. With `when`, the chain is
-   * made ready now and sent once `when` resolved, or dropped whole when it failed.
+   * made ready now and sent once `when` resolved, or dropped whole when it failed. With `gate` too,
+   * it is sent as soon as the gate's call left, and held on that call by the host: no crossing is
+   * left between the call's end and the first command. When the call fails, the chain is dropped
+   * whole (each part's `failedGate` says so).
    */
-  sendChain(parts: readonly (readonly CommandShape[])[], when?: Promise<unknown>): SentAhead[] {
+  sendChain(parts: readonly (readonly CommandShape[])[], when?: Promise<unknown>, gate?: CallGate): SentAhead[] {
     const sent = parts.map((shapes) => new SentAhead(shapes.length));
     sent.forEach((follower, part) => part > 0 && sent[part - 1].after(follower));
     let commands: DeviceCommand[][];
@@ -48,16 +52,24 @@ export class CommandSequences {
       return sent;
     }
     const exchanges = commands.map((part) => part.map((command) => command.exchange()));
-    const dispatch = () => this.dispatch(sent, commands, exchanges);
-    if (when) {
-      when.then(dispatch, () => sent.forEach((part) => part.drop()));
+    const dispatch = (held?: ChainGate) => this.dispatch(sent, commands, exchanges, held);
+    const dropAll = () => sent.forEach((part) => part.drop());
+    if (when && gate) {
+      // Whichever comes first: a `when` settled without a call named is waited for as ever.
+      const settled = when.then(
+        () => undefined,
+        () => undefined,
+      );
+      void Promise.race([gate.named, settled]).then((named) => (named ? dispatch(named) : when.then(() => dispatch(), dropAll)));
+    } else if (when) {
+      when.then(() => dispatch(), dropAll);
     } else {
       dispatch();
     }
     return sent;
   }
 
-  private dispatch(sent: readonly SentAhead[], commands: readonly DeviceCommand[][], exchanges: LineExchange[][]): void {
+  private dispatch(sent: readonly SentAhead[], commands: readonly DeviceCommand[][], exchanges: LineExchange[][], gate?: ChainGate): void {
     const { worker, idleLine, echo } = this.link;
     try {
       if (!this.link.isInCommandMode()) {
@@ -76,8 +88,8 @@ export class CommandSequences {
       const sequences = exchanges.map(
         (part, number): DeviceChainedSequence => ({
           exchanges: part,
-          // A command went out as the one before it ended: its echo comes before its own lines.
-          beforeLines: (index) => (number > 0 || index > 0) && echo.next(shown[number][index]),
+          // A command went out as the one before it ended (or as its gate's call ended): its echo comes before its own lines.
+          beforeLines: (index) => (gate !== undefined || number > 0 || index > 0) && echo.next(shown[number][index]),
           onResult: (result, index) => {
             sent[number].timedOut = endedBySilence(result);
             let outcome: CommandOutcome;
@@ -90,12 +102,40 @@ export class CommandSequences {
           },
         }),
       );
+      if (gate) {
+        this.sendHeld(sent, worker.exchangeChain(sequences, { stopEarly: true, gate }), timings !== undefined);
+        return;
+      }
       const runs = sequences.length === 1 ? [worker.exchangeAll(sequences[0].exchanges, { stopEarly: true, ...sequences[0] })] : worker.exchangeChain(sequences, { stopEarly: true });
       echo.next(shown[0][0]);
       runs.forEach((run, part) => sent[part].sent(run, run.done));
     } catch (error) {
       sent.forEach((part) => part.refuse(error));
     }
+  }
+
+  /**
+   * A chain held on a call that failed is dropped, and the line goes back to the idle watch as it
+   * was taken (`drainDue`: a drain was owed to a time-out before): no one takes the chain.
+   */
+  private sendHeld(sent: readonly SentAhead[], runs: ExchangeRun[], drainDue: boolean): void {
+    const gateFailed = runs[0].done.then(
+      () => false,
+      (error: unknown) => errorCodeOf(error) === ErrorCode.CO_BACKUP_FAILED,
+    );
+    void gateFailed.then((failed) => failed && this.link.idleLine.idle(drainDue));
+    runs.forEach((run, part) =>
+      sent[part].sent(
+        run,
+        run.done.catch(async (error: unknown) => {
+          if (await gateFailed) {
+            sent[part].dropOnGate();
+            return 0;
+          }
+          throw error;
+        }),
+      ),
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { Observable, Subject, delay, filter, map, merge } from 'rxjs';
+import type { CallGate } from '../../core/bridge/call-gate';
 import { ErrorCode, isTransportCode } from '../../core/errors/error-code';
 import { CommandError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
 import { Logger } from '../../core/errors/logger';
@@ -244,10 +245,10 @@ export class CommonDeviceCommandInteractor {
   /**
    * Sends register writes, the reads back when given, and the save ("AT&W") together: the line
    * runs each part only once the one before it went as planned (every write answered, every read
-   * finding its `expected` text). With `when`, made ready now and sent once it resolved.
+   * finding its `expected` text). With `when`, made ready now and sent once it resolved (or once `gate` named its call).
    * `takeSequence` and `saveConfiguration` take the parts' outcomes.
    */
-  sendWriteChain(writes: readonly { register: number; value: string }[], readBack: readonly RegisterRead[] | undefined, timeoutMs: number, when?: Promise<unknown>): WriteAhead {
+  sendWriteChain(writes: readonly { register: number; value: string }[], readBack: readonly RegisterRead[] | undefined, timeoutMs: number, when?: Promise<unknown>, gate?: CallGate): WriteAhead {
     const writeShapes = writes.map(({ register, value }) => COMMANDS.writeRegister(register, value, timeoutMs, false));
     const readShapes = readBack?.map((read) => COMMANDS.readRegister(read.register, timeoutMs, false, read.isAscii, read.expected));
     if (writes.some(({ value }) => /[\r\n]/.test(value))) {
@@ -256,7 +257,7 @@ export class CommonDeviceCommandInteractor {
       refused.refuse(new CommandError(ErrorCode.GL_BAD_INPUT, 'Bad input: value'));
       return { writes: refused };
     }
-    const [sentWrites, ...rest] = this.sequences.sendChain([writeShapes, ...(readShapes ? [readShapes] : []), [COMMANDS.save()]], when);
+    const [sentWrites, ...rest] = this.sequences.sendChain([writeShapes, ...(readShapes ? [readShapes] : []), [COMMANDS.save()]], when, gate);
     return { writes: sentWrites, readBack: readShapes && rest[0], save: rest.at(-1) };
   }
 

@@ -34,6 +34,8 @@ export class SentAhead {
   timedOut = false;
   /** True once a sequence was sent after this one. */
   followed = false;
+  /** True when it was held on a call that failed, and so dropped. */
+  private droppedOnGate = false;
 
   constructor(readonly size: number) {}
 
@@ -66,6 +68,17 @@ export class SentAhead {
   drop(): void {
     this.markStarted(false);
     this.markEnded({ count: 0 });
+  }
+
+  /** Dropped because the call it was held on failed: nothing of it reached the line. */
+  dropOnGate(): void {
+    this.droppedOnGate = true;
+    this.drop();
+  }
+
+  /** Settles once it started or ended: true when it was dropped because the call it was held on failed. */
+  async failedGate(): Promise<boolean> {
+    return !(await this.started) && this.droppedOnGate;
   }
 
   after(follower: SentAhead): void {

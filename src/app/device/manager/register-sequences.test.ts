@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CallGate } from '../../core/bridge/call-gate';
 import { CommonContextInteractor } from '../../core/records/context';
 import { ErrorCode } from '../../core/errors/error-code';
 import type { CommandOutcome } from '../commands/device-command-interactor';
@@ -247,6 +248,45 @@ describe('register reads in sequences', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(line.written).toEqual(written);
       await expect(ahead.writes!.started).resolves.toBe(resolves);
+    });
+
+    describe('held on a call', () => {
+      /** A write sent ahead on a call that the test ends, and `when` settling as that call does. */
+      async function heldOnCall() {
+        const setup = await buffered();
+        const raw: string[] = [];
+        setup.layer.receiveRaw(true).subscribe((text) => raw.push(text));
+        let end!: (succeeded: boolean) => void;
+        const reply = new Promise<void>((resolve, reject) => (end = (succeeded) => (succeeded ? resolve() : reject(new Error('EACCES: permission denied')))));
+        const when = reply.then(() => undefined);
+        when.catch(() => undefined);
+        const gate = new CallGate();
+        const ahead = setup.manager.sendWriteAhead([300, 301], readBackOf('1', '2'), when, gate);
+        gate.callSent(7, reply);
+        await vi.advanceTimersByTimeAsync(100);
+        return { ...setup, raw, ahead, end };
+      }
+
+      it('runs once the call succeeded, each echo on the terminal before its answer', async () => {
+        const { line, manager, raw, ahead, end } = await heldOnCall();
+        expect(line.written).toEqual([]);
+        end(true);
+        const outcomes = await takeParts(manager, ahead, ['1', '2']);
+        expect(outcomes).toEqual({ writes: [{ answer: 'O\r\n' }, { answer: 'O\r\n' }], reads: [{ answer: '1' }, { answer: '2' }], save: 'O' });
+        expect(raw.slice(0, 4)).toEqual(['> ATS300=1\r\n', 'O\r\n', '> ATS301=2\r\n', 'O\r\n']);
+        await expect(ahead.writes!.failedGate()).resolves.toBe(false);
+      });
+
+      it('writes nothing when the call failed, and leaves the line free for what comes next', async () => {
+        const { line, manager, raw, ahead, end } = await heldOnCall();
+        end(false);
+        await vi.advanceTimersByTimeAsync(100);
+        await expect(ahead.writes!.failedGate()).resolves.toBe(true);
+        await expect(ahead.save!.started).resolves.toBe(false);
+        expect(line.written).toEqual([]);
+        expect(raw).toEqual([]);
+        expect(await readAll(manager, [302])).toEqual([[0, { answer: '12E' }]]);
+      });
     });
   });
 });

@@ -1,4 +1,5 @@
 import { wait } from '../../core/async/wait';
+import type { CallGate } from '../../core/bridge/call-gate';
 import { EXCHANGE_LIMITS } from '../../core/bridge/line-exchange';
 import type { CommandOutcome, CommonDeviceCommandInteractor, RegisterRead, SentAhead } from '../commands/device-command-interactor';
 import type { WriteAhead } from '../commands/sent-ahead';
@@ -33,13 +34,14 @@ export class RegisterSequences {
    * planned (every write taken, every register found holding what was written). The operations
    * below take their part instead of sending it; a part the line dropped they send as ever, after
    * the retries of the part before. A write too long for one sequence is sent part by part. With
-   * `when`, all is made ready now and sent once it resolved; nothing is sent when it failed.
+   * `when`, all is made ready now and sent once it resolved; nothing is sent when it failed. With
+   * `gate` too, it is sent as soon as the gate's call left, held on it by the host.
    */
-  readonly sendWriteAhead = (registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>): WriteAhead => {
+  readonly sendWriteAhead = (registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>, gate?: CallGate): WriteAhead => {
     if (registers.length === 0 || registers.length > COMMANDS_PER_SEQUENCE) {
       return {};
     }
-    return this.commandLayer.sendWriteChain(this.buffered(registers), readBack, DEVICE_TIMEOUTS.register, when);
+    return this.commandLayer.sendWriteChain(this.buffered(registers), readBack, DEVICE_TIMEOUTS.register, when, gate);
   };
 
   /**

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { ExchangeEnd, ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
+import type { ChainOptions, ExchangeEnd, ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
 
 /** How an exchange ended, as the transport tells it: "ended" when the link itself was closed meanwhile. */
 export type DeviceExchangeEnd = ExchangeEnd | { reason: 'ended' };
@@ -36,7 +36,7 @@ export abstract class CommonDeviceWorker {
   /** Runs exchanges back to back; fails at once with a coded error when not connected. */
   abstract exchangeAll(exchanges: LineExchange[], options: DeviceExchangeAllOptions): ExchangeRun;
   /** Runs sequences sent together, each held until the one before it went as planned; see `SerialAccess.exchangeChain`. */
-  abstract exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[];
+  abstract exchangeChain(sequences: DeviceChainedSequence[], options: ChainOptions): ExchangeRun[];
   /** The shared stream of received lines, each with its delimiter; fails at once when not connected. */
   abstract receive(delimiter?: string): Observable<string>;
 }

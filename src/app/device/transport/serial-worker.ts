@@ -3,7 +3,7 @@ import { ErrorCode } from '../../core/errors/error-code';
 import { TransportError, WorkerError, errorCodeOf, messageOf } from '../../core/errors/errors';
 import { Logger } from '../../core/errors/logger';
 import type { DelimiterParserHandle, PlatformBridge, SerialAccess, SerialPortHandle, SerialPortInfo } from '../../core/bridge/platform-bridge';
-import type { ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
+import type { ChainOptions, ExchangeResult, ExchangeRun, LineExchange } from '../../core/bridge/line-exchange';
 import { CommonDeviceWorker, type DeviceChainedSequence, type DeviceExchangeAllOptions, type DeviceExchangeResult } from './device-worker';
 import { SERIAL_CONFIGURATIONS, sensorConfigurationOf, type SerialDeviceConfiguration } from './serial-configurations';
 import { mapTransportError } from './transport-error-mapping';
@@ -113,7 +113,7 @@ export class CommonDeviceCommunicationSerialWorker extends CommonDeviceWorker {
     return mapped(access.exchangeAll(lines, exchanges, { stopEarly: options.stopEarly, onResult: this.hearing(options, port) }));
   }
 
-  exchangeChain(sequences: DeviceChainedSequence[], options: { stopEarly: boolean }): ExchangeRun[] {
+  exchangeChain(sequences: DeviceChainedSequence[], options: ChainOptions): ExchangeRun[] {
     const { access, port, lines } = this.line();
     const chained = sequences.map((sequence) => ({ exchanges: sequence.exchanges, onResult: this.hearing(sequence, port) }));
     return access.exchangeChain(lines, chained, options).map(mapped);

@@ -1,5 +1,6 @@
 import { ErrorCode } from '../../core/errors/error-code';
-import { TransportError, hasErrorCode, messageOf } from '../../core/errors/errors';
+import { InteractorError, TransportError, hasErrorCode, messageOf } from '../../core/errors/errors';
+import { GATE_FAILED } from '../../core/bridge/line-exchange';
 
 /** Windows serial operations whose failure means the port could not be driven. */
 const WINDOWS_SERIAL_OPERATIONS: ReadonlySet<string> = new Set([
@@ -39,6 +40,10 @@ export function mapTransportError(failure: unknown): unknown {
   }
   if (PERMISSION_DENIED.test(message)) {
     return new TransportError(ErrorCode.TR_CONNECTION_FAILED, PERMISSION_DENIED_MESSAGE);
+  }
+  if ((failure as { code?: unknown }).code === GATE_FAILED) {
+    // Held on the backup's file write, which failed: nothing reached the sensor.
+    return new InteractorError(ErrorCode.CO_BACKUP_FAILED, message);
   }
   if ((failure as { code?: unknown }).code === LINE_TOO_LONG) {
     return new TransportError(ErrorCode.TR_LINE_TOO_LONG, message);

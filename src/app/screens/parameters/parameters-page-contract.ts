@@ -1,5 +1,6 @@
 import type { ProductInfo, ProductParameter, ProductTab } from '../../catalog/product-info';
 import type { ProgressHandle } from '../../core/async/progress-handle';
+import type { CallGate } from '../../core/bridge/call-gate';
 import type { ParameterModel } from '../../sensor_config/mapping/parameter-model';
 import type { MappedParameter } from '../../sensor_config/mapping/register-mapping';
 
@@ -43,7 +44,7 @@ export const PARAMETERS_PAGE_TIMINGS = {
 export interface ParametersPageDevice {
   getConnectedProduct(): Promise<ProductInfo>;
   readFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle, providerAccess?: boolean): Promise<ParameterModel>;
-  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean, once?: Promise<unknown>): Promise<void>;
+  writeToDevice(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, progress: ProgressHandle, providerAccess?: boolean, once?: Promise<unknown>, gate?: CallGate): Promise<void>;
 }
 
 /** The configuration library as the page uses it. */

@@ -1,5 +1,6 @@
 import type { ProductInfo, ProductTab } from '../../catalog/product-info';
 import type { BackupEntry, CommonConfigurationBackupInteractor } from '../../configurations/configuration-backups';
+import type { CallGate } from '../../core/bridge/call-gate';
 import { copyParameterModel, isParameterModel, type ParameterModel } from '../../sensor_config/mapping/parameter-model';
 
 /** The backups the page takes before a send and restores from. */
@@ -48,10 +49,10 @@ export class TabBackups {
     }
   }
 
-  /** Backs up the tab: the values kept, or those read through `read` when there are none. */
-  backUp(read: () => Promise<ParameterModel>): Promise<BackupEntry> {
+  /** Backs up the tab: the values kept, or those read through `read` when there are none; `gate` names the file write's call. */
+  backUp(read: () => Promise<ParameterModel>, gate?: CallGate): Promise<BackupEntry> {
     const { networkId, product, tab } = this.sensorTab();
-    return this.backups.backUp({ networkId, product, tab, values: this.lastRead }, () => this.read(read));
+    return this.backups.backUp({ networkId, product, tab, values: this.lastRead }, () => this.read(read), gate);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { CallGate } from '../../core/bridge/call-gate';
 import type { DeviceStatus } from '../../core/records/device-status';
 import type { RegisterRead } from '../../device/commands/device-command-interactor';
 import type { SentAhead, WriteAhead } from '../../device/commands/sent-ahead';
@@ -45,9 +46,10 @@ export interface ConfigurationDevice {
    * Sends the writes of the buffered registers, the reads back when given and the save to the line
    * at once, each part run only when the one before it went as planned; the operations above and
    * the save take their parts, and send as ever what the line dropped. With `when`, made ready now
-   * and sent once it resolved; nothing is sent when it failed.
+   * and sent once it resolved; nothing is sent when it failed. With `gate` too, sent as soon as
+   * the gate's call left, held on it by the host.
    */
-  sendWriteAhead(registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>): WriteAhead;
+  sendWriteAhead(registers: readonly number[], readBack?: readonly RegisterRead[], when?: Promise<unknown>, gate?: CallGate): WriteAhead;
   /** Saves the configuration ("AT&W"); `sent`: the save sent ahead. */
   saveConfiguration(sent?: SentAhead): Promise<unknown>;
   /** The connection states, later changes only. */

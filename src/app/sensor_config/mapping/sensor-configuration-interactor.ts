@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { CallGate } from '../../core/bridge/call-gate';
 import type { DeviceStatus } from '../../core/records/device-status';
 import { createParameterFailure } from '../../core/errors/errors';
 import type { ProgressHandle } from '../../core/async/progress-handle';
@@ -67,7 +68,8 @@ export class CommonSensorConfigurationInteractor {
    * written register is read back first, and any that does not hold what was written keeps the
    * configuration from being saved. The caller's model is not changed. With `once`, nothing reaches
    * the sensor before it resolved, and nothing at all when it failed (with its failure); a write
-   * of whole registers is made ready meanwhile, so that it goes out the moment `once` resolves.
+   * of whole registers is made ready meanwhile, so that it goes out the moment `once` resolves, or,
+   * with `gate`, right after the gate's call, held on it by the host.
    */
   async writeToDevice(
     parameters: readonly MappedParameter[],
@@ -75,12 +77,13 @@ export class CommonSensorConfigurationInteractor {
     progress: ProgressHandle,
     providerAccess = false,
     once?: Promise<unknown>,
+    gate?: CallGate,
   ): Promise<void> {
     const working = copyParameterModel(model);
     const verify = this.verification.enabled;
     const phases = verify ? WRITE_PHASES.verified : WRITE_PHASES.plain;
     this.device.clearBuffer();
-    const ready = once && !providerAccess ? this.readyWrite(parameters, working, verify, once) : undefined;
+    const ready = once && !providerAccess ? this.readyWrite(parameters, working, verify, once, gate) : undefined;
     if (once) {
       await once.catch((failure: unknown) => {
         this.device.clearBuffer();
@@ -93,6 +96,11 @@ export class CommonSensorConfigurationInteractor {
       }
       progress.setPhase('writing');
       let plan = ready;
+      if (plan && (await plan.ahead.writes?.failedGate())) {
+        // Held on a write that failed though `once` resolved (written again after): sent as ever.
+        this.device.clearBuffer();
+        plan = undefined;
+      }
       if (plan) {
         progress.updateProgress(1 / phases);
       } else {
@@ -126,9 +134,16 @@ export class CommonSensorConfigurationInteractor {
    * The whole write goes to the line at once, the reads back and the save with the writes: the
    * line runs each part as soon as the one before it went as planned.
    */
-  private sendWriteAhead(parameters: readonly MappedParameter[], registers: readonly number[], texts: readonly string[], verify: boolean, once?: Promise<unknown>): WriteAhead {
+  private sendWriteAhead(
+    parameters: readonly MappedParameter[],
+    registers: readonly number[],
+    texts: readonly string[],
+    verify: boolean,
+    once?: Promise<unknown>,
+    gate?: CallGate,
+  ): WriteAhead {
     const readBack = registers.map((register, index) => ({ register, isAscii: isTextRegister(parameters, register), expected: texts[index] }));
-    return this.device.sendWriteAhead(registers, verify ? readBack : undefined, once);
+    return this.device.sendWriteAhead(registers, verify ? readBack : undefined, once, gate);
   }
 
   /**
@@ -136,7 +151,7 @@ export class CommonSensorConfigurationInteractor {
    * when a parameter is a bit field (its register is read first) or fails to encode: the write is
    * then made after `once`, as any other.
    */
-  private readyWrite(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, verify: boolean, once: Promise<unknown>): WritePlan | undefined {
+  private readyWrite(parameters: readonly MappedParameter[], model: Readonly<ParameterModel>, verify: boolean, once: Promise<unknown>, gate?: CallGate): WritePlan | undefined {
     const puts: [number, string][] = [];
     try {
       for (const parameter of parameters) {
@@ -154,7 +169,7 @@ export class CommonSensorConfigurationInteractor {
     const texts = new Map(puts);
     const registers = [...this.device.getRegistersInBuffer()];
     const ordered = registers.map((register) => texts.get(register) ?? '');
-    return { registers, texts: ordered, ahead: this.sendWriteAhead(parameters, registers, ordered, verify, once) };
+    return { registers, texts: ordered, ahead: this.sendWriteAhead(parameters, registers, ordered, verify, once, gate) };
   }
 
   private readParametersFromDevice(parameters: readonly MappedParameter[], progress: ProgressHandle): Promise<ParameterModel> {

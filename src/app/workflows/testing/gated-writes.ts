@@ -1,5 +1,5 @@
 /** The gate a write is given: nothing reaches the sensor before it resolved, nothing at all when it failed. */
-type Write = (parameters: never, model: never, progress: never, providerAccess?: boolean, once?: Promise<unknown>) => Promise<void>;
+type Write = (parameters: never, model: never, progress: never, providerAccess?: boolean, once?: Promise<unknown>, gate?: never) => Promise<void>;
 
 /**
  * Makes a fake writer's `writeToDevice` wait for its gate as the real one does, also when a test
