@@ -32,12 +32,15 @@ export class SentAhead {
   readonly started = new Promise<boolean>((resolve) => (this.markStarted = resolve));
   /** True when the last command that ended may still get a late answer. */
   timedOut = false;
-  /** True once a sequence was sent after this one. */
-  followed = false;
   /** True when it was held on a call that failed, and so dropped. */
   private droppedOnGate = false;
 
   constructor(readonly size: number) {}
+
+  /** True once a sequence was sent after this one. */
+  get followed(): boolean {
+    return this.followers.length > 0;
+  }
 
   /** True when it ran every command with its planned answer: the one sent after it runs. */
   get wentAsPlanned(): boolean {
@@ -82,7 +85,6 @@ export class SentAhead {
   }
 
   after(follower: SentAhead): void {
-    this.followed = true;
     this.followers.push(follower);
   }
 
