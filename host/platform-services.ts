@@ -1,9 +1,9 @@
 import type { FileSystemAccess, HttpAccess, SerialAccess } from '../src/app/core/bridge/platform-bridge';
 import { hostPaths, type HostPaths } from './host-paths';
+import { backgroundThread } from './platform/background-thread';
 import { createBrowserOpener } from './platform/browser-opener';
 import { ChosenFiles } from './platform/chosen-files';
 import { createFileSystemAccess } from './platform/file-system';
-import { createHttpAccess } from './platform/https-client';
 import { KeyValueFile } from './platform/key-value-store';
 import { PathConfinement } from './platform/path-confinement';
 import { spawnLauncher, type Launcher } from './platform/process-launcher';
@@ -36,14 +36,14 @@ export function createPlatformServices(settings: HostSettings, options: Platform
     removeStrayTemporaryFiles(root, true);
   }
   const confinement = new PathConfinement(paths.interfaceRoots);
+  // Downloads and whole-file writes run on the background thread: a catalog update makes hundreds.
+  const background = backgroundThread();
+  const client = { applicationOrigin: settings.installation.applicationOrigin, extraCaPath: settings.catalogCaPath };
   return {
     paths,
-    fileSystem: createFileSystemAccess(confinement),
+    fileSystem: createFileSystemAccess(confinement, (write) => background.call('writeWhole', paths.interfaceRoots, write)),
     keyValues: KeyValueFile.open(paths.keyValueFile),
-    http: createHttpAccess({
-      applicationOrigin: settings.installation.applicationOrigin,
-      extraCaPath: settings.catalogCaPath,
-    }),
+    http: { request: (request) => background.call('httpRequest', client, request) },
     serialAccess: options.serialAccess ?? createSerialAccess({ extraPorts: parseExtraSerialPorts(settings.extraSerialPorts) }),
     chosenFiles: new ChosenFiles(paths.chosenFiles, confinement),
     openInBrowser: createBrowserOpener(options.launcher ?? spawnLauncher),

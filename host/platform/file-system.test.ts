@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backgroundThread } from './background-thread';
 import { createFileSystemAccess } from './file-system';
 import { PathConfinement } from './path-confinement';
 import { removeStrayTemporaryFiles } from './stray-temporary-files';
@@ -28,84 +29,94 @@ describe('createFileSystemAccess', () => {
 
   const access = () => createFileSystemAccess(new PathConfinement([root]));
 
-  it.each([
-    ['flushed to disk', undefined],
-    ['not flushed (a cache)', { flush: false }],
-  ])('replaces a file whole, %s, keeps its permissions and leaves nothing beside it', async (_case, options) => {
-    writeFileSync(file, 'old text that is longer than the new one');
-    chmodSync(file, 0o640);
+  describe.each([
+    ['in the calling thread', false],
+    ['on the background thread', true],
+  ])('writing %s', (_where, inBackground) => {
+    const writing = () =>
+      inBackground
+        ? createFileSystemAccess(new PathConfinement([root]), (write) => backgroundThread().call('writeWhole', [root], write))
+        : access();
 
-    await access().writeTextFile(file, 'new', options);
+    it.each([
+      ['flushed to disk', undefined],
+      ['not flushed (a cache)', { flush: false }],
+    ])('replaces a file whole, %s, keeps its permissions and leaves nothing beside it', async (_case, options) => {
+      writeFileSync(file, 'old text that is longer than the new one');
+      chmodSync(file, 0o640);
 
-    expect(readFileSync(file, 'utf8')).toBe('new');
-    expect(statSync(file).mode & 0o777).toBe(0o640);
-    expect(readdirSync(root)).toEqual(['site.config.json']);
-  });
+      await writing().writeTextFile(file, 'new', options);
 
-  it.each([
-    ['a new file', undefined],
-    ['a file others could read', 0o644],
-  ])('writes an owner-only file as %s with mode 600 and leaves nothing beside it', async (_case, earlierMode) => {
-    if (earlierMode !== undefined) {
-      writeFileSync(file, 'old');
-      chmodSync(file, earlierMode);
-    }
+      expect(readFileSync(file, 'utf8')).toBe('new');
+      expect(statSync(file).mode & 0o777).toBe(0o640);
+      expect(readdirSync(root)).toEqual(['site.config.json']);
+    });
 
-    await access().writeTextFile(file, 'secret', { ownerOnly: true });
+    it.each([
+      ['a new file', undefined],
+      ['a file others could read', 0o644],
+    ])('writes an owner-only file as %s with mode 600 and leaves nothing beside it', async (_case, earlierMode) => {
+      if (earlierMode !== undefined) {
+        writeFileSync(file, 'old');
+        chmodSync(file, earlierMode);
+      }
 
-    expect(readFileSync(file, 'utf8')).toBe('secret');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readdirSync(root)).toEqual(['site.config.json']);
-  });
+      await writing().writeTextFile(file, 'secret', { ownerOnly: true });
 
-  it.skipIf(RUNNING_AS_ROOT)('still refuses to replace a file that may not be written', async () => {
-    writeFileSync(file, 'kept');
-    chmodSync(file, 0o444);
+      expect(readFileSync(file, 'utf8')).toBe('secret');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readdirSync(root)).toEqual(['site.config.json']);
+    });
 
-    await expect(access().writeTextFile(file, 'new')).rejects.toMatchObject({ code: 'EACCES' });
+    it.skipIf(RUNNING_AS_ROOT)('still refuses to replace a file that may not be written', async () => {
+      writeFileSync(file, 'kept');
+      chmodSync(file, 0o444);
 
-    expect(readFileSync(file, 'utf8')).toBe('kept');
-    expect(readdirSync(root)).toEqual(['site.config.json']);
-  });
+      await expect(writing().writeTextFile(file, 'new')).rejects.toMatchObject({ code: 'EACCES' });
 
-  it.each([
-    ['a missing folder', 'missing/site.config.json', 'ENOENT'],
-    ['a folder', '.', 'EISDIR'],
-  ])('fails a write into %s with its code and leaves nothing behind', async (_case, name, code) => {
-    await expect(access().writeTextFile(path.join(root, name), 'text')).rejects.toMatchObject({ code });
-    expect(readdirSync(root)).toEqual([]);
-  });
+      expect(readFileSync(file, 'utf8')).toBe('kept');
+      expect(readdirSync(root)).toEqual(['site.config.json']);
+    });
 
-  it('appends lines to a file it makes when missing, in the order asked, also beside a whole write', async () => {
-    const fileSystem = access();
-    await fileSystem.appendTextFile(file, 'Time,Result\r\n');
-    await Promise.all([fileSystem.appendTextFile(file, 'a\r\n'), fileSystem.appendTextFile(file, 'b\r\n')]);
-    expect(readFileSync(file, 'utf8')).toBe('Time,Result\r\na\r\nb\r\n');
+    it.each([
+      ['a missing folder', 'missing/site.config.json', 'ENOENT'],
+      ['a folder', '.', 'EISDIR'],
+    ])('fails a write into %s with its code and leaves nothing behind', async (_case, name, code) => {
+      await expect(writing().writeTextFile(path.join(root, name), 'text')).rejects.toMatchObject({ code });
+      expect(readdirSync(root)).toEqual([]);
+    });
 
-    await Promise.all([fileSystem.writeTextFile(file, 'new\r\n'), fileSystem.appendTextFile(file, 'c\r\n')]);
-    expect(readFileSync(file, 'utf8')).toBe('new\r\nc\r\n');
-    expect(readdirSync(root)).toEqual(['site.config.json']);
-  });
+    it('appends lines to a file it makes when missing, in the order asked, also beside a whole write', async () => {
+      const fileSystem = writing();
+      await fileSystem.appendTextFile(file, 'Time,Result\r\n');
+      await Promise.all([fileSystem.appendTextFile(file, 'a\r\n'), fileSystem.appendTextFile(file, 'b\r\n')]);
+      expect(readFileSync(file, 'utf8')).toBe('Time,Result\r\na\r\nb\r\n');
 
-  it('fails an append into a missing folder with its code', async () => {
-    await expect(access().appendTextFile(path.join(root, 'missing', 'run.csv'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
-  });
+      await Promise.all([fileSystem.writeTextFile(file, 'new\r\n'), fileSystem.appendTextFile(file, 'c\r\n')]);
+      expect(readFileSync(file, 'utf8')).toBe('new\r\nc\r\n');
+      expect(readdirSync(root)).toEqual(['site.config.json']);
+    });
 
-  it('runs concurrent changes of one file one after another in the order asked', async () => {
-    const fileSystem = access();
-    const first = 'x'.repeat(LARGE);
-    const second = 'y'.repeat(LARGE);
-    const sameFile = path.join(root, 'sub', '..', 'site.config.json');
+    it('fails an append into a missing folder with its code', async () => {
+      await expect(writing().appendTextFile(path.join(root, 'missing', 'run.csv'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    });
 
-    await Promise.all([fileSystem.writeTextFile(file, first), fileSystem.writeTextFile(sameFile, second)]);
-    expect(readFileSync(file, 'utf8') === second).toBe(true);
+    it('runs concurrent changes of one file one after another in the order asked', async () => {
+      const fileSystem = writing();
+      const first = 'x'.repeat(LARGE);
+      const second = 'y'.repeat(LARGE);
+      const sameFile = path.join(root, 'sub', '..', 'site.config.json');
 
-    await Promise.all([fileSystem.writeTextFile(file, first), fileSystem.deleteFile(file)]);
-    expect(readdirSync(root)).toEqual([]);
+      await Promise.all([fileSystem.writeTextFile(file, first), fileSystem.writeTextFile(sameFile, second)]);
+      expect(readFileSync(file, 'utf8') === second).toBe(true);
 
-    await Promise.all([fileSystem.deleteFile(file).catch((error: { code: string }) => error.code), fileSystem.writeTextFile(file, 'last')]);
-    expect(readFileSync(file, 'utf8')).toBe('last');
-    expect(readdirSync(root)).toEqual(['site.config.json']);
+      await Promise.all([fileSystem.writeTextFile(file, first), fileSystem.deleteFile(file)]);
+      expect(readdirSync(root)).toEqual([]);
+
+      await Promise.all([fileSystem.deleteFile(file).catch((error: { code: string }) => error.code), fileSystem.writeTextFile(file, 'last')]);
+      expect(readFileSync(file, 'utf8')).toBe('last');
+      expect(readdirSync(root)).toEqual(['site.config.json']);
+    });
   });
 
   it('leaves the old or the new text whole when the writer is killed while it writes', { timeout: 120_000 }, async () => {

@@ -1,17 +1,23 @@
 import { access, constants, cp, lstat, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type { FileSystemAccess, FolderEntry } from '../../src/app/core/bridge/platform-bridge';
-import { isTemporaryName, writeFileAtomically } from './atomic-write';
+import { isTemporaryName } from './atomic-write';
 import type { PathConfinement } from './path-confinement';
+import { writeWholeConfined, type WholeWrite } from './whole-write';
 import { WriteQueue } from './write-queue';
+
+/** Carries out a checked whole write: by default here, or on the host's background thread. */
+export type WholeWriter = (write: WholeWrite) => Promise<void>;
 
 /**
  * The interface's file system: whole-file UTF-8 text, confined to the paths the confinement allows.
  * A file is replaced whole (never seen half-written), and the writes and deletions of one file run
  * one after another in the order asked. The temporary files of writes are never shown.
  */
-export function createFileSystemAccess(confinement: PathConfinement): FileSystemAccess {
+export function createFileSystemAccess(
+  confinement: PathConfinement,
+  writeWhole: WholeWriter = (write) => writeWholeConfined(confinement, write),
+): FileSystemAccess {
   const changes = new WriteQueue();
   const isShown = (name: string) => !isTemporaryName(name);
   return {
@@ -46,9 +52,8 @@ export function createFileSystemAccess(confinement: PathConfinement): FileSystem
     // Queued at once by the path as given, so that they run in the order asked; two spellings of
     // one file that slip past each other still each replace it whole.
     async writeTextFile(file, text, options) {
-      const flush = options?.flush !== false;
-      const ownerOnly = options?.ownerOnly === true;
-      await changes.run(path.resolve(file), async () => replaceText(await confinement.checkSeeing(file, 'write'), text, flush, ownerOnly));
+      const write = { file, text, flush: options?.flush !== false, ownerOnly: options?.ownerOnly === true };
+      await changes.run(path.resolve(file), () => writeWhole(write));
     },
     // Through the same queue as whole writes, so that a line never lands inside a file being replaced.
     async appendTextFile(file, text) {
@@ -77,36 +82,6 @@ async function entryOf(confinement: PathConfinement, file: string, name: string)
   } catch {
     return { name, size: -1, modifiedMs: -1 };
   }
-}
-
-/** Read and written by the file's owner alone. */
-const OWNER_ONLY_MODE = 0o600;
-
-/**
- * An existing file keeps its permissions, and one that may not be written stays refused; an
- * owner-only file always gets mode 600, so its text is never readable by others. What the check
- * saw of the file spares looking at it again; a link's target is looked at here.
- */
-async function replaceText(
-  target: { path: string; seen: Stats | null | undefined },
-  text: string,
-  flush: boolean,
-  ownerOnly: boolean,
-): Promise<void> {
-  const file = target.path;
-  let mode: number | undefined = ownerOnly ? OWNER_ONLY_MODE : undefined;
-  try {
-    const status = target.seen === undefined ? await stat(file) : target.seen;
-    if (status) {
-      mode = ownerOnly ? OWNER_ONLY_MODE : status.mode & 0o777;
-      await access(file, constants.W_OK);
-    }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw error;
-    }
-  }
-  await writeFileAtomically(file, text, mode, flush);
 }
 
 /** Adds the text at the end (the file made when missing) and flushes it to disk before answering. */
