@@ -1,11 +1,12 @@
 /**
  * Catalog update speed, measured side by side in one run (npm run bench:catalog):
  *   A. the catalog manager updating 300 descriptions from the reference server into an empty
- *      private folder (host HTTPS client, validation, storage, index);
+ *      private folder (host HTTPS client, validation, storage, index), its downloads and writes on
+ *      the host's background thread as in the application;
  *   B. a bare script downloading and writing the same 300 files with the same parallelism
  *      (the manager's download pool: 6 at once) with node:https and node:fs;
- *   C. the same bare script through the host's HTTPS client, which tells the transport's share
- *      of A apart from the catalog manager's own;
+ *   C. the same bare script through the host's HTTPS client run in the benchmark's thread, which
+ *      tells the client's own cost apart from the catalog manager's;
  *   D. the bare script of B with every download at once, which tells what the pool costs or saves;
  *   E. the bare script of B writing each file as the host stores the catalog (a temporary file
  *      renamed over the target), which tells the whole-file writes' share;
