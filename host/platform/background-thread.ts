@@ -153,6 +153,7 @@ export class BackgroundThread {
     this.pending.clear();
     if (!this.ready) {
       // Not one call reached it: they all run here, as every later one will.
+      console.warn(`[Host] The background thread could not start (${reason}); downloads and file writes run on the main thread`);
       this.unavailable = true;
       for (const { request, resolve, reject } of held) {
         this.runHere(request.name, request.args).then(resolve, reject);
