@@ -52,6 +52,10 @@ describe('a sensor plugged in on the sensor screen', () => {
   it('leaves a sensor disconnected by hand alone until it is unplugged', async () => {
     const page = world.page;
     const sensor = sensorScreen(page);
+    // The sensor left by the test before is the same product: its card must not pass for this one's.
+    await world.sensor?.unplug();
+    await waitVisible(sensor.card.getByText('No sensor connected'));
+    await page.waitForTimeout(UNPLUGGED_MS);
     await world.plugSensor('lora-eu');
     await waitVisible(sensor.card.getByText(CONNECTED));
 
