@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { probe, redeem } from '../host/testing/http-probe';
+import type { WebSocket } from 'ws';
+import { openSocket, probe, redeem } from '../host/testing/http-probe';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const NAME = 'senvoy-lora-sigfox';
@@ -65,12 +66,33 @@ function startHost(command: string, home: string, emptyPath: string): Started {
   return { child, address, exited, errors: () => errors };
 }
 
-async function expectInterfaceAnswering(address: string): Promise<void> {
+/** Gives the session cookie the launch address was exchanged for. */
+async function expectInterfaceAnswering(address: string): Promise<string> {
   const port = Number(new URL(address).port);
   const cookie = await redeem(port, address);
   const page = await probe(port, { headers: { Cookie: cookie } });
   expect(page.status).toBe(200);
   expect(page.body).toContain('<app-root');
+  return cookie;
+}
+
+/** One bridge call over the host's WebSocket, as the window makes it; gives the reply. */
+async function bridgeCall(address: string, cookie: string, method: string, params: Record<string, unknown>): Promise<unknown> {
+  const port = Number(new URL(address).port);
+  const socket = (await openSocket(`ws://127.0.0.1:${port}/bridge`, { Origin: `http://127.0.0.1:${port}`, Cookie: cookie })) as WebSocket;
+  try {
+    return await new Promise((resolve) => {
+      socket.on('message', (data) => {
+        const reply = JSON.parse(String(data)) as { id?: number };
+        if (reply.id === 1) {
+          resolve(reply);
+        }
+      });
+      socket.send(JSON.stringify({ id: 1, method, params }));
+    });
+  } finally {
+    socket.close();
+  }
 }
 
 function stop(host: Started): Promise<unknown> {
@@ -141,7 +163,13 @@ describe('npm run package (linux-x64)', () => {
     mkdirSync(home);
     const host = startHost(path.join(folder, NAME), home, emptyPath);
     try {
-      await expectInterfaceAnswering(await host.address);
+      const cookie = await expectInterfaceAnswering(await host.address);
+      // A whole-file write runs on the host's background thread, started from the bundle's own text.
+      const file = path.join(home, 'Documents', 'Orvanti', 'written.txt');
+      mkdirSync(path.dirname(file), { recursive: true });
+      expect(await bridgeCall(await host.address, cookie, 'fs.writeTextFile', { path: file, text: 'written' })).toEqual({ id: 1, result: null });
+      expect(readFileSync(file, 'utf8')).toBe('written');
+      expect(host.errors()).not.toContain('background thread');
     } finally {
       await stop(host);
     }
