@@ -65,6 +65,16 @@ describe('BackgroundThread', () => {
     expect(asked).toBe(1);
   });
 
+  it('fails alone, with "EINVAL", a call whose arguments cannot reach the thread; the next one runs', async () => {
+    const thread = backgroundThread();
+    const uncopyable = { file: path.join(root, 'x.txt'), text: 'x', flush: false, ownerOnly: false, extra: () => undefined };
+
+    await expect(thread.call('writeWhole', [root], uncopyable)).rejects.toMatchObject({ code: 'EINVAL' });
+    await write(thread, 'after.txt', 'after');
+
+    expect(readFileSync(path.join(root, 'after.txt'), 'utf8')).toBe('after');
+  });
+
   it('fails the calls held by a thread that stopped with "EIO", and starts another for the next call', async () => {
     let started = 0;
     // Ready, then gone at its first request.

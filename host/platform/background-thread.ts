@@ -78,7 +78,7 @@ export class BackgroundThread {
       this.pending.set(request.id, { request, resolve: resolve as (value: unknown) => void, reject });
       if (this.ready && this.worker) {
         this.worker.ref();
-        this.worker.postMessage(request);
+        this.post(this.worker, request);
       } else {
         this.start();
       }
@@ -117,13 +117,22 @@ export class BackgroundThread {
 
   /** Hands the thread the calls that waited for it, and holds the process while any is under way. */
   private send(worker: Worker): void {
-    for (const { request } of this.pending.values()) {
-      worker.postMessage(request);
+    for (const { request } of [...this.pending.values()]) {
+      this.post(worker, request);
     }
     if (this.pending.size > 0) {
       worker.ref();
     } else {
       worker.unref();
+    }
+  }
+
+  /** A request that cannot be copied to the thread fails alone, and is not waited for. */
+  private post(worker: Worker, request: BackgroundRequest): void {
+    try {
+      worker.postMessage(request);
+    } catch (error) {
+      this.answered(worker, { id: request.id, failure: { code: 'EINVAL', message: `EINVAL: ${error instanceof Error ? error.message : String(error)}` } });
     }
   }
 
