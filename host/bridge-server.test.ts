@@ -12,6 +12,7 @@ import { createPlatformServices } from './platform-services';
 import { HostServer } from './server';
 import { redeem } from './testing/http-probe';
 import { makeTempHome, type TempHome } from './testing/temp-folders';
+import { connectWindowBridge } from './testing/window-bridge';
 
 const STM32 = '@0483:5740';
 const CR_LF = new Uint8Array([0x0d, 0x0a]);
@@ -27,19 +28,9 @@ describe('bridge over the WebSocket', () => {
   let connections: BridgeConnection[];
   let reloads: number;
 
-  async function connect(): Promise<PlatformBridge> {
-    const cookie = await redeem(server.port, server.launchAddress());
-    // A bridge reconnects after its test ended; its sockets must not count in the next test.
-    const ownSockets = sockets;
-    return connectRemotePlatformBridge({
-      url: `ws://127.0.0.1:${server.port}/bridge`,
-      createSocket: (url) => {
-        const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
-        ownSockets.push(socket);
-        return socket as unknown as BridgeSocket;
-      },
-      onReload: () => reloads++,
-    });
+  function connect(): Promise<PlatformBridge> {
+    // A bridge reconnects after its test ended; its sockets go to this test's list, not the next one's.
+    return connectWindowBridge(server, sockets, () => reloads++);
   }
 
   beforeEach(async () => {

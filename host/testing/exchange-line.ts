@@ -1,15 +1,13 @@
 import { afterEach, beforeEach } from 'vitest';
-import { WebSocket } from 'ws';
-import type { BridgeSocket } from '../../src/app/core/bridge/bridge-channel';
+import type { WebSocket } from 'ws';
 import type { LineExchange } from '../../src/app/core/bridge/line-exchange';
 import type { DelimiterParserHandle, FileSystemAccess, PlatformBridge, SerialAccess } from '../../src/app/core/bridge/platform-bridge';
-import { connectRemotePlatformBridge } from '../../src/app/core/bridge/remote-platform-bridge';
 import { FakeSerialLine } from '../../src/app/device/testing/fake-serial-line';
 import { BridgeConnection } from '../bridge-server';
 import { createPlatformServices, type PlatformServices } from '../platform-services';
 import { HostServer } from '../server';
-import { redeem } from './http-probe';
 import { makeTempHome, type TempHome } from './temp-folders';
+import { connectWindowBridge } from './window-bridge';
 
 const LF = new Uint8Array([0x0a]);
 const SENSOR_REFUSALS = ['E\r\n', 'E PINCODE REQUIRED\r\n'];
@@ -41,17 +39,7 @@ export function useExchangeLine(): ExchangeLine {
   let sockets: WebSocket[];
   const world = {} as ExchangeLine;
 
-  world.connect = async () => {
-    const cookie = await redeem(server.port, server.launchAddress());
-    return connectRemotePlatformBridge({
-      url: `ws://127.0.0.1:${server.port}/bridge`,
-      createSocket: (url) => {
-        const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
-        sockets.push(socket);
-        return socket as unknown as BridgeSocket;
-      },
-    });
-  };
+  world.connect = () => connectWindowBridge(server, sockets);
   world.answering = (answers, delayMs = 0) => {
     world.line.responder = (command) => {
       const answer = answers[command];

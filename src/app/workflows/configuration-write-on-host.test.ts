@@ -1,20 +1,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { BridgeConnection } from '../../../host/bridge-server';
 import { createPlatformServices, type PlatformServices } from '../../../host/platform-services';
 import { HostServer } from '../../../host/server';
-import { redeem } from '../../../host/testing/http-probe';
 import { makeTempHome, type TempHome } from '../../../host/testing/temp-folders';
+import { connectWindowBridge } from '../../../host/testing/window-bridge';
 import { loadSensorModel } from '../../../simulator/sensor-model';
 import { startVirtualSensor, type VirtualSensor } from '../../../simulator/virtual-sensor';
 import type { ProductInfo } from '../catalog/product-info';
 import { CommonConfigurationBackupInteractor } from '../configurations/configuration-backups';
 import { ProgressHandle } from '../core/async/progress-handle';
-import type { BridgeSocket } from '../core/bridge/bridge-channel';
 import type { FileSystemAccess } from '../core/bridge/platform-bridge';
-import { connectRemotePlatformBridge } from '../core/bridge/remote-platform-bridge';
 import { ErrorCode } from '../core/errors/error-code';
 import { Logger, LogLevel } from '../core/errors/logger';
 import { CommonNoticeService } from '../core/records/notice-service';
@@ -64,15 +62,7 @@ describe('a send held on its backup by the host', () => {
       return exchangeChain(lines, sequences, options);
     };
     server = await HostServer.start({ port: 0, staticRoot: home.root, onBridge: (socket) => new BridgeConnection(socket, services, settings) });
-    const cookie = await redeem(server.port, server.launchAddress());
-    const bridge = await connectRemotePlatformBridge({
-      url: `ws://127.0.0.1:${server.port}/bridge`,
-      createSocket: (url) => {
-        const socket = new WebSocket(url, { headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie } });
-        sockets.push(socket);
-        return socket as unknown as BridgeSocket;
-      },
-    });
+    const bridge = await connectWindowBridge(server, sockets);
     device = new CommonDeviceInteractor(
       new CommonDeviceCommandInteractor(new CommonDeviceCommunicationSerialWorker(bridge)),
       new CommonContextInteractor(),
