@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withEnabledBlockingInitialNavigation, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '../screens/shared/first-screen-toolkit';
+import { provideToolkit } from '../screens/shared/first-screen-toolkit';
 
 import { PlatformBridge } from '../core/bridge/platform-bridge';
 import { provideParametersScreens } from '../screens/parameters/provide-parameters-screens';
@@ -17,7 +17,7 @@ export function createAppConfig(bridge: PlatformBridge): ApplicationConfig {
       // What changed on screen is told by signals: only they repaint.
       provideZonelessChangeDetection(),
       // Popovers give their properties as inputs, so that signal inputs take them.
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideToolkit({ useSetInputAPI: true }),
       // The shown address, asked again, reloads; and no screen is ever reused. The first screen is
       // routed before the shell is drawn, so that both show in one paint rather than one after the other.
       provideRouter(

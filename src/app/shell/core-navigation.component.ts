@@ -6,10 +6,11 @@ import {
   IonButton,
   IonHeader,
   IonIcon,
-  IonProgressBar,
   IonToggle,
   IonToolbar,
 } from '../screens/shared/first-screen-toolkit';
+// Shown only while the catalog updates, so loaded then (see the template): not in the first load.
+import { IonProgressBar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {

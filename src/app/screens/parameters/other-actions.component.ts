@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { PopoverController } from '../shared/overlay-controllers';
 import { TranslatePipe } from '@ngx-translate/core';
 
 export type OtherAction = 'set-to-defaults' | 'import' | 'restore-backup' | 'export' | 'network-export';

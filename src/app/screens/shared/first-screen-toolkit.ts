@@ -1,9 +1,8 @@
-// The toolkit's parts that the first screen and its frame use, each taken from its own file. The
-// toolkit's index (`@ionic/angular/standalone`) reaches every control of every screen, and the build
-// puts whatever the first screen's files reach into the first load: the other screens import the
-// index, and their controls (inputs, selects, search bars, check boxes...) load with them. The build
-// resolves the index to these same per-file modules (the "esm2022" condition in angular.json), so
-// that both give the same classes; tsconfig.json's paths lead here.
+// The toolkit's parts that the first screen and its frame use. None of them reaches the toolkit's
+// index (`@ionic/angular/standalone`) or its file of wrappers, which reach every control of every
+// screen: the build puts whatever the first screen's files reach into the first load. The segment
+// bar, icons and toggle come from files of their own (the "esm2022" condition in angular.json,
+// tsconfig.json's paths lead there); the other elements and the overlays' controllers are ours.
 export {
   IonApp,
   IonAvatar,
@@ -18,16 +17,12 @@ export {
   IonLabel,
   IonList,
   IonNote,
-  IonProgressBar,
   IonSegmentButton,
   IonSpinner,
   IonToolbar,
-} from '@ionic/angular/standalone/directives/proxies';
+} from './toolkit-elements';
 export { IonIcon } from '@ionic/angular/standalone/directives/icon';
 export { IonSegment } from '@ionic/angular/standalone/directives/segment';
 export { IonToggle } from '@ionic/angular/standalone/directives/toggle';
-export { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
-export { ModalController } from '@ionic/angular/standalone/providers/modal-controller';
-export { PopoverController } from '@ionic/angular/standalone/providers/popover-controller';
-export { ToastController } from '@ionic/angular/standalone/providers/toast-controller';
-export { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
+export { AlertController, ModalController, PopoverController, ToastController } from './overlay-controllers';
+export { provideToolkit } from './provide-toolkit';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { PopoverController } from '../../shared/overlay-controllers';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** One entry of a popover menu: its text key, its icon, what it answers, and its colour. */

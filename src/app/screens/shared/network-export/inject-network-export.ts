@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../overlay-controllers';
 import { TranslateService } from '@ngx-translate/core';
 
 import { NetworkHandOffFiles } from '../../../configurations/network-export/hand-off-file';
