@@ -11,6 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -25,18 +26,45 @@ const IDLE_AFTER_READY_GOAL_MS = 350;
 const IDLE_CARD_TEXT = 'No sensor connected';
 
 /**
- * Runs in the page at every frame: true once the idle card's chip is laid out and visible. A
- * locator's wait looks at growing intervals (20, 50, 100 ms...) and would add up to 100 ms that
- * no user sees; a look at every frame is the moment the card is painted.
+ * Runs in the page from its first script on, at every frame, until the idle card's chip is laid out
+ * and visible, then calls the benchmark's `idleCardShown`. A look at every frame is the moment the
+ * card is painted (a locator's wait looks at growing intervals, 20, 50, 100 ms...). It is the page's
+ * own script rather than Playwright's wait for a function, which first evaluates Playwright's helper
+ * script in the page, some 10 ms of the page's main thread while the interface starts, that no
+ * user's window spends. A text, so that the transpiler adds nothing to it that the page lacks.
  */
-function idleCardShown(text: string): boolean {
-  return Array.from(document.querySelectorAll('ion-chip ion-label')).some((label) => {
-    if (label.textContent?.trim() !== text) {
-      return false;
+const WATCH_IDLE_CARD = `(() => {
+  const text = ${JSON.stringify(IDLE_CARD_TEXT)};
+  const look = () => {
+    const shown = Array.from(document.querySelectorAll('ion-chip ion-label')).some((label) => {
+      if (label.textContent.trim() !== text) {
+        return false;
+      }
+      const box = label.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(label).visibility !== 'hidden';
+    });
+    if (shown) {
+      window.idleCardShown();
+    } else {
+      requestAnimationFrame(look);
     }
-    const box = label.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(label).visibility !== 'hidden';
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Longest wait for the idle card. */
+const IDLE_CARD_TIMEOUT_MS = 30000;
+
+/** Watches `page` for the idle card: `shown` settles with the moment it shows, from `performance.now()`. */
+async function watchIdleCard(page: Page): Promise<{ shown: Promise<number> }> {
+  let shown: (at: number) => void = () => undefined;
+  const at = new Promise<number>((resolve, reject) => {
+    shown = resolve;
+    setTimeout(() => reject(new Error(`No "${IDLE_CARD_TEXT}" card within ${IDLE_CARD_TIMEOUT_MS} ms`)), IDLE_CARD_TIMEOUT_MS).unref();
   });
+  await page.exposeFunction('idleCardShown', () => shown(performance.now()));
+  await page.addInitScript({ content: WATCH_IDLE_CARD });
+  return { shown: at };
 }
 
 interface Variant {
@@ -112,11 +140,11 @@ async function main(): Promise<void> {
         const host = launch(variant, folder);
         const page = await browser.newPage();
         try {
+          const idleCard = await watchIdleCard(page);
           const address = await host.ready;
           const ready = performance.now() - started;
           await page.goto(address);
-          await page.waitForFunction(idleCardShown, IDLE_CARD_TEXT, { polling: 'raf', timeout: 30000 });
-          const idle = performance.now() - started;
+          const idle = (await idleCard.shown) - started;
           times.get(variant.name)!.ready.push(ready);
           times.get(variant.name)!.idle.push(idle);
         } finally {
