@@ -6,7 +6,9 @@
 // connections at a time, in the page's order, and reads each module while it arrives: the entry's
 // own few small modules go first, so that it starts at once, then the others largest first, so that
 // the one that takes longest to read is not asked for behind twenty small ones. All go ahead of the
-// style sheet.
+// style sheet. Each first module also asks the browser to compile all its functions while it reads
+// the file, on its own threads, rather than each one on the page's thread when first called: the
+// first screen calls most of them, and the page's thread is the one the first screen waits for.
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +20,8 @@ export const INTERFACE_INDEX = join(ROOT, 'dist', 'senvoy', 'browser', 'index.ht
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'](\.\/[\w.-]+\.js)["']/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[\w.-]+\.js)["']\s*\)/g;
 const PRELOAD_HINT = /<link rel="modulepreload" href="([^"]+)">/g;
+/** The script's first line that has V8 compile every function of the file as it reads it. */
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
 /** The modules `entry` imports, directly or not, by file name, in the order first met. */
 export function staticImportsOf(folder, entry) {
@@ -56,8 +60,8 @@ export function firstModulesOf(folder, entry) {
 
 /**
  * Hints, in the index page, the modules of the first page in that order, before the first style
- * sheet or script; the builder's own hints are put in that order too. Gives how many
- * hints were added.
+ * sheet or script; the builder's own hints are put in that order too. Marks each of those modules
+ * to be compiled whole as it loads. Gives how many hints were added.
  */
 export function preloadInitialModules(index = INTERFACE_INDEX) {
   const html = readFileSync(index, 'utf8');
@@ -71,6 +75,12 @@ export function preloadInitialModules(index = INTERFACE_INDEX) {
   const links = modules.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   const unhinted = html.replace(PRELOAD_HINT, '');
   writeFileSync(index, unhinted.replace(/<link rel="stylesheet"|<script src="/, (start) => links + start));
+  for (const name of modules) {
+    const source = readFileSync(join(folder, name), 'utf8');
+    if (!source.startsWith(COMPILE_ON_LOAD)) {
+      writeFileSync(join(folder, name), COMPILE_ON_LOAD + source);
+    }
+  }
   return modules.filter((name) => !hinted.has(name)).length;
 }
 

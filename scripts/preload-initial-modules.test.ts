@@ -49,4 +49,18 @@ describe('preloadInitialModules', () => {
     expect(preloadInitialModules(index())).toBe(0);
     expect(readFileSync(index(), 'utf8')).toBe(html);
   });
+
+  it('marks each first module, once, to be compiled whole as it loads, and no module loaded later', () => {
+    preloadInitialModules(index());
+    preloadInitialModules(index());
+    for (const name of ['main-AB12.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-D.js', 'chunk-START.js']) {
+      const source = readFileSync(path.join(folder, name), 'utf8');
+      expect(source.startsWith('//# allFunctionsCalledOnLoad\n'), name).toBe(true);
+      expect(source.split('allFunctionsCalledOnLoad').length, name).toBe(2);
+    }
+    expect(readFileSync(path.join(folder, 'chunk-C.js'), 'utf8')).toBe('//# allFunctionsCalledOnLoad\nexport const c=1;');
+    for (const name of ['chunk-LAZY.js', 'chunk-ONLY-LAZY.js']) {
+      expect(readFileSync(path.join(folder, name), 'utf8'), name).not.toContain('allFunctionsCalledOnLoad');
+    }
+  });
 });

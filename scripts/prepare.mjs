@@ -13,7 +13,7 @@ const SYSTEM_PACKAGES = [
   { command: 'unzip', pkg: 'unzip' },
 ];
 const BUILD_MARKER = join(ROOT, 'dist', 'senvoy', 'browser', 'index.html');
-const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', 'scripts/preload-initial-modules.mjs'];
 const VALIDATOR_GENERATOR = join(ROOT, 'scripts', 'generate-validator.ts');
 // The host imports from the interface's sources only the bridge interface and protocol in core.
 const HOST_INPUTS = ['host', join('src', 'app', 'core'), 'scripts/bundle-host.mjs', 'package-lock.json'];
