@@ -6,7 +6,6 @@ import {
   IonButton,
   IonHeader,
   IonIcon,
-  IonToggle,
   IonToolbar,
 } from '../screens/shared/first-screen-toolkit';
 // Shown only while the catalog updates, so loaded then (see the template): not in the first load.
@@ -62,7 +61,6 @@ const USB_ICON = `data:image/svg+xml;utf8,${usbDrawing}`;
     IonToolbar,
     IonButton,
     IonIcon,
-    IonToggle,
     IonProgressBar,
     RouterOutlet,
     RouterLink,
