@@ -1,22 +1,8 @@
 /* eslint-disable @angular-eslint/component-selector, @angular-eslint/no-inputs-metadata-property --
    these wrap the toolkit's elements: their tag names and properties are the elements' own. */
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import './first-screen-elements';
 
 // The toolkit's elements of the first screen, bound as its own Angular wrappers bind them: each
 // input is the element's property. The toolkit keeps all its wrappers in one file, and the build
@@ -129,7 +115,3 @@ passInputs(IonNote, COLOR_INPUTS);
 passInputs(IonSegmentButton, SEGMENT_BUTTON_INPUTS);
 passInputs(IonSpinner, SPINNER_INPUTS);
 passInputs(IonToolbar, COLOR_INPUTS);
-
-for (const define of [defineApp, defineAvatar, defineButton, defineButtons, defineCard, defineCardContent, defineChip, defineContent, defineHeader, defineItem, defineLabel, defineList, defineNote, defineSegmentButton, defineSpinner, defineToolbar]) {
-  define();
-}
