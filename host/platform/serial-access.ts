@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { EventEmitter } from 'node:events';
-import { SerialPort } from 'serialport';
+import { createRequire } from 'node:module';
+import type { SerialPort } from 'serialport';
 import type {
   DelimiterParserHandle,
   PlatformError,
@@ -20,6 +21,18 @@ const DEFAULT_WATCH_INTERVAL_MS = 1000;
 
 const EXTRA_PORT_PATTERN = /^(.+)@([0-9A-Fa-f]{1,4}):([0-9A-Fa-f]{1,4})$/;
 
+const requireHere = createRequire(import.meta.url);
+let serialLibrary: typeof import('serialport') | undefined;
+
+/**
+ * The serial library, loaded when a port is first listed or made: loading it and its native
+ * binding takes some 40 ms, which the host's start, and the window's first files, need not wait for.
+ */
+function serialport(): typeof import('serialport') {
+  serialLibrary ??= requireHere('serialport') as typeof import('serialport');
+  return serialLibrary;
+}
+
 export interface SerialAccessOptions {
   /** Ports added to the listing, for links the system cannot identify (a pty has no USB ids). */
   extraPorts?: SerialPortInfo[];
@@ -33,7 +46,7 @@ export interface SerialAccessOptions {
 }
 
 async function listWithSerialport(): Promise<SerialPortInfo[]> {
-  return (await SerialPort.list()).map((port) => ({
+  return (await serialport().SerialPort.list()).map((port) => ({
     path: port.path,
     ...(port.vendorId !== undefined && { vendorId: port.vendorId }),
     ...(port.productId !== undefined && { productId: port.productId }),
@@ -150,7 +163,7 @@ class WatchedSerialPort implements SerialPortHandle {
     private readonly isPresent: (path: string) => Promise<boolean>,
     private readonly watchIntervalMs: number,
   ) {
-    this.port = new SerialPort({ path: options.path, baudRate: options.baudRate, autoOpen: false });
+    this.port = new (serialport().SerialPort)({ path: options.path, baudRate: options.baudRate, autoOpen: false });
     this.port.on('error', (error: PlatformError) => this.events.emit('error', error));
     this.port.on('close', (error?: PlatformError) => this.reportClose(error ?? undefined));
   }
