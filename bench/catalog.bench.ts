@@ -227,9 +227,13 @@ async function main(): Promise<void> {
         checkedWrite,
       );
       const indexMs = await indexBuild(bench).finally(() => bench.remove());
+      // The pair takes turns at going first: the server process idles while the rest runs, and
+      // whichever side asks it first after that pays for its waking up.
+      const downloadApart = () => bareDownload(apart, apartFetch, mkdtempSync(path.join(root, 'apart-')));
+      const bareApartFirst = round % 2 === 1 ? await downloadApart() : undefined;
       const apartUpdate = await managerUpdate(apart);
       apartUpdate.bench.remove();
-      const bareApartMs = await bareDownload(apart, apartFetch, mkdtempSync(path.join(root, 'apart-')));
+      const bareApartMs = bareApartFirst ?? (await downloadApart());
       // Round 0 warms up the server, the TLS sessions and the JIT; it is not counted.
       if (round > 0) {
         manager.push(ms);
