@@ -2,7 +2,17 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonChip, IonIcon, IonLabel, IonSpinner, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AlertController, PopoverController } from '../shared/overlay-controllers';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';

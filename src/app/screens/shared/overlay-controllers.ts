@@ -1,6 +1,14 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, type ModalOptions, type PopoverOptions } from '@ionic/angular/common';
-import { alertController, modalController, popoverController, toastController, type AlertOptions, type ToastOptions } from '@ionic/core/components';
+import {
+  alertController,
+  modalController,
+  popoverController,
+  toastController,
+  type AlertOptions,
+  type FrameworkDelegate,
+  type ToastOptions,
+} from '@ionic/core/components';
 
 import { LazyOverlayController } from './lazy-overlay-controller';
 
@@ -18,34 +26,39 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
   }
 }
 
-/** A window whose content is a screen's component, drawn with the injector of the one that opens it. */
+/**
+ * Draws a window's or popover's content, a screen's component, with the injector of the one that
+ * opens it (or the one given), as the toolkit's own window and popover controllers do.
+ */
+function componentDelegate(kind: 'modal' | 'popover'): (custom?: Injector) => FrameworkDelegate {
+  const delegate = inject(AngularDelegate);
+  const injector = inject(Injector);
+  const environment = inject(EnvironmentInjector);
+  return (custom) => delegate.create(environment, injector, kind, custom);
+}
+
 @Injectable({ providedIn: 'root' })
 export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
-  private readonly delegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environment = inject(EnvironmentInjector);
+  private readonly delegateFor = componentDelegate('modal');
 
   constructor() {
     super(modalController, () => import('@ionic/core/components/ion-modal.js'));
   }
 
   override create({ injector, ...options }: ModalOptions): Promise<HTMLIonModalElement> {
-    return super.create({ ...options, delegate: this.delegate.create(this.environment, this.injector, 'modal', injector) });
+    return super.create({ ...options, delegate: this.delegateFor(injector) });
   }
 }
 
-/** A popover whose content is a screen's component, drawn with the injector of the one that opens it. */
 @Injectable({ providedIn: 'root' })
 export class PopoverController extends LazyOverlayController<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly delegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environment = inject(EnvironmentInjector);
+  private readonly delegateFor = componentDelegate('popover');
 
   constructor() {
     super(popoverController, () => import('@ionic/core/components/ion-popover.js'));
   }
 
   override create({ injector, ...options }: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    return super.create({ ...options, delegate: this.delegate.create(this.environment, this.injector, 'popover', injector) });
+    return super.create({ ...options, delegate: this.delegateFor(injector) });
   }
 }
